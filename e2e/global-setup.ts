@@ -1,0 +1,22 @@
+import { preview, type PreviewServer } from 'vite'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+  }
+}
+
+let server: PreviewServer | undefined
+
+// Serves the built app with the local server, as `vite preview` does.
+export async function setup(project: TestProject) {
+  server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' })
+  const url = server.resolvedUrls?.local[0]
+  if (!url) throw new Error('the preview server has no address')
+  project.provide('baseURL', url)
+}
+
+export async function teardown() {
+  await server?.close()
+}

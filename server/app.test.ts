@@ -1,0 +1,221 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, createLocalServer, defineOps, type ApiRequest, type LocalServerOptions } from './app.ts'
+
+const ops = defineOps({
+  echo: { handler: (ctx) => ({ fields: ctx.fields, userId: ctx.userId }) },
+  nothing: { handler: () => undefined },
+  falsy: { handler: () => 0 },
+  'user/me': { auth: true, handler: (ctx) => ctx.uid() },
+  'user/update': { auth: true, required: ['nickname', 'age'], handler: () => 'ok' },
+  logout: { auth: true, handler: (ctx) => ctx.revokeToken() },
+  refuse: {
+    handler: () => {
+      throw new ApiError(400, '余额不足')
+    },
+  },
+  crash: {
+    handler: async () => {
+      throw new Error('boom in /work/main/server/secret.ts')
+    },
+  },
+  'notes/add': {
+    auth: true,
+    required: ['text'],
+    handler: (ctx) => {
+      const row = { id: ctx.nextId('notes'), user_id: ctx.uid(), text: ctx.text('text') }
+      ctx.table('notes').push(row)
+      return ctx.reply(row, { message: '已保存' })
+    },
+  },
+  'notes/list': {
+    handler: (ctx) => {
+      const rows = ctx.table('notes')
+      return ctx.reply(ctx.paginate(rows), { meta: { total: rows.length } })
+    },
+  },
+})
+
+const seed = { notes: [{ id: 4, user_id: 1, text: 'seed' }] }
+
+function make(extra: LocalServerOptions = {}) {
+  return createLocalServer({ ops: [ops], fixtures: seed, onError: () => {}, ...extra })
+}
+
+const get = (path: string, extra: Partial<ApiRequest> = {}): ApiRequest => ({ method: 'GET', path, ...extra })
+const post = (path: string, body: ApiRequest['body'], extra: Partial<ApiRequest> = {}): ApiRequest => ({
+  method: 'POST',
+  path,
+  body,
+  ...extra,
+})
+const auth = (token: string) => ({ authorization: `Bearer ${token}` })
+
+describe('reply envelope', () => {
+  it('wraps the handler result as {data, meta, message}', async () => {
+    const server = make()
+    expect(await server.handle(get('echo', { query: 'a=1' }))).toEqual({
+      status: 200,
+      body: { data: { fields: { a: '1' }, userId: null }, meta: null, message: null },
+    })
+    expect((await server.handle(get('nothing'))).body).toEqual({ data: null, meta: null, message: null })
+    expect((await server.handle(get('falsy'))).body).toEqual({ data: 0, meta: null, message: null })
+  })
+
+  it('carries meta and message from reply() and pages by page and size', async () => {
+    const server = make()
+    const token = server.issueToken(1)
+    for (const text of ['b', 'c']) await server.handle(post('notes/add', { text }, { headers: auth(token) }))
+    const added = await server.handle(post('notes/add', { text: 'd' }, { headers: auth(token) }))
+    expect(added.body).toEqual({ data: { id: 7, user_id: 1, text: 'd' }, meta: null, message: '已保存' })
+    const page = await server.handle(get('notes/list', { query: { page: '2', size: '3' } }))
+    expect(page.body).toEqual({ data: [{ id: 7, user_id: 1, text: 'd' }], meta: { total: 4 }, message: null })
+  })
+
+  it('answers 404 with a message for an unknown operation', async () => {
+    const reply = await make().handle(get('no/such_op'))
+    expect(reply.status).toBe(404)
+    expect(reply.body).toEqual({ message: expect.stringContaining('no/such_op') })
+  })
+
+  it('passes an ApiError through as its status and message', async () => {
+    expect(await make().handle(get('refuse'))).toEqual({ status: 400, body: { message: '余额不足' } })
+  })
+
+  it('answers 500 服务器繁忙 without the error, and reports it to onError', async () => {
+    const onError = vi.fn()
+    const reply = await make({ onError }).handle(get('crash'))
+    expect(reply).toEqual({ status: 500, body: { message: '服务器繁忙' } })
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('boom') }), 'crash')
+  })
+
+  it('refuses an operation defined by two modules', () => {
+    const again = defineOps({ echo: { handler: () => 1 } })
+    expect(() => createLocalServer({ ops: [ops, again], fixtures: {} })).toThrow(/echo/)
+  })
+})
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['an unknown token', { authorization: 'Bearer not-issued' }],
+    ['another scheme', { authorization: 'Basic abc' }],
+  ])('answers 401 Unauthorized with %s', async (_, headers) => {
+    expect(await make().handle(get('user/me', { headers }))).toEqual({ status: 401, body: { message: 'Unauthorized' } })
+  })
+
+  it('signs the user of an issued token in, on auth and on open operations', async () => {
+    const server = make()
+    const token = server.issueToken(42)
+    expect(token).toMatch(/^[\w-]{40,}$/)
+    expect(server.issueToken(42)).not.toBe(token)
+    expect((await server.handle(get('user/me', { headers: { Authorization: `bearer ${token}` } }))).body).toMatchObject({
+      data: 42,
+    })
+    expect((await server.handle(get('echo', { headers: auth(token) }))).body).toMatchObject({ data: { userId: 42 } })
+  })
+
+  it('keeps tokens per server and forgets one on log-out', async () => {
+    const server = make()
+    const token = server.issueToken(42)
+    expect((await make().handle(get('user/me', { headers: auth(token) }))).status).toBe(401)
+    expect((await server.handle(post('logout', {}, { headers: auth(token) }))).status).toBe(200)
+    expect((await server.handle(get('user/me', { headers: auth(token) }))).status).toBe(401)
+    expect(server.userIdFor(token)).toBeNull()
+  })
+})
+
+describe('required fields', () => {
+  const valid = { nickname: 'Lin', age: 0 }
+
+  it.each([
+    ['absent', { age: 3 }],
+    ['null', { nickname: null, age: 3 }],
+    ['empty text', { nickname: '', age: 3 }],
+    ['blank text', { nickname: '  ', age: 3 }],
+    ['an empty list', { nickname: [], age: 3 }],
+  ])('answers 422 when a required field is %s', async (_, body) => {
+    const server = make()
+    const reply = await server.handle(post('user/update', body, { headers: auth(server.issueToken(1)) }))
+    expect(reply.status).toBe(422)
+    expect(reply.body).toMatchObject({ message: 'The given data was invalid.', errors: { nickname: expect.any(Array) } })
+  })
+
+  it('accepts 0 and false, and takes required fields from the query too', async () => {
+    const server = make()
+    const headers = auth(server.issueToken(1))
+    expect((await server.handle(post('user/update', valid, { headers }))).status).toBe(200)
+    expect((await server.handle(post('user/update', { nickname: false, age: 0 }, { headers }))).status).toBe(200)
+    expect((await server.handle(get('user/update', { query: 'nickname=Lin&age=0', headers }))).status).toBe(200)
+  })
+
+  it('checks the token before the fields', async () => {
+    expect((await make().handle(post('user/update', {}))).status).toBe(401)
+  })
+})
+
+describe('request fields', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text)
+
+  it.each<[string, ApiRequest, Record<string, unknown>]>([
+    ['a JSON body', post('echo', bytes('{"a":1,"b":{"c":[2]}}'), { headers: { 'Content-Type': 'application/json' } }), { a: 1, b: { c: [2] } }],
+    ['a form body', post('echo', 'a=1&b=%E4%BD%A0', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }), { a: '1', b: '你' }],
+    ['a JSON body without content type', post('echo', '{"a":1}'), { a: 1 }],
+    ['an empty body', post('echo', bytes(''), { headers: { 'content-type': 'application/json' } }), {}],
+    ['a GET query', get('echo', { query: new URLSearchParams('a=1&tag=x&tag=y') }), { a: '1', tag: ['x', 'y'] }],
+    ['a GET, whose body is ignored', get('echo', { query: { a: '1' }, body: { b: 2 } }), { a: '1' }],
+    ['a POST with query and body, the body winning', post('echo', { a: 'body', b: 2 }, { query: 'a=query&c=3' }), { a: 'body', b: 2, c: '3' }],
+  ])('reads %s', async (_, request, fields) => {
+    expect((await make().handle(request)).body).toMatchObject({ data: { fields } })
+  })
+
+  it.each([
+    ['broken JSON', '{"a":', 'application/json', 400],
+    ['a JSON list', '[1,2]', 'application/json', 400],
+    ['plain text', 'hello', 'text/plain', 415],
+  ])('refuses %s', async (_, body, type, status) => {
+    expect((await make().handle(post('echo', body, { headers: { 'content-type': type } }))).status).toBe(status)
+  })
+})
+
+describe('seeding', () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    dir = ''
+  })
+
+  it('gives every server its own copy of the seed', async () => {
+    const a = make()
+    const b = make()
+    await a.handle(post('notes/add', { text: 'only in a' }, { headers: auth(a.issueToken(1)) }))
+    ;(a.state.notes as { text: string }[])[0].text = 'changed'
+    expect((await b.handle(get('notes/list'))).body).toMatchObject({ data: [{ id: 4, text: 'seed' }] })
+    expect(seed.notes).toEqual([{ id: 4, user_id: 1, text: 'seed' }])
+  })
+
+  it('reads every JSON file of the fixtures folder, fresh per server', () => {
+    dir = mkdtempSync(join(tmpdir(), 'fixtures-'))
+    writeFileSync(join(dir, 'users.json'), '[{"id":1,"nickname":"Lin"}]')
+    writeFileSync(join(dir, 'settings.json'), '{"open":true}')
+    writeFileSync(join(dir, 'notes.txt'), 'not a fixture')
+    const a = createLocalServer({ ops: [], fixturesDir: dir })
+    expect(a.state).toEqual({ users: [{ id: 1, nickname: 'Lin' }], settings: { open: true } })
+    ;(a.state.users as unknown[]).push({ id: 2 })
+    expect(createLocalServer({ ops: [], fixturesDir: dir }).state.users).toHaveLength(1)
+  })
+
+  it('names the fixture that is not valid JSON', () => {
+    dir = mkdtempSync(join(tmpdir(), 'fixtures-'))
+    writeFileSync(join(dir, 'orders.json'), '[{"id":1,}]')
+    expect(() => createLocalServer({ ops: [], fixturesDir: dir })).toThrow(/orders\.json/)
+  })
+
+  it('starts with the shipped fixtures and operations', () => {
+    expect(() => createLocalServer()).not.toThrow()
+  })
+})

@@ -1,0 +1,263 @@
+// The local server's core, free of Vite and of node's http types: REST operations
+// on in-memory state seeded from fixtures, bearer sessions, uploads and files.
+// plugin.ts adapts node requests to it; tests call it directly.
+
+import { randomBytes } from 'node:crypto'
+import { missingFields, parseBody, parseQuery, type BodyInput, type QueryInput } from './fields.ts'
+import { loadFixtures } from './fixtures.ts'
+import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
+import { opModules } from './ops/index.ts'
+import { contentTypeFor, fileHeaders, isValidKey, parseMultipart, type StoredFile } from './uploads.ts'
+
+export { ApiError, defineOps, reply } from './op.ts'
+export type { Fields, Op, OpContext, OpTable, Reply, State } from './op.ts'
+
+export const UNAUTHORIZED = 'Unauthorized'
+export const INVALID = 'The given data was invalid.'
+export const SERVER_BUSY = '服务器繁忙'
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+export const UPLOAD_TOKEN_TTL_MS = 60 * 60 * 1000
+
+export type HeaderInput = Readonly<Record<string, string | readonly string[] | undefined>>
+
+export interface ApiRequest {
+  method: string
+  /** The operation path relative to /api/ ('user/get_user_info'); a leading '/' is tolerated. */
+  path: string
+  query?: QueryInput
+  headers?: HeaderInput
+  /** Raw bytes or text, parsed by the content-type header; or a record taken as a JSON body. */
+  body?: BodyInput
+}
+
+/** What the HTTP side writes: a JSON body, or raw bytes with the given headers. */
+export interface ServerReply {
+  status: number
+  body: unknown
+  headers?: Record<string, string>
+}
+
+export interface LocalServerOptions {
+  /** Operation tables; default: every module listed in ops/index.ts. */
+  ops?: readonly OpTable[]
+  /** Seed data used instead of the fixture files (deep-copied). */
+  fixtures?: State
+  /** Where the fixture files are; default server/fixtures/. */
+  fixturesDir?: string
+  now?: () => number
+  /** Called with unexpected handler errors; default: the error goes to the console (never the request). */
+  onError?: (error: unknown, op: string) => void
+  maxUploadBytes?: number
+  uploadTokenTtlMs?: number
+}
+
+export interface LocalServer {
+  readonly state: State
+  readonly maxUploadBytes: number
+  /** The REST part: /api/<path>. */
+  handle(request: ApiRequest): Promise<ServerReply>
+  /** POST /upload: a multipart body with the parts file, token and key → {key}. */
+  upload(contentType: string | undefined, body: Uint8Array): Promise<ServerReply>
+  /** GET /files/<key>: the stored bytes with their content type, or 404. */
+  serveFile(key: string): ServerReply
+  getFile(key: string): StoredFile | undefined
+  issueToken(userId: number): string
+  revokeToken(token: string): void
+  /** The user a bearer token belongs to, or null. */
+  userIdFor(token: string | null | undefined): number | null
+  issueUploadToken(): string
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+function normalizeHeaders(headers: HeaderInput = {}): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue
+    out[name.toLowerCase()] = typeof value === 'string' ? value : value.join(', ')
+  }
+  return out
+}
+
+function bearer(headers: Record<string, string>): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? '')
+  return match ? match[1] : null
+}
+
+function opPath(path: string): string {
+  return path.replace(/^\/+/, '')
+}
+
+function buildTable(modules: readonly OpTable[]): Map<string, Op> {
+  const table = new Map<string, Op>()
+  for (const ops of modules) {
+    for (const [path, op] of Object.entries(ops)) {
+      // Two modules claiming one path would make one of them silently dead.
+      if (table.has(path)) throw new Error(`Operation ${path} is defined twice`)
+      if (path.startsWith('/') || path.startsWith('api/')) throw new Error(`Operation ${path} must be relative to /api/`)
+      table.set(path, op)
+    }
+  }
+  return table
+}
+
+function error(status: number, message: string, extra: Fields = {}): ServerReply {
+  return { status, body: { message, ...extra } }
+}
+
+export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
+  const ops = buildTable(options.ops ?? opModules)
+  const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
+  const now = options.now ?? Date.now
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
+  const uploadTtl = options.uploadTokenTtlMs ?? UPLOAD_TOKEN_TTL_MS
+  const onError =
+    options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
+
+  const sessions = new Map<string, number>()
+  const uploadTokens = new Map<string, number>()
+  const files = new Map<string, StoredFile>()
+
+  function issueToken(userId: number): string {
+    const token = newToken()
+    sessions.set(token, userId)
+    return token
+  }
+
+  function issueUploadToken(): string {
+    const token = newToken()
+    uploadTokens.set(token, now() + uploadTtl)
+    return token
+  }
+
+  function uploadTokenValid(token: string): boolean {
+    const expires = uploadTokens.get(token)
+    if (expires === undefined) return false
+    if (expires > now()) return true
+    uploadTokens.delete(token)
+    return false
+  }
+
+  function userIdFor(token: string | null | undefined): number | null {
+    return token ? (sessions.get(token) ?? null) : null
+  }
+
+  function table<T>(name: string): T[] {
+    if (!Array.isArray(state[name])) state[name] = []
+    return state[name] as T[]
+  }
+
+  function context(op: string, method: string, fields: Fields, headers: Record<string, string>, token: string | null): OpContext {
+    const userId = userIdFor(token)
+    const ctx: OpContext = {
+      op,
+      method,
+      fields,
+      headers,
+      userId,
+      token: userId === null ? null : token,
+      state,
+      uid() {
+        if (userId === null) throw new ApiError(401, UNAUTHORIZED)
+        return userId
+      },
+      table,
+      nextId(name) {
+        const ids = table<{ id?: unknown }>(name).map((row) => Number(row.id)).filter(Number.isFinite)
+        return Math.max(0, ...ids) + 1
+      },
+      text(name) {
+        const value = fields[name]
+        return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+      },
+      int(name, fallback) {
+        const raw = fields[name]
+        if (raw === undefined || raw === null || raw === '') return fallback
+        const value = Number(raw)
+        return Number.isFinite(value) ? Math.trunc(value) : fallback
+      },
+      paginate(rows) {
+        const page = Math.max(1, ctx.int('page', 1))
+        const size = Math.max(1, ctx.int('size', 15))
+        return rows.slice((page - 1) * size, page * size)
+      },
+      now,
+      issueToken,
+      revokeToken() {
+        if (ctx.token) sessions.delete(ctx.token)
+      },
+      issueUploadToken,
+      reply,
+      fail(status, message) {
+        throw new ApiError(status, message)
+      },
+    }
+    return ctx
+  }
+
+  async function handle(request: ApiRequest): Promise<ServerReply> {
+    const path = opPath(request.path)
+    const method = request.method.toUpperCase()
+    try {
+      const op = ops.get(path)
+      if (!op) return error(404, `Unknown operation: ${path}`)
+      const headers = normalizeHeaders(request.headers)
+      const token = bearer(headers)
+      if (op.auth && userIdFor(token) === null) return error(401, UNAUTHORIZED)
+      const fields: Fields = {
+        ...parseQuery(request.query),
+        ...(method === 'GET' || method === 'HEAD' ? {} : parseBody(request.body, headers['content-type'])),
+      }
+      const missing = missingFields(fields, op.required)
+      if (missing.length > 0) {
+        return error(422, INVALID, {
+          errors: Object.fromEntries(missing.map((name) => [name, [`The ${name} field is required.`]])),
+        })
+      }
+      const result = await op.handler(context(path, method, fields, headers, token))
+      const out = isReply(result) ? result : reply(result)
+      return { status: 200, body: { data: out.data ?? null, meta: out.meta, message: out.message } }
+    } catch (err) {
+      if (err instanceof ApiError) return error(err.status, err.message)
+      onError(err, path)
+      return error(500, SERVER_BUSY)
+    }
+  }
+
+  async function upload(contentType: string | undefined, body: Uint8Array): Promise<ServerReply> {
+    const form = await parseMultipart(contentType ?? '', body)
+    if (!form) return error(400, 'Expected a multipart/form-data body.')
+    const token = form.get('token')
+    if (typeof token !== 'string' || token === '') return error(401, 'Upload token missing.')
+    if (!uploadTokenValid(token)) return error(403, 'Upload token invalid or expired.')
+    const key = form.get('key')
+    if (typeof key !== 'string' || !isValidKey(key)) return error(400, 'Invalid key.')
+    const file = form.get('file')
+    if (file === null || typeof file === 'string') return error(400, 'The file part is missing.')
+    if (file.size > maxUploadBytes) return error(413, 'File too large.')
+    const data = new Uint8Array(await file.arrayBuffer())
+    files.set(key, { data, contentType: contentTypeFor(file.type, key, data) })
+    return { status: 200, body: { key } }
+  }
+
+  function serveFile(key: string): ServerReply {
+    const file = files.get(key)
+    if (!file) return error(404, 'File not found.')
+    return { status: 200, body: file.data, headers: fileHeaders(file) }
+  }
+
+  return {
+    state,
+    maxUploadBytes,
+    handle,
+    upload,
+    serveFile,
+    getFile: (key) => files.get(key),
+    issueToken,
+    revokeToken: (token) => void sessions.delete(token),
+    userIdFor,
+    issueUploadToken,
+  }
+}

@@ -1,0 +1,92 @@
+// What an operation module sees: the operation shape, its context, and the error
+// a handler throws to refuse a request. Kept apart from app.ts so modules under
+// ops/ can import it without a cycle through the registry.
+
+/** The request's fields: the GET query, or the query merged with a JSON or form body. */
+export type Fields = Record<string, unknown>
+
+/** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
+export type State = Record<string, unknown>
+
+/** A refusal that reaches the app as `{message}` with this status (400 and up). */
+export class ApiError extends Error {
+  readonly status: number
+  constructor(status: number, message: string) {
+    super(message)
+    this.name = 'ApiError'
+    this.status = status
+  }
+}
+
+const REPLY = Symbol('reply')
+
+/** A handler's result that carries `meta` or a `message` beside its data. */
+export interface Reply {
+  readonly [REPLY]: true
+  readonly data: unknown
+  readonly meta: unknown
+  readonly message: string | null
+}
+
+export function reply(data: unknown, extra: { meta?: unknown; message?: string | null } = {}): Reply {
+  return { [REPLY]: true, data, meta: extra.meta ?? null, message: extra.message ?? null }
+}
+
+export function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && REPLY in value
+}
+
+export interface OpContext {
+  /** The operation's path relative to /api/, e.g. 'user/get_user_info'. */
+  readonly op: string
+  /** Upper case. */
+  readonly method: string
+  readonly fields: Fields
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>
+  /** The signed-in user, when a valid bearer token came with the request (whatever `auth` says). */
+  readonly userId: number | null
+  /** The bearer token behind `userId`; null when there is none. */
+  readonly token: string | null
+  readonly state: State
+  /** The signed-in user id; throws 401 when there is none. */
+  uid(): number
+  /** The rows of `state[name]`, created empty when the fixture has none. */
+  table<T = Record<string, unknown>>(name: string): T[]
+  /** One more than the largest numeric `id` in the table (1 for an empty one). */
+  nextId(name: string): number
+  /** A field as text: '' when absent or null, numbers and booleans as written. */
+  text(name: string): string
+  /** A field as a whole number, or `fallback` when absent or not a number. */
+  int(name: string, fallback: number): number
+  /** The rows of the page asked for by the fields `page` (from 1) and `size` (default 15). */
+  paginate<T>(rows: readonly T[]): T[]
+  /** The server's clock in milliseconds. */
+  now(): number
+  /** Signs a user in: a fresh bearer token for `userId`. */
+  issueToken(userId: number): string
+  /** Ends the request's own session (log-out); nothing when none was sent. */
+  revokeToken(): void
+  /** A token that /upload accepts. */
+  issueUploadToken(): string
+  reply: typeof reply
+  /** Throws an ApiError. */
+  fail(status: number, message: string): never
+}
+
+export interface Op {
+  /** Needs a signed-in user: without a valid bearer token the answer is 401. */
+  auth?: boolean
+  /** Fields that must be present and not null, empty text or an empty list, else 422. */
+  required?: readonly string[]
+  /** Returns the reply's `data` (or a `reply(...)`); undefined counts as null. */
+  handler(ctx: OpContext): unknown
+}
+
+/** Operations keyed by their path relative to /api/. */
+export type OpTable = Readonly<Record<string, Op>>
+
+/** One area's operations, e.g. `export default defineOps({ login: {...}, 'user/get_user_info': {...} })`. */
+export function defineOps<T extends Record<string, Op>>(ops: T): T {
+  return ops
+}

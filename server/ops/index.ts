@@ -1,0 +1,7 @@
+// Every area's operations, one module each (accounts.ts, orders.ts, ...). A new
+// module exports `defineOps({...})` and is listed here once; a path defined twice
+// stops the server at start.
+
+import type { OpTable } from '../op.ts'
+
+export const opModules: readonly OpTable[] = []

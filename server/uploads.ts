@@ -1,0 +1,89 @@
+// The object-storage stand-in: form uploads with a server-issued token, kept in
+// memory under the client's key and served back under /files/<key>.
+
+export interface StoredFile {
+  readonly data: Uint8Array
+  readonly contentType: string
+}
+
+/**
+ * Keys are "name" or "folder/name" (the app uses prefixes such as "avatar/").
+ * A key that could climb out of a folder, or would not survive a URL, is refused.
+ */
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || key.length > 512) return false
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f\u007f?#%]/.test(key)) return false
+  return key.split('/').every((segment) => segment !== '' && !/^\.+$/.test(segment))
+}
+
+const BY_EXTENSION: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  pdf: 'application/pdf',
+  json: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+}
+
+function startsWith(data: Uint8Array, bytes: readonly number[], at = 0): boolean {
+  return bytes.every((byte, i) => data[at + i] === byte)
+}
+
+function sniff(data: Uint8Array): string | undefined {
+  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47])) return 'image/png'
+  if (startsWith(data, [0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (startsWith(data, [0x47, 0x49, 0x46, 0x38])) return 'image/gif'
+  if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, [0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp'
+  if (startsWith(data, [0x66, 0x74, 0x79, 0x70], 4)) return 'video/mp4'
+  return undefined
+}
+
+/**
+ * The type the client declared for the part, else one from the key's extension or
+ * the file's first bytes: the app's keys have no extension, and some pickers send
+ * application/octet-stream.
+ */
+export function contentTypeFor(declared: string, key: string, data: Uint8Array): string {
+  const type = declared.trim().toLowerCase()
+  if (/^[a-z]+\/[a-z0-9.+-]+(;.*)?$/.test(type) && !type.startsWith('application/octet-stream')) return type
+  const dot = key.lastIndexOf('.')
+  const extension = dot > key.lastIndexOf('/') ? key.slice(dot + 1).toLowerCase() : ''
+  return BY_EXTENSION[extension] ?? sniff(data) ?? 'application/octet-stream'
+}
+
+/** Headers for a served file: a stored SVG or HTML opened directly must not run script on the app's origin. */
+export function fileHeaders(file: StoredFile): Record<string, string> {
+  return {
+    'Content-Type': file.contentType,
+    'Content-Length': String(file.data.byteLength),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  }
+}
+
+/** The parts of a multipart body, parsed by the platform's own Request; null when it is not valid multipart. */
+export async function parseMultipart(contentType: string, body: Uint8Array): Promise<FormData | null> {
+  if (!/^multipart\/form-data\s*;/i.test(contentType)) return null
+  try {
+    const request = new Request('http://local/upload', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: body as Uint8Array<ArrayBuffer>,
+    })
+    return await request.formData()
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,34 @@
+import 'vant/lib/index.css'
+import './platform/runtime/frame.css'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { AppFrame, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'
+import { appConfig } from './pages'
+
+function closeLaunchScreen() {
+  const el = document.getElementById('launch')
+  if (!el) return
+  el.style.opacity = '0'
+  setTimeout(() => el.remove(), 200)
+}
+
+/** Opens the page the address names (a reload, a shared link), else the entry page. */
+async function openFirstPage(rt: Runtime) {
+  const deep = initialRoute()
+  if (deep) {
+    try {
+      await (rt.isTabPath(deep.split('?')[0]) ? rt.switchTab(deep) : rt.reLaunch(deep))
+      return
+    } catch {
+      // An address that names no page falls back to the entry page.
+    }
+  }
+  await rt.reLaunch(appConfig.entryPagePath)
+}
+
+const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen })
+const app = createApp(AppFrame, { runtime })
+app.use(createPinia())
+app.mount('#app')
+bindBrowserHistory(runtime)
+void openFirstPage(runtime)

@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { createBrowserDialogs } from './dialog'
+
+// Vant animates with transitions that jsdom ends some frames later: wait for the
+// state to arrive rather than for a fixed time.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 10 })
+const frames = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+function visible(selector: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+}
+
+const texts = (selector: string) => visible(selector).map((el) => el.textContent?.trim())
+
+function click(el: Element | null | undefined) {
+  if (!el) throw new Error('nothing to click')
+  ;(el as HTMLElement).click()
+}
+
+function track<T>(p: Promise<T>) {
+  const state: { settled: boolean; value?: T } = { settled: false }
+  p.then((value) => Object.assign(state, { settled: true, value }))
+  return state
+}
+
+describe('toast and loading', () => {
+  afterEach(async () => {
+    closeToast(true)
+    await until(() => expect(visible('.van-toast')).toEqual([]))
+  })
+
+  it('a toast leaves the loading overlay up; hideLoading closes only the overlay', async () => {
+    const dialogs = createBrowserDialogs()
+    dialogs.showLoading({ title: '登录中...', mask: true })
+    dialogs.toast({ title: '请输入手机号', duration: 10 })
+    await until(() => expect(texts('.van-toast--text')).toEqual(['请输入手机号']))
+    // the short toast times out, the overlay stays
+    await until(() => expect(texts('.van-toast--text')).toEqual([]))
+    expect(texts('.van-toast--loading')).toEqual(['登录中...'])
+
+    dialogs.toast({ title: '操作成功', duration: 5000 })
+    dialogs.hideLoading()
+    await until(() => expect(texts('.van-toast--loading')).toEqual([]))
+    expect(texts('.van-toast--text')).toEqual(['操作成功'])
+
+    // shown again after a hide, with the same mask as before
+    dialogs.showLoading({ title: '加载中', mask: true })
+    await until(() => expect(texts('.van-toast--loading')).toEqual(['加载中']))
+
+    // and after something else closed it
+    closeToast(true)
+    await until(() => expect(texts('.van-toast--loading')).toEqual([]))
+    dialogs.showLoading({ title: '支付中...', mask: true })
+    await until(() => expect(texts('.van-toast--loading')).toEqual(['支付中...']))
+  })
+
+  it('a new toast replaces the one on screen; a second showLoading retitles the overlay', async () => {
+    const dialogs = createBrowserDialogs()
+    dialogs.toast({ title: '第一条', duration: 5000 })
+    dialogs.toast({ title: '第二条', icon: 'error', duration: 5000 })
+    dialogs.showLoading({ title: '加载中' })
+    dialogs.showLoading({ title: '支付中...' })
+    await until(() => expect(texts('.van-toast--text, .van-toast--fail')).toEqual(['第二条']))
+    expect(visible('.van-toast--fail')).toHaveLength(1)
+    expect(texts('.van-toast--loading')).toEqual(['支付中...'])
+    dialogs.hideLoading()
+    await until(() => expect(texts('.van-toast--loading')).toEqual([]))
+  })
+})
+
+describe('modal', () => {
+  it('with beforeConfirm resolving false the dialog stays open, busy no more, until the user cancels', async () => {
+    const dialogs = createBrowserDialogs()
+    let answer!: (keep: boolean) => void
+    let asked = 0
+    const result = track(
+      dialogs.modal({
+        content: '确定退出账户吗？',
+        beforeConfirm: () => {
+          asked++
+          return new Promise<boolean>((resolve) => (answer = resolve))
+        },
+      }),
+    )
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+    const dialog = visible('.van-dialog')[0]
+    expect(dialog.querySelector('.van-dialog__header')).toBeNull()
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定退出账户吗？')
+    expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(confirm.textContent).toBe('确定')
+    expect(confirm.style.color).toBe('rgb(255, 51, 0)')
+
+    click(confirm)
+    await until(() => expect(confirm.classList.contains('van-button--loading')).toBe(true))
+    expect(asked).toBe(1)
+
+    answer(false)
+    await until(() => expect(confirm.classList.contains('van-button--loading')).toBe(false))
+    await frames()
+    expect(visible('.van-dialog')).toHaveLength(1)
+    expect(dialog.className).not.toContain('leave')
+    expect(result.settled).toBe(false)
+
+    click(dialog.querySelector('.van-dialog__cancel'))
+    await until(() => expect(result).toEqual({ settled: true, value: 'cancel' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+  })
+
+  it('closes with confirm once beforeConfirm lets it; without a cancel button only confirm shows', async () => {
+    const dialogs = createBrowserDialogs()
+    const result = track(
+      dialogs.modal({ content: '确认提交申诉', title: '提示', showCancel: false, beforeConfirm: async () => undefined }),
+    )
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+    const dialog = visible('.van-dialog')[0]
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    click(dialog.querySelector('.van-dialog__confirm'))
+    await until(() => expect(result).toEqual({ settled: true, value: 'confirm' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+  })
+
+  it('a modal opened over another settles the first as cancel', async () => {
+    const dialogs = createBrowserDialogs()
+    const first = track(dialogs.modal({ content: 'A' }))
+    const second = track(dialogs.modal({ content: 'B' }))
+    await until(() => expect(texts('.van-dialog__message')).toEqual(['B']))
+    expect(first).toEqual({ settled: true, value: 'cancel' })
+    click(visible('.van-dialog')[0].querySelector('.van-dialog__confirm'))
+    await until(() => expect(second).toEqual({ settled: true, value: 'confirm' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+  })
+})
+
+it('the browser going back closes an open modal as cancel', async () => {
+  const result = track(createBrowserDialogs().modal({ content: '确定要结束服务么？' }))
+  await until(() => expect(texts('.van-dialog__message')).toEqual(['确定要结束服务么？']))
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await until(() => expect(result).toEqual({ settled: true, value: 'cancel' }))
+  await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+})
+
+describe('action sheet', () => {
+  it('resolves the tapped index, or null on cancel, and removes itself', async () => {
+    const dialogs = createBrowserDialogs()
+    const picked = dialogs.actionSheet({ itemList: ['拍照', '从相册选择'] })
+    await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
+    const sheet = visible('.van-action-sheet')[0]
+    expect([...sheet.querySelectorAll('.van-action-sheet__name')].map((n) => n.textContent)).toEqual(['拍照', '从相册选择'])
+    click(sheet.querySelectorAll('.van-action-sheet__item')[1])
+    await expect(picked).resolves.toBe(1)
+
+    await until(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0))
+
+    const cancelled = dialogs.actionSheet({ itemList: ['举报'], cancelText: '关闭' })
+    await until(() => expect(texts('.van-action-sheet__cancel')).toEqual(['关闭']))
+    click(visible('.van-action-sheet__cancel')[0])
+    await expect(cancelled).resolves.toBeNull()
+    await until(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0))
+  })
+})
+
+it('alert settles when its one button is tapped', async () => {
+  const dialogs = createBrowserDialogs()
+  const done = track(dialogs.alert('网络不给力，请稍后重试'))
+  await until(() => expect(texts('.van-dialog__message')).toEqual(['网络不给力，请稍后重试']))
+  const dialog = visible('.van-dialog')[0]
+  expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+  click(dialog.querySelector('.van-dialog__confirm'))
+  await until(() => expect(done.settled).toBe(true))
+})

@@ -1,0 +1,245 @@
+// Toasts, the loading overlay, modal dialogs, action sheets and alerts on Vant.
+//
+// The loading overlay and the toast are separate Vant toasts, each held by its
+// own handle: a toast shown while a request runs leaves the overlay up, and
+// hideLoading closes only the overlay.
+
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+  type ToastWrapperInstance,
+} from 'vant'
+
+export interface ToastOptions {
+  title: string
+  /** Default 'none'. */
+  icon?: 'none' | 'success' | 'error'
+  /** Milliseconds; default 1500. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  /** Text under the spinner; none by default. */
+  title?: string
+  /** Blocks taps on the page while shown; default false. */
+  mask?: boolean
+}
+
+export type ModalResult = 'confirm' | 'cancel'
+
+export interface ModalOptions {
+  content: string
+  /** None by default. */
+  title?: string
+  /** Default '确定'. */
+  confirmText?: string
+  /** Default '取消'. */
+  cancelText?: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default CONFIRM_RED. */
+  confirmColor?: string
+  /** Default CANCEL_GREY. */
+  cancelColor?: string
+  /** Default 'center'. */
+  contentAlign?: 'left' | 'center'
+  /**
+   * Runs on confirm while the confirm button shows busy. The dialog closes when it
+   * settles, unless it resolves false (or rejects): then the dialog stays open and
+   * the user may confirm again or cancel.
+   */
+  beforeConfirm?: () => Promise<boolean | void>
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  /** Default '取消'. */
+  cancelText?: string
+}
+
+export interface Dialogs {
+  /** Replaces the toast on screen, if any; an empty title without icon shows nothing. */
+  toast(options: ToastOptions): void
+  /** Shows the loading overlay, or changes its title when it is already up. */
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  /** Settles 'cancel' also when the browser goes back or another modal takes its place. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** The index of the tapped item; null on cancel, a tap beside the sheet or the browser going back. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** A notice with one button; settles when it closes. */
+  alert(content: string, title?: string): Promise<void>
+}
+
+export const CONFIRM_RED = '#FF3300'
+export const CANCEL_GREY = '#999999'
+export const DEFAULT_TOAST_DURATION = 1500
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const
+
+// Vant has one dialog for the whole page: a new one replaces the open one, whose
+// promise would never settle, so the open one is cancelled first.
+let cancelOpenModal: (() => void) | undefined
+
+function report(err: unknown) {
+  if (import.meta.env.DEV) console.error('[dialog] beforeConfirm failed', err)
+}
+
+export function createBrowserDialogs(): Dialogs {
+  let multiple = false
+  let toastHandle: ToastWrapperInstance | undefined
+  let loadingHandle: ToastWrapperInstance | undefined
+  let loadingMask = false
+
+  // Set on first use, not on import: Vant's switch is global.
+  function useMultiple() {
+    if (!multiple) {
+      allowMultipleToast(true)
+      multiple = true
+    }
+  }
+
+  function openDialog(
+    options: DialogOptions,
+    withCancel: boolean,
+    beforeConfirm?: () => Promise<boolean | void>,
+  ): Promise<ModalResult> {
+    cancelOpenModal?.()
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const settle = (result: ModalResult) => {
+        if (settled) return
+        settled = true
+        window.removeEventListener('popstate', cancel)
+        if (cancelOpenModal === cancel) cancelOpenModal = undefined
+        resolve(result)
+      }
+      const cancel = () => settle('cancel')
+      // Vant closes the dialog on popstate without calling back.
+      window.addEventListener('popstate', cancel)
+      cancelOpenModal = cancel
+
+      const beforeClose: DialogOptions['beforeClose'] = beforeConfirm
+        ? (action) => {
+            if (action !== 'confirm') return true
+            return new Promise<boolean | void>((ok) => ok(beforeConfirm())).then(
+              // A dialog replaced meanwhile must not close its successor.
+              (keep) => !settled && keep !== false,
+              (err: unknown) => {
+                report(err)
+                return false
+              },
+            )
+          }
+        : undefined
+      const show = withCancel ? showConfirmDialog : showDialog
+      show({ ...options, beforeClose }).then(
+        () => settle('confirm'),
+        () => settle('cancel'),
+      )
+    })
+  }
+
+  return {
+    toast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
+      if (!title && icon === 'none') return
+      useMultiple()
+      toastHandle?.close()
+      const handle: ToastWrapperInstance = showToast({
+        type: TOAST_TYPES[icon] ?? 'text',
+        message: title,
+        duration,
+        onClose: () => {
+          if (toastHandle === handle) toastHandle = undefined
+        },
+      })
+      toastHandle = handle
+    },
+
+    showLoading({ title = '', mask = false } = {}) {
+      useMultiple()
+      if (loadingHandle && loadingMask === mask) {
+        ;(loadingHandle as unknown as { message: string }).message = title
+        return
+      }
+      loadingHandle?.close()
+      loadingMask = mask
+      const handle: ToastWrapperInstance = showLoadingToast({
+        message: title,
+        forbidClick: mask,
+        duration: 0,
+        // Also when something else closes it, so the next showLoading opens a new one.
+        onClose: () => {
+          if (loadingHandle === handle) loadingHandle = undefined
+        },
+      })
+      loadingHandle = handle
+    },
+
+    hideLoading() {
+      loadingHandle?.close()
+      loadingHandle = undefined
+    },
+
+    modal(options) {
+      const showCancel = options.showCancel !== false
+      return openDialog(
+        {
+          title: options.title ?? '',
+          message: options.content,
+          messageAlign: options.contentAlign === 'left' ? 'left' : 'center',
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: options.confirmColor ?? CONFIRM_RED,
+          showCancelButton: showCancel,
+          cancelButtonText: options.cancelText ?? '取消',
+          cancelButtonColor: options.cancelColor ?? CANCEL_GREY,
+        },
+        showCancel,
+        options.beforeConfirm,
+      )
+    },
+
+    actionSheet({ itemList, cancelText = '取消' }) {
+      return new Promise<number | null>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const settle = (result: number | null) => {
+          show.value = false
+          if (settled) return
+          settled = true
+          resolve(result)
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: itemList.map((name) => ({ name })),
+              cancelText,
+              closeOnPopstate: true,
+              onSelect: (_action: unknown, index: number) => settle(index),
+              'onUpdate:show': (value: boolean) => {
+                if (!value) settle(null)
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    async alert(content, title) {
+      await openDialog({ title: title ?? '', message: content, confirmButtonText: '确定', showCancelButton: false }, false)
+    },
+  }
+}

@@ -1,0 +1,73 @@
+// The platform registry: every device and outside service the app uses is a
+// member here. Code keeps a reference to `platform` and reads the member at call
+// time, so installPlatform() (tests, a native shell) reaches everyone.
+//
+// Adding a capability: write its module with an interface and a browser factory,
+// add the member to Platform and its factory to createBrowserPlatform().
+
+import { createBrowserDialogs, type Dialogs } from './dialog'
+import { createEventBus, type EventBus } from './events'
+import { createBrowserHttp, type HttpClient } from './http'
+import { createBrowserNetwork, type NetworkService } from './network'
+import { createBrowserOrientation, type OrientationService } from './orientation'
+import { createBrowserStorage, type KeyValueStorage } from './storage'
+import { createBrowserSystem, type SystemService } from './system'
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpClient
+  dialog: Dialogs
+  events: EventBus
+  system: SystemService
+  network: NetworkService
+  orientation: OrientationService
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    dialog: createBrowserDialogs(),
+    events: createEventBus(),
+    system: createBrowserSystem(),
+    network: createBrowserNetwork(),
+    orientation: createBrowserOrientation(),
+  }
+}
+
+export const platform: Platform = createBrowserPlatform()
+
+/**
+ * Replaces the given members of `platform` in place and returns a function that
+ * puts back what was there before. Restores undo in reverse order when nested.
+ */
+export function installPlatform(partial: Partial<Platform>): () => void {
+  const target = platform as unknown as Record<string, unknown>
+  const saved = new Map<string, unknown>()
+  for (const [key, value] of Object.entries(partial)) {
+    if (value === undefined) continue
+    saved.set(key, target[key])
+    target[key] = value
+  }
+  let restored = false
+  return () => {
+    if (restored) return
+    restored = true
+    for (const [key, value] of saved) target[key] = value
+  }
+}
+
+export type { Dialogs, ModalOptions, ModalResult, ToastOptions, LoadingOptions, ActionSheetOptions } from './dialog'
+export type { EventBus, BusListener } from './events'
+export type {
+  HttpClient,
+  HttpMethod,
+  HttpRequestOptions,
+  HttpResponse,
+  BeforeSendHook,
+} from './http'
+export { RequestFailError } from './http'
+export type { NetworkService, NetworkStatus, NetworkType } from './network'
+export type { OrientationService } from './orientation'
+export type { KeyValueStorage } from './storage'
+export type { SystemService, SystemInfo, OsPlatform, SafeArea, Insets } from './system'

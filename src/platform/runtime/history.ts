@@ -1,0 +1,63 @@
+import type { Runtime } from './runtime'
+
+interface Entry {
+  qv: number
+}
+
+/**
+ * Keeps the browser's history in step with the page stack: one entry per page
+ * above a sentinel, the address showing the top page, and the back button
+ * acting as the back key.
+ */
+export function bindBrowserHistory(rt: Runtime, win: Window = window): () => void {
+  const h = win.history
+  let at = 0
+  let pending: number | null = null
+
+  const address = () => {
+    const t = rt.top()
+    return t ? `${win.location.pathname}${win.location.search}#/${rt.urlOf(t)}` : undefined
+  }
+
+  function sync() {
+    if (pending !== null) return
+    const want = rt.state.stack.length
+    if (want > at) {
+      while (at < want) h.pushState({ qv: ++at } satisfies Entry, '', address())
+    } else if (want < at) {
+      pending = want
+      h.go(want - at)
+    } else {
+      h.replaceState({ qv: at } satisfies Entry, '', address())
+    }
+  }
+
+  async function onPop(e: PopStateEvent) {
+    const to = typeof (e.state as Entry | null)?.qv === 'number' ? (e.state as Entry).qv : 0
+    if (pending !== null) {
+      at = to
+      pending = null
+      sync()
+      return
+    }
+    const wentBack = to < at
+    at = to
+    // Anything but the back key (forward, a typed address) returns to the stack's own state.
+    if (wentBack) await rt.backPress()
+    sync()
+  }
+
+  h.replaceState({ qv: 0 } satisfies Entry, '', address())
+  win.addEventListener('popstate', onPop)
+  const off = rt.onChange(sync)
+  return () => {
+    off()
+    win.removeEventListener('popstate', onPop)
+  }
+}
+
+/** The route named by the address at start ("#/index/list?type=2"), if any. */
+export function initialRoute(win: Window = window): string | undefined {
+  const hash = win.location.hash.replace(/^#\/?/, '')
+  return hash || undefined
+}

@@ -1,0 +1,44 @@
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { BackPressEvent, NavButtonTapEvent, PageHooks, PageInstance, PageScrollEvent, Runtime } from './runtime'
+import type { Query } from './types'
+
+export interface PageContext {
+  runtime: Runtime
+  page: PageInstance
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('qv-page')
+export const RUNTIME_KEY: InjectionKey<Runtime> = Symbol('qv-runtime')
+
+function context(hook: string): PageContext | undefined {
+  if (!getCurrentInstance()) throw new Error(`${hook}() must be called in a component's setup`)
+  return inject(PAGE_KEY, undefined)
+}
+
+function hook<K extends keyof PageHooks>(name: K, label: string) {
+  return (fn: PageHooks[K][number]): void => {
+    const ctx = context(label)
+    // Outside a page (a component shown on its own) the hooks never fire.
+    if (ctx) ctx.runtime.register(ctx.page, name, fn)
+  }
+}
+
+/** The page this component belongs to, or undefined outside a page. */
+export function usePage(): PageContext | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+export const onLoad: (fn: (query: Query) => unknown) => void = hook('load', 'onLoad')
+export const onShow: (fn: () => unknown) => void = hook('show', 'onShow')
+export const onReady: (fn: () => unknown) => void = hook('ready', 'onReady')
+export const onHide: (fn: () => unknown) => void = hook('hide', 'onHide')
+export const onUnload: (fn: () => unknown) => void = hook('unload', 'onUnload')
+export const onPullDownRefresh: (fn: () => unknown) => void = hook('pullDownRefresh', 'onPullDownRefresh')
+export const onReachBottom: (fn: () => unknown) => void = hook('reachBottom', 'onReachBottom')
+export const onPageScroll: (fn: (e: PageScrollEvent) => unknown) => void = hook('pageScroll', 'onPageScroll')
+/** Return true to keep the page when the back key is pressed. */
+export const onBackPress: (fn: (e: BackPressEvent) => unknown) => void = hook('backPress', 'onBackPress')
+export const onNavigationBarButtonTap: (fn: (e: NavButtonTapEvent) => unknown) => void = hook(
+  'navButtonTap',
+  'onNavigationBarButtonTap',
+)

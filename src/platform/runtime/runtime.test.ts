@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp, type TestApp } from '../../../tests/harness'
+import { testConfig, type Log } from '../../../tests/pages'
+import { bindBrowserHistory } from './history'
+
+async function start(url = 'p/one') {
+  const log: Log = []
+  const app = await mountApp({ config: testConfig(log), url })
+  return { app, log }
+}
+
+type Step = (app: TestApp) => Promise<unknown>
+const go = (url: string): Step => (app) => app.runtime.navigateTo(url)
+const redirect = (url: string): Step => (app) => app.runtime.redirectTo(url)
+const tab = (url: string): Step => (app) => app.runtime.switchTab(url)
+const back = (delta?: number): Step => (app) => app.runtime.navigateBack(delta)
+const relaunch = (url: string): Step => (app) => app.runtime.reLaunch(url)
+
+describe('page stack', () => {
+  const cases: [string, Step[], string[]][] = [
+    ['push', [go('p/two'), go('p/three')], ['p/one', 'p/two', 'p/three']],
+    ['replace the top', [go('p/two'), redirect('p/three')], ['p/one', 'p/three']],
+    ['tab switch closes every non-tab page', [go('p/two'), go('p/three'), tab('tab/a')], ['tab/a']],
+    ['push over a tab', [tab('tab/a'), go('p/two')], ['tab/a', 'p/two']],
+    ['switch between tabs', [tab('tab/a'), go('p/two'), tab('tab/b')], ['tab/b']],
+    ['back by one', [go('p/two'), go('p/three'), back()], ['p/one', 'p/two']],
+    ['back by a count', [go('p/two'), go('p/three'), back(2)], ['p/one']],
+    ['back clamped to the stack', [go('p/two'), go('p/three'), back(9)], ['p/one']],
+    ['back on the last page stays', [back()], ['p/one']],
+    ['relaunch closes everything', [go('p/two'), tab('tab/a'), go('p/three'), relaunch('p/two')], ['p/two']],
+    ['relaunch at a tab', [go('p/two'), relaunch('tab/b')], ['tab/b']],
+  ]
+  it.each(cases)('%s', async (_name, steps, expected) => {
+    const { app } = await start()
+    for (const step of steps) await step(app)
+    expect(app.stack()).toEqual(expected)
+  })
+
+  const refused: [string, Step, RegExp][] = [
+    ['an unknown route', go('p/nowhere'), /navigateTo:fail page "p\/nowhere" is not found/],
+    ['a route without a page yet', go('p/unbuilt'), /navigateTo:fail page "p\/unbuilt" is not found/],
+    ['a tab switch to a non-tab route', tab('p/two'), /switchTab:fail page "p\/two" is not a tab page/],
+    ['a push of a tab route', go('tab/a'), /navigateTo:fail page "tab\/a" is a tab page/],
+    ['a redirect to an unknown route', redirect('x/y'), /redirectTo:fail page "x\/y" is not found/],
+    ['a relaunch at an unbuilt route', relaunch('p/unbuilt'), /reLaunch:fail/],
+  ]
+  it.each(refused)('refuses %s and leaves the stack as it was', async (_name, step, message) => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/two')
+    const before = log.length
+    await expect(step(app)).rejects.toThrow(message)
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+    expect(log.slice(before)).toEqual([])
+  })
+
+  it('creates each tab page once and keeps it', async () => {
+    const { app, log } = await start('tab/a')
+    const first = app.top()
+    await app.runtime.navigateTo('p/two')
+    await app.runtime.switchTab('tab/b')
+    await app.runtime.switchTab('tab/a')
+    expect(app.top()).toBe(first)
+    expect(log.filter((e) => e === 'a:load')).toHaveLength(1)
+    expect(log.filter((e) => e === 'a:show')).toHaveLength(2)
+    // The other tab is kept too, only hidden.
+    expect(log).toContain('b:hide')
+    expect(log).not.toContain('b:unload')
+  })
+
+  it('preloads a tab page: loaded at once, shown when switched to', async () => {
+    const { app, log } = await start()
+    await app.runtime.preloadPage('tab/b')
+    await app.flush()
+    expect(log).toContain('b:load')
+    expect(log).not.toContain('b:show')
+    await app.runtime.switchTab('tab/b')
+    expect(log.filter((e) => e.startsWith('b:'))).toEqual(['b:load', 'b:ready', 'b:show'])
+  })
+
+  it('reports the stack with routes under pages/ and their queries', async () => {
+    const { app } = await start()
+    await app.runtime.navigateTo('p/two?id=7&title=%E4%BD%A0%E5%A5%BD')
+    expect(app.runtime.getCurrentPages()).toEqual([
+      { route: 'pages/p/one', query: {} },
+      { route: 'pages/p/two', query: { id: '7', title: '你好' } },
+    ])
+  })
+
+  it('keeps the order of navigations asked for at once', async () => {
+    const { app } = await start()
+    await Promise.all([app.runtime.navigateTo('p/two'), app.runtime.navigateTo('p/three'), app.runtime.navigateBack()])
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+  })
+})
+
+describe('lifecycle', () => {
+  it('runs load, show and ready, hides on cover, shows on uncover, unloads on pop', async () => {
+    const { app, log } = await start()
+    expect(log).toEqual(['one:load', 'one:show', 'one:ready'])
+    log.length = 0
+    await app.runtime.navigateTo('p/two?x=1')
+    expect(log).toEqual(['one:hide', 'two:load {"x":"1"}', 'two:show', 'two:ready'])
+    log.length = 0
+    await app.runtime.navigateBack()
+    expect(log).toEqual(['two:unload', 'one:show'])
+    log.length = 0
+    await app.runtime.redirectTo('p/three')
+    expect(log).toEqual(['one:unload', 'three:load', 'three:show', 'three:ready'])
+  })
+
+  it('unloads every closed page on a relaunch, top first', async () => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/two')
+    log.length = 0
+    await app.runtime.reLaunch('p/three')
+    expect(log).toEqual(['two:unload', 'one:unload', 'three:load', 'three:show', 'three:ready'])
+  })
+
+  it('decodes each query value once and keeps what does not decode', async () => {
+    const { app, log } = await start()
+    const given = 'a&b=c 中?%'
+    await app.runtime.navigateTo(`p/two?v=${encodeURIComponent(given)}&twice=${encodeURIComponent('%41')}&bad=%E4&empty=`)
+    expect(log).toContain(`two:load ${JSON.stringify({ v: given, twice: '%41', bad: '%E4', empty: '' })}`)
+  })
+})
+
+describe('back key', () => {
+  it.each([
+    ['a page that keeps itself', 'p/keep', 'kept', ['p/one', 'p/keep']],
+    ['an ordinary page', 'p/two', 'back', ['p/one']],
+  ] as const)('on %s', async (_name, url, result, stack) => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo(url)
+    expect(await app.back()).toBe(result)
+    expect(app.stack()).toEqual(stack)
+    expect(log.some((e) => e.endsWith(':backpress'))).toBe(true)
+  })
+
+  it('leaves a quit page as it is', async () => {
+    const { app } = await start('tab/a')
+    expect(await app.back()).toBe('quit')
+    expect(app.stack()).toEqual(['tab/a'])
+  })
+
+  it('is asked only by the back key, not by navigateBack', async () => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/keep')
+    await app.runtime.navigateBack()
+    expect(app.stack()).toEqual(['p/one'])
+    expect(log).not.toContain('keep:backpress')
+  })
+})
+
+describe('page shell', () => {
+  it('draws the system bar with title, back arrow and buttons; custom routes draw none', async () => {
+    const { app, log } = await start()
+    expect(app.page().querySelector('.qv-navbar__title')?.textContent).toBe('One')
+    expect(app.page().querySelector('.qv-navbar__back')).toBeNull()
+    await app.runtime.navigateTo('p/two')
+    expect(app.page().querySelector('.qv-navbar__back')).not.toBeNull()
+    await app.tap('完成')
+    expect(log).toContain('two:button 0 完成')
+    app.runtime.setNavigationBarTitle('新标题')
+    await app.flush()
+    expect(app.page().querySelector('.qv-navbar__title')?.textContent).toBe('新标题')
+    await app.runtime.navigateTo('p/custom')
+    expect(app.page().querySelector('.qv-navbar')).toBeNull()
+  })
+
+  it('goes back with the bar arrow, asking the page first', async () => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/two')
+    ;(app.page().querySelector('.qv-navbar__back') as HTMLElement).click()
+    await app.flush()
+    expect(app.stack()).toEqual(['p/one'])
+    expect(log).toContain('two:backpress')
+  })
+
+  it('pulls down only where the route allows it, until stopPullDownRefresh', async () => {
+    const { app, log } = await start('tab/a')
+    expect(app.page().querySelector('.van-pull-refresh')).not.toBeNull()
+    await app.pullDown()
+    expect(log).toContain('a:pull')
+    expect(app.top()?.refreshing).toBe(true)
+    app.runtime.stopPullDownRefresh()
+    expect(app.top()?.refreshing).toBe(false)
+    await app.runtime.switchTab('tab/b')
+    expect(app.page().querySelector('.van-pull-refresh')).toBeNull()
+  })
+
+  it('reports reaching the bottom once per arrival', async () => {
+    const { app, log } = await start()
+    await app.scrollToBottom()
+    await app.scrollToBottom()
+    expect(log.filter((e) => e === 'one:bottom')).toHaveLength(1)
+    const el = app.top()!.scroller!
+    el.scrollTop = 1149 // 51 px from the end
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = 1150 // 50 px from the end
+    el.dispatchEvent(new Event('scroll'))
+    expect(log.filter((e) => e === 'one:bottom')).toHaveLength(2)
+  })
+
+  it('shows the tab bar on tab pages only, switches tabs and hides on request', async () => {
+    const { app } = await start('tab/a')
+    const bar = () => app.wrapper.find('.qv-tabbar')
+    expect(bar().exists()).toBe(true)
+    await bar().findAll('button')[1].trigger('click')
+    await app.flush()
+    expect(app.stack()).toEqual(['tab/b'])
+    await app.runtime.navigateTo('p/two')
+    expect(bar().exists()).toBe(false)
+    await app.runtime.navigateBack()
+    app.runtime.hideTabBar()
+    await app.flush()
+    expect(bar().exists()).toBe(false)
+    app.runtime.showTabBar()
+    await app.flush()
+    expect(bar().exists()).toBe(true)
+  })
+
+  it('keeps covered pages mounted and out of reach', async () => {
+    const { app } = await start()
+    await app.runtime.navigateTo('p/two')
+    const pages = app.wrapper.findAll('.qv-page')
+    expect(pages).toHaveLength(2)
+    expect(pages[0].classes()).toContain('qv-page--covered')
+    expect(pages[0].attributes('inert')).toBeDefined()
+    expect(pages[1].attributes('inert')).toBeUndefined()
+  })
+})
+
+describe('browser address', () => {
+  function popped() {
+    return new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
+  }
+
+  it('shows the top page and acts on the back button', async () => {
+    const { app } = await start()
+    const off = bindBrowserHistory(app.runtime)
+    try {
+      await app.runtime.navigateTo('p/two?t=%E4%BD%A0')
+      expect(window.location.hash).toBe('#/p/two?t=%E4%BD%A0')
+      const wait = popped()
+      window.history.back()
+      await wait
+      await app.flush()
+      expect(app.stack()).toEqual(['p/one'])
+      expect(window.location.hash).toBe('#/p/one')
+      // On the first page the back button changes nothing.
+      const again = popped()
+      window.history.back()
+      await again
+      await app.flush()
+      expect(app.stack()).toEqual(['p/one'])
+      expect(window.location.hash).toBe('#/p/one')
+    } finally {
+      off()
+    }
+  })
+})

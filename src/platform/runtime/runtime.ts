@@ -1,0 +1,430 @@
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import type { AppConfig, Query, RouteDef } from './types'
+import { buildUrl, normalisePath, parseUrl } from './url'
+
+export interface BackPressEvent {
+  from: 'backbutton'
+}
+export interface NavButtonTapEvent {
+  index: number
+  text: string
+}
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+/** The hooks a page registers while it is set up. */
+export interface PageHooks {
+  load: ((query: Query) => unknown)[]
+  show: (() => unknown)[]
+  ready: (() => unknown)[]
+  hide: (() => unknown)[]
+  unload: (() => unknown)[]
+  pullDownRefresh: (() => unknown)[]
+  reachBottom: (() => unknown)[]
+  pageScroll: ((e: PageScrollEvent) => unknown)[]
+  backPress: ((e: BackPressEvent) => unknown)[]
+  navButtonTap: ((e: NavButtonTapEvent) => unknown)[]
+}
+
+export type PageStatus = 'created' | 'loaded' | 'unloaded'
+
+/** One live page: a route opened with a query. */
+export interface PageInstance {
+  readonly id: number
+  readonly path: string
+  readonly route: RouteDef
+  readonly query: Query
+  readonly component: Component
+  readonly isTab: boolean
+  /** Navigation-bar title; reactive. */
+  title: string
+  status: PageStatus
+  shown: boolean
+  ready: boolean
+  /** A pull-down refresh is running. */
+  refreshing: boolean
+  /** Slide in when first drawn. */
+  animate: boolean
+  readonly hooks: PageHooks
+  /** The page's scroll container, set by the page shell. */
+  scroller: HTMLElement | null
+}
+
+/** What getCurrentPages() reports of a page. */
+export interface PageRecord {
+  route: string
+  query: Query
+}
+
+export class NavigationError extends Error {
+  constructor(
+    readonly op: string,
+    readonly path: string,
+    reason = 'is not found',
+  ) {
+    super(`${op}:fail page "${path}" ${reason}`)
+    this.name = 'NavigationError'
+  }
+}
+
+function emptyHooks(): PageHooks {
+  return {
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    backPress: [],
+    navButtonTap: [],
+  }
+}
+
+type HookName = keyof PageHooks
+
+export interface RuntimeOptions {
+  /** Called once, when the first page has been drawn (closes the launch screen). */
+  onFirstReady?: () => void
+  /** Reports failed navigations and throwing hooks; defaults to console.error. */
+  onError?: (err: unknown) => void
+}
+
+export type Runtime = ReturnType<typeof createRuntime>
+
+/**
+ * The page stack. Tab pages are created once and kept; every other page lives
+ * from the navigation that opens it to the one that closes it.
+ */
+export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
+  const routes = new Map<string, RouteDef>()
+  for (const r of config.routes) routes.set(r.path, r)
+  const tabPaths = new Set(config.tabBar.list.map((t) => normalisePath(t.pagePath)))
+  const quitPaths = new Set(
+    (config.quitPages ?? [config.entryPagePath, ...tabPaths]).map((p) => normalisePath(p)),
+  )
+  const report = options.onError ?? ((err: unknown) => console.error(err))
+
+  const state = reactive({
+    stack: [] as PageInstance[],
+    /** Tab pages that have been created, by path. */
+    tabs: {} as Record<string, PageInstance>,
+    tabBarVisible: true,
+  })
+  const loaded = new Map<string, Component>()
+  const changeListeners = new Set<() => void>()
+  // Pages closed by going back slide out; others just disappear.
+  const slidOut = new Set<number>()
+  let nextId = 1
+  let firstReady = false
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function top(): PageInstance | undefined {
+    return state.stack[state.stack.length - 1]
+  }
+
+  function call<K extends HookName>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
+    const results: unknown[] = []
+    for (const fn of page.hooks[name] as ((...a: unknown[]) => unknown)[]) {
+      try {
+        const r = fn(...args)
+        if (r instanceof Promise) r.catch(report)
+        results.push(r)
+      } catch (err) {
+        report(err)
+      }
+    }
+    return results
+  }
+
+  function show(page: PageInstance) {
+    if (page.status !== 'loaded' || page.shown) return
+    page.shown = true
+    call(page, 'show')
+  }
+
+  function hide(page: PageInstance) {
+    if (!page.shown) return
+    page.shown = false
+    call(page, 'hide')
+  }
+
+  function unload(page: PageInstance) {
+    if (page.status === 'unloaded') return
+    page.shown = false
+    if (page.status === 'loaded') call(page, 'unload')
+    page.status = 'unloaded'
+    if (page.isTab && state.tabs[page.path] === page) delete state.tabs[page.path]
+  }
+
+  /** Hides every shown page but the top one, then shows the top. */
+  function settle() {
+    const t = top()
+    for (const p of state.stack) if (p !== t) hide(p)
+    for (const p of Object.values(state.tabs)) if (p !== t) hide(p)
+    if (t) show(t)
+    if (t && typeof document !== 'undefined') document.title = t.title || config.name
+    for (const fn of changeListeners) fn()
+  }
+
+  function resolve(op: string, url: string, wantTab: boolean | null) {
+    const { path, query } = parseUrl(url)
+    const route = routes.get(path)
+    if (!route || !route.page) throw new NavigationError(op, path)
+    const isTab = tabPaths.has(path)
+    if (wantTab === true && !isTab) throw new NavigationError(op, path, 'is not a tab page')
+    if (wantTab === false && isTab) throw new NavigationError(op, path, 'is a tab page; use switchTab')
+    return { path, query, route, isTab }
+  }
+
+  async function load(route: RouteDef): Promise<Component> {
+    const hit = loaded.get(route.path)
+    if (hit) return hit
+    const mod = await route.page!()
+    const comp = markRaw(('default' in mod ? mod.default : mod) as Component)
+    loaded.set(route.path, comp)
+    return comp
+  }
+
+  function create(path: string, route: RouteDef, query: Query, component: Component, isTab: boolean, animate: boolean) {
+    const page: PageInstance = shallowReactive({
+      id: nextId++,
+      path,
+      route,
+      query: Object.freeze({ ...query }),
+      component,
+      isTab,
+      title: route.title ?? '',
+      status: 'created' as PageStatus,
+      shown: false,
+      ready: false,
+      refreshing: false,
+      animate,
+      hooks: markRaw(emptyHooks()),
+      scroller: null,
+    })
+    return page
+  }
+
+  /** Runs navigations one after another, so quick taps keep their order. */
+  function serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = queue.then(run)
+    queue = next.catch(() => undefined)
+    return next.then(
+      async (v) => {
+        await nextTick()
+        return v
+      },
+      (err) => {
+        report(err)
+        throw err
+      },
+    ) as Promise<T>
+  }
+
+  function openTab(path: string, route: RouteDef, component: Component): PageInstance {
+    let page = state.tabs[path]
+    if (!page) {
+      page = create(path, route, {}, component, true, false)
+      state.tabs[path] = page
+    }
+    return page
+  }
+
+  const rt = {
+    config,
+    state,
+
+    getRoute(path: string): RouteDef | undefined {
+      return routes.get(normalisePath(path))
+    },
+    isTabPath(path: string) {
+      return tabPaths.has(normalisePath(path))
+    },
+    isQuitPage(page: PageInstance | undefined = top()) {
+      return !!page && quitPaths.has(page.path)
+    },
+    top,
+
+    navigateTo(url: string): Promise<void> {
+      return serial(async () => {
+        const { path, query, route, isTab } = resolve('navigateTo', url, false)
+        const comp = await load(route)
+        state.stack.push(create(path, route, query, comp, isTab, state.stack.length > 0))
+        settle()
+      })
+    },
+
+    redirectTo(url: string): Promise<void> {
+      return serial(async () => {
+        const { path, query, route, isTab } = resolve('redirectTo', url, false)
+        const comp = await load(route)
+        const old = state.stack.pop()
+        // Tab pages are kept for good; only the others close.
+        if (old && !old.isTab) unload(old)
+        state.stack.push(create(path, route, query, comp, isTab, false))
+        settle()
+      })
+    },
+
+    switchTab(url: string): Promise<void> {
+      return serial(async () => {
+        const { path, route } = resolve('switchTab', url, true)
+        const comp = await load(route)
+        const page = openTab(path, route, comp)
+        const t = top()
+        if (t) hide(t)
+        for (let i = state.stack.length - 1; i >= 0; i--) {
+          const p = state.stack[i]
+          if (!p.isTab) unload(p)
+        }
+        state.stack.splice(0, state.stack.length, page)
+        settle()
+      })
+    },
+
+    navigateBack(delta = 1): Promise<void> {
+      return serial(async () => {
+        const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+        for (let i = 0; i < n; i++) {
+          const p = state.stack.pop()!
+          slidOut.add(p.id)
+          if (!p.isTab) unload(p)
+        }
+        settle()
+      })
+    },
+
+    reLaunch(url: string): Promise<void> {
+      return serial(async () => {
+        const { path, query, route, isTab } = resolve('reLaunch', url, null)
+        const comp = await load(route)
+        for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
+        for (const p of Object.values(state.tabs)) unload(p)
+        const page = isTab ? openTab(path, route, comp) : create(path, route, query, comp, false, false)
+        state.stack.splice(0, state.stack.length, page)
+        settle()
+      })
+    },
+
+    /** Loads a page's component ahead of time; a tab page is also created, hidden. */
+    preloadPage(url: string): Promise<void> {
+      return serial(async () => {
+        const { path, route, isTab } = resolve('preloadPage', url, null)
+        const comp = await load(route)
+        if (isTab) openTab(path, route, comp)
+      })
+    },
+
+    getCurrentPages(): PageRecord[] {
+      return state.stack.map((p) => ({ route: `pages/${p.path}`, query: { ...p.query } }))
+    },
+
+    /** The back key: the top page may keep itself; a quit page is left as it is. */
+    async backPress(): Promise<'kept' | 'quit' | 'back'> {
+      await queue
+      const t = top()
+      if (!t) return 'quit'
+      if (call(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'kept'
+      if (state.stack.length <= 1) return 'quit'
+      await rt.navigateBack(1)
+      return 'back'
+    },
+
+    setNavigationBarTitle(arg: string | { title: string }) {
+      const t = top()
+      if (!t) return
+      t.title = typeof arg === 'string' ? arg : arg.title
+      if (typeof document !== 'undefined') document.title = t.title || config.name
+    },
+
+    stopPullDownRefresh() {
+      for (const p of state.stack) p.refreshing = false
+    },
+
+    startPullDownRefresh() {
+      const t = top()
+      if (t?.route.enablePullDownRefresh && !t.refreshing) rt.pullDown(t)
+    },
+
+    hideTabBar() {
+      state.tabBarVisible = false
+    },
+    showTabBar() {
+      state.tabBarVisible = true
+    },
+
+    pageScrollTo(opts: { scrollTop: number; duration?: number }) {
+      const el = top()?.scroller
+      if (!el) return
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
+      else el.scrollTop = opts.scrollTop
+    },
+
+    /** Settles when every navigation asked for so far has finished. */
+    async idle(): Promise<void> {
+      let seen: Promise<unknown>
+      do {
+        seen = queue
+        await seen
+        await nextTick()
+      } while (seen !== queue)
+    },
+
+    /** Registers a change listener (the browser address follows the stack). */
+    onChange(fn: () => void): () => void {
+      changeListeners.add(fn)
+      return () => changeListeners.delete(fn)
+    },
+
+    /** The address of a page, as the browser shows it. */
+    urlOf(page: PageInstance): string {
+      return buildUrl(page.path, page.query)
+    },
+
+    /** True once for a page that left by going back. */
+    takeSlideOut(id: number): boolean {
+      return slidOut.delete(id)
+    },
+
+    // Called by the page shell.
+    register<K extends HookName>(page: PageInstance, name: K, fn: PageHooks[K][number]) {
+      ;(page.hooks[name] as unknown[]).push(fn)
+    },
+    pageWillMount(page: PageInstance) {
+      if (page.status !== 'created') return
+      page.status = 'loaded'
+      call(page, 'load', { ...page.query })
+      if (top() === page) show(page)
+    },
+    pageMounted(page: PageInstance) {
+      if (page.ready || page.status !== 'loaded') return
+      page.ready = true
+      call(page, 'ready')
+      if (!firstReady) {
+        firstReady = true
+        options.onFirstReady?.()
+      }
+    },
+    attachScroller(page: PageInstance, el: HTMLElement | null) {
+      page.scroller = el
+    },
+    pullDown(page: PageInstance) {
+      page.refreshing = true
+      call(page, 'pullDownRefresh')
+    },
+    reachBottom(page: PageInstance) {
+      call(page, 'reachBottom')
+    },
+    pageScroll(page: PageInstance, scrollTop: number) {
+      call(page, 'pageScroll', { scrollTop })
+    },
+    navButtonTap(page: PageInstance, index: number) {
+      const b = page.route.buttons?.[index]
+      if (b) call(page, 'navButtonTap', { index, text: b.text })
+    },
+  }
+  return rt
+}

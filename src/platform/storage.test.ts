@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { createBrowserStorage, createMemoryStorage, type KeyValueStorage } from './storage'
+
+function quotaStorage(): Storage {
+  const backing = new Map<string, string>()
+  return {
+    get length() {
+      return backing.size
+    },
+    key: (i) => [...backing.keys()][i] ?? null,
+    getItem: (k) => backing.get(k) ?? null,
+    setItem: () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    },
+    removeItem: (k) => void backing.delete(k),
+    clear: () => backing.clear(),
+  }
+}
+
+describe.each<[string, () => KeyValueStorage]>([
+  ['localStorage', () => (localStorage.clear(), createBrowserStorage())],
+  ['memory', () => createMemoryStorage()],
+])('%s storage', (_name, make) => {
+  it('round-trips JSON values and copies records', () => {
+    const s = make()
+    const user = { id: 7, name: '张三', tags: ['a'], nested: { ok: true } }
+    s.setSync('user_info', user)
+    s.setSync('n', 0)
+    s.setSync('flag', false)
+    s.setSync('jwt', 'abc.def')
+    s.setSync('nothing', null)
+    user.name = 'changed'
+    expect(s.getSync('user_info')).toEqual({ id: 7, name: '张三', tags: ['a'], nested: { ok: true } })
+    expect(s.getSync('n')).toBe(0)
+    expect(s.getSync('flag')).toBe(false)
+    expect(s.getSync('jwt')).toBe('abc.def')
+    expect(s.getSync('nothing')).toBeNull()
+    expect(s.keysSync().sort()).toEqual(['flag', 'jwt', 'n', 'nothing', 'user_info'])
+  })
+
+  it('returns undefined for missing keys, and after remove, clear or storing undefined', () => {
+    const s = make()
+    expect(s.getSync('absent')).toBeUndefined()
+    s.setSync('a', 1)
+    s.setSync('b', 2)
+    s.setSync('c', 3)
+    s.removeSync('a')
+    s.setSync('b', undefined)
+    expect(s.getSync('a')).toBeUndefined()
+    expect(s.getSync('b')).toBeUndefined()
+    expect(s.keysSync()).toEqual(['c'])
+    s.clearSync()
+    expect(s.getSync('c')).toBeUndefined()
+    expect(s.keysSync()).toEqual([])
+  })
+
+  it('async members work on the same data', async () => {
+    const s = make()
+    await s.set('luck_set', { age: [20, 30] })
+    expect(s.getSync('luck_set')).toEqual({ age: [20, 30] })
+    await expect(s.get('luck_set')).resolves.toEqual({ age: [20, 30] })
+    await s.remove('luck_set')
+    await expect(s.get('luck_set')).resolves.toBeUndefined()
+    s.setSync('x', 1)
+    await s.clear()
+    expect(s.keysSync()).toEqual([])
+  })
+
+  it('a circular value is refused with a clear error', async () => {
+    const s = make()
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    expect(() => s.setSync('loop', loop)).toThrow(/setStorage:fail "loop"/)
+    await expect(s.set('loop', loop)).rejects.toThrow(/setStorage:fail/)
+  })
+})
+
+describe('browser storage', () => {
+  it('hands back text that is not JSON as it stands', () => {
+    localStorage.clear()
+    localStorage.setItem('legacy', 'plain {text')
+    expect(createBrowserStorage().getSync('legacy')).toBe('plain {text')
+  })
+
+  it('a full store makes setSync throw and set reject, naming the quota', async () => {
+    const s = createBrowserStorage(quotaStorage())
+    expect(() => s.setSync('jwt', 'x')).toThrow('setStorage:fail "jwt": quota exceeded')
+    await expect(s.set('jwt', 'x')).rejects.toThrow('quota exceeded')
+    expect(s.getSync('jwt')).toBeUndefined()
+  })
+})
+
+it('memory storage starts from its seed', () => {
+  const s = createMemoryStorage({ jwt: 'tok', user_info: { id: 1 } })
+  expect(s.getSync('jwt')).toBe('tok')
+  expect(s.getSync('user_info')).toEqual({ id: 1 })
+})

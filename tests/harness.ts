@@ -1,0 +1,176 @@
+// Mounts the app shell the way page tests need it: the real page runtime over a
+// fake platform and a fake server, with helpers to open pages, tap by visible
+// text, read dialogs and move fake time.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { nextTick, type Plugin } from 'vue'
+import { vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import type { OsPlatform } from '@/platform/system'
+import { AppFrame, startRuntime, type AppConfig, type PageInstance, type RouteDef, type Runtime } from '@/platform/runtime'
+import { appConfig } from '@/pages'
+import { createFakePlatform, type FakePlatform } from './fakePlatform'
+import { FakeServer } from './fakeServer'
+
+export interface MountOptions {
+  /** Route table; the app's own by default. */
+  config?: AppConfig
+  /** Extra routes (test pages) or replacements by path. */
+  routes?: RouteDef[]
+  /** The first page, opened as the app opens it (a tab by switchTab). Default: none. */
+  url?: string
+  /** Storage before start. */
+  storage?: Record<string, unknown>
+  server?: FakeServer
+  os?: OsPlatform
+  plugins?: Plugin[]
+}
+
+export interface TestApp {
+  runtime: Runtime
+  server: FakeServer
+  platform: FakePlatform
+  wrapper: VueWrapper
+  /** Failed navigations and throwing page hooks, as the runtime reported them. */
+  errors: unknown[]
+  /** Pushes a page (or opens the first one) and waits until it is drawn. */
+  open(url: string): Promise<void>
+  /** Routes of the stack, bottom first: ['index/index', 'web/index']. */
+  stack(): string[]
+  top(): PageInstance | undefined
+  /** The top page's element. */
+  page(): HTMLElement
+  /** The top page's visible text, white space folded. */
+  text(): string
+  /** True when the top page shows this text. */
+  has(text: string): boolean
+  /** Clicks the innermost element of the top page whose text is exactly `text`. */
+  tap(text: string): Promise<void>
+  /** Scrolls the top page to its end, as a user would. */
+  scrollToBottom(): Promise<void>
+  /** Pulls the top page down. */
+  pullDown(): Promise<void>
+  /** The back key. */
+  back(): Promise<string>
+  /** Lets promises, renders and navigations settle. */
+  flush(): Promise<void>
+  /** Advances fake timers (vi.useFakeTimers) and settles. */
+  advance(ms: number): Promise<void>
+  toasts(): string[]
+  unmount(): void
+}
+
+const mounted = new Set<TestApp>()
+
+/** Unmounts every app a test left; tests/setup.ts runs it after each test. */
+export function cleanupApps() {
+  for (const app of [...mounted]) app.unmount()
+}
+
+function withRoutes(config: AppConfig, extra: RouteDef[] = []): AppConfig {
+  if (!extra.length) return config
+  const byPath = new Map(config.routes.map((r) => [r.path, r]))
+  for (const r of extra) byPath.set(r.path, r)
+  return { ...config, routes: [...byPath.values()] }
+}
+
+async function settle(rt: Runtime) {
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await rt.idle()
+    await nextTick()
+  }
+}
+
+function fold(s: string | null | undefined): string {
+  return (s ?? '').replace(/\s+/g, ' ').trim()
+}
+
+export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
+  const server = options.server ?? new FakeServer()
+  const fake = createFakePlatform(server, options.storage, options.os)
+  const restore = installPlatform(fake)
+  const errors: unknown[] = []
+  const runtime = startRuntime(withRoutes(options.config ?? appConfig, options.routes), {
+    onError: (err) => errors.push(err),
+  })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(AppFrame, {
+    props: { runtime },
+    attachTo: host,
+    global: { plugins: [createPinia(), ...(options.plugins ?? [])] },
+  })
+
+  const pageEl = (): HTMLElement => {
+    const t = runtime.top()
+    const el = t && (wrapper.element as HTMLElement).querySelector<HTMLElement>(`[data-page-id="${t.id}"]`)
+    if (!el) throw new Error('no page is open')
+    return el
+  }
+
+  const app: TestApp = {
+    runtime,
+    server,
+    platform: fake,
+    wrapper,
+    errors,
+    async open(url) {
+      const path = url.split('?')[0]
+      if (runtime.isTabPath(path)) await runtime.switchTab(url)
+      else if (!runtime.top()) await runtime.reLaunch(url)
+      else await runtime.navigateTo(url)
+      await settle(runtime)
+    },
+    stack: () => runtime.state.stack.map((p) => p.path),
+    top: () => runtime.top(),
+    page: pageEl,
+    text: () => fold(pageEl().textContent),
+    has: (text) => fold(pageEl().textContent).includes(text),
+    async tap(text) {
+      const root = pageEl()
+      const hits = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => fold(el.textContent) === text)
+      // The innermost match: the one that holds no other match.
+      const target = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o))).pop()
+      if (!target) throw new Error(`nothing shows "${text}" on ${runtime.top()?.path}; the page shows: ${app.text()}`)
+      target.click()
+      await settle(runtime)
+    },
+    async scrollToBottom() {
+      const el = runtime.top()?.scroller
+      if (!el) throw new Error('the page has no scroll container')
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+      el.scrollTop = 1200
+      el.dispatchEvent(new Event('scroll'))
+      await settle(runtime)
+    },
+    async pullDown() {
+      const t = runtime.top()
+      if (!t) throw new Error('no page is open')
+      if (t.route.enablePullDownRefresh) runtime.pullDown(t)
+      await settle(runtime)
+    },
+    async back() {
+      const r = await runtime.backPress()
+      await settle(runtime)
+      return r
+    },
+    flush: () => settle(runtime),
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle(runtime)
+    },
+    toasts: () => fake.dialog.toasts.map((t) => t.title),
+    unmount() {
+      if (!mounted.has(app)) return
+      mounted.delete(app)
+      wrapper.unmount()
+      host.remove()
+      restore()
+    },
+  }
+  mounted.add(app)
+  if (options.url) await app.open(options.url)
+  return app
+}
