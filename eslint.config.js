@@ -21,6 +21,8 @@ export default tseslint.config(
     rules: {
       // Page and route names are the system's own (index, list, pay ...).
       'vue/multi-word-component-names': 'off',
+      // Props and events carry the system's own snake_case names (is_agreement, set_agreement).
+      'vue/prop-name-casing': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
@@ -28,5 +30,10 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Test pages are small components made side by side.
+    files: ['tests/**', '**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
 )

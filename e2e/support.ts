@@ -12,6 +12,8 @@ export interface Phone {
   errors: string[]
   /** The app's address for a route, e.g. url('#/web/index?src=...'). */
   url(hash?: string): string
+  /** Opens the app at an address and waits until the launch screen has given way. */
+  open(hash?: string): Promise<void>
   /** Saves a screenshot to look at. */
   shot(name: string): Promise<void>
 }
@@ -59,6 +61,10 @@ export function usePhone(): Phone {
   })
 
   phone.url = (hash = '') => new URL(hash, base).toString()
+  phone.open = async (hash = '') => {
+    await phone.page.goto(phone.url(hash))
+    await phone.page.waitForSelector('#launch', { state: 'detached' })
+  }
   phone.shot = async (name: string) => {
     mkdirSync(SHOTS, { recursive: true })
     await phone.page.screenshot({ path: `${SHOTS}/${name}.png` })

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
+import { attachImRelay } from './im.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024
@@ -126,6 +127,7 @@ export interface HostServer {
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
   const core = createLocalServer(options)
   host.middlewares.use(localServerMiddleware(core))
+  if (host.httpServer) attachImRelay(host.httpServer)
   return core
 }
 

@@ -4,6 +4,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { AppFrame, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'
 import { appConfig } from './pages'
+import { shell } from './app/shell'
+import { createAppObject, onLaunch } from './app/launch'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -26,9 +28,12 @@ async function openFirstPage(rt: Runtime) {
   await rt.reLaunch(appConfig.entryPagePath)
 }
 
+createAppObject()
 const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen })
 const app = createApp(AppFrame, { runtime })
 app.use(createPinia())
+app.use(shell)
+onLaunch()
 app.mount('#app')
 bindBrowserHistory(runtime)
 void openFirstPage(runtime)

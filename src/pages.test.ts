@@ -122,7 +122,7 @@ describe('route table', () => {
   })
 
   it('gives a page component only to the built pages', () => {
-    expect(pathsWhere((route) => route.page)).toEqual(['shop/index', 'splash/index', 'web/index'])
+    expect(pathsWhere((route) => route.page)).toEqual(['public/login', 'shop/index', 'splash/index', 'web/index'])
   })
 
   it.each([

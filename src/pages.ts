@@ -132,7 +132,7 @@ const routes: RouteDef[] = [
   r('public/set_reply', '评论'),
   r('public/pay', '支付'),
   r('public/paySuccess', '支付'),
-  r('public/login', '登录'),
+  r('public/login', '登录', { page: () => import('./pages/public/login.vue') }),
   r('public/register', '注册'),
   r('public/forget', '忘记密码'),
   r('public/auth', '身份证信息'),

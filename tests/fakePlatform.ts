@@ -2,12 +2,45 @@
 // FakeServer, dialogs recorded instead of drawn, network and system set by the test.
 import type { ActionSheetOptions, Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/platform/dialog'
 import { createEventBus } from '@/platform/events'
-import { createBrowserHttp } from '@/platform/http'
+import { createBrowserHttp, RequestFailError } from '@/platform/http'
+import { ChooseImageError, pickedFile, type ChooseImageOptions, type ImagePicker, type PickedFile } from '@/platform/images'
 import type { NetworkService, NetworkStatus } from '@/platform/network'
 import type { OrientationService } from '@/platform/orientation'
 import { createMemoryStorage } from '@/platform/storage'
 import type { OsPlatform, SystemInfo, SystemService } from '@/platform/system'
+import type { UploadFileOptions, UploadFileResult, Uploader } from '@/platform/uploader'
 import type { Platform } from '@/platform'
+import type { ImCreateOptions, ImService } from '@/platform/im'
+import {
+  EVENT,
+  IM_ERROR,
+  ImError,
+  TYPES,
+  VERSION,
+  type CallPlugin,
+  type CreateCustomOptions,
+  type CreateImageOptions,
+  type CreateTextOptions,
+  type CreateVideoOptions,
+  type CustomMessage,
+  type GroupType,
+  type ImageMessage,
+  type ImClient,
+  type ImConversation,
+  type ImEventData,
+  type ImEventName,
+  type ImListener,
+  type ImMessage,
+  type ImProfile,
+  type ImResponse,
+  type ImUploader,
+  type ProfilePatch,
+  type TargetType,
+  type TextMessage,
+  type VideoMessage,
+} from '@/platform/im/types'
+import { createMonitor, type Monitor, type MonitorEvent, type MonitorOptions, type MonitorService } from '@/platform/monitor'
+import type { PushMessage, PushService } from '@/platform/push'
 import { FakeServer } from './fakeServer'
 
 export interface OpenModal {
@@ -126,10 +159,348 @@ export function fakeSystem(platform: OsPlatform = 'android'): SystemService & { 
   return { info, getSystemInfoSync: () => ({ ...info }), getSystemInfo: async () => ({ ...info }) }
 }
 
+/** A small PNG file, as the album would give it. */
+export function fakeImage(name = 'photo.png'): File {
+  return new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], name, { type: 'image/png' })
+}
+
+/** The album and camera: each chooseImage takes the next queued answer, in order. */
+export class FakeImagePicker implements ImagePicker {
+  /** The options of every chooseImage, oldest first. */
+  readonly calls: ChooseImageOptions[] = []
+  private answers: (File[] | 'cancel')[] = []
+
+  /** Queues a pick of these files (one fakeImage() when none are given). */
+  pick(...files: File[]): this {
+    this.answers.push(files.length ? files : [fakeImage()])
+    return this
+  }
+  /** Queues a picker the user closes without a picture. */
+  cancel(): this {
+    this.answers.push('cancel')
+    return this
+  }
+  chooseImage(options: ChooseImageOptions = {}): Promise<PickedFile[]> {
+    this.calls.push({ ...options })
+    const next = this.answers.shift()
+    if (next === undefined) return Promise.reject(new Error('FakeImagePicker: no pick queued'))
+    if (next === 'cancel') return Promise.reject(new ChooseImageError('cancel'))
+    // Like the browser picker: never more than the count asked for.
+    const count = Math.max(1, options.count ?? 1)
+    return Promise.resolve(next.slice(0, count).map((file) => pickedFile(file, (f) => `blob:fake/${f.name}`)))
+  }
+}
+
+/** Object storage: records every upload and answers with `reply`. */
+export class FakeUploader implements Uploader {
+  readonly uploads: UploadFileOptions[] = []
+  /** By default 200 with the key sent, as object storage answers; throw to fail the transport. */
+  reply: (options: UploadFileOptions) => UploadFileResult | Promise<UploadFileResult> = (options) => ({
+    statusCode: 200,
+    data: JSON.stringify({ key: options.formData?.key }),
+  })
+
+  uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+    this.uploads.push(options)
+    return Promise.resolve().then(() => this.reply(options))
+  }
+  /** Every further upload fails in transport, as a lost network does. */
+  fail(reason = 'network error'): this {
+    this.reply = () => {
+      throw new RequestFailError(reason)
+    }
+    return this
+  }
+}
+
+type FakeImOp = Exclude<keyof ImClient, 'on' | 'off' | 'registerUploader' | `create${string}`>
+
+/**
+ * The IM client in memory. It is signed in as `userID` (a test may set it to
+ * start signed in): getUserStatus succeeds only for that user, other operations
+ * only while someone is. `fail(op)` makes an operation reject until `clear(op)`.
+ */
+export class FakeImClient implements ImClient {
+  /** Every login asked for, oldest first, failed ones included. */
+  readonly logins: { userID: string; userSig: string }[] = []
+  logouts = 0
+  userID: string | null = null
+  profile: ImProfile = { userID: '', nick: '', avatar: '', selfSignature: '' }
+  readonly profileUpdates: ProfilePatch[] = []
+  /** Messages sent through sendMessage, in order. */
+  readonly sent: ImMessage[] = []
+  /** Conversation ids passed to setMessageRead, in order. */
+  readonly reads: string[] = []
+  /** Groups joined; joinGroup answers "already in the group" for these. */
+  readonly groups = new Set<string>()
+  /** By conversation id, oldest first: what was sent and received here. */
+  readonly history = new Map<string, ImMessage[]>()
+  uploader: ImUploader | null = null
+  private failures = new Map<FakeImOp, ImError>()
+  private listeners = new Map<ImEventName, Set<ImListener<never>>>()
+  private nextId = 1
+
+  fail(op: FakeImOp, error = new ImError(IM_ERROR.SERVER, `${op} failed`)): this {
+    this.failures.set(op, error)
+    return this
+  }
+  clear(op: FakeImOp): this {
+    this.failures.delete(op)
+    return this
+  }
+
+  /** The service signs this user out, as a login elsewhere does. */
+  kickOut() {
+    this.userID = null
+    this.emit(EVENT.KICKED_OUT, { type: TYPES.KICKED_OUT_MULT_ACCOUNT })
+    this.emit(EVENT.SDK_NOT_READY, { reason: 'kickedOut' })
+  }
+  /** Messages from others arrive as one batch. */
+  receive(...messages: ImMessage[]) {
+    for (const m of messages) this.keep(m)
+    this.emit(EVENT.MESSAGE_RECEIVED, messages)
+  }
+  /** A text message from someone else, for receive(). */
+  incoming(text: string, fields: Partial<ImMessage> = {}): TextMessage {
+    const from = fields.from ?? 'peer'
+    return {
+      ...this.draft({ to: this.userID ?? '', conversationType: TYPES.CONV_C2C }),
+      conversationID: TYPES.CONV_C2C + from,
+      from,
+      flow: 'in',
+      status: 'success',
+      isRead: false,
+      time: Math.floor(Date.now() / 1000),
+      ...fields,
+      type: TYPES.MSG_TEXT,
+      payload: { text },
+    } as TextMessage
+  }
+
+  login(o: { userID: string; userSig: string }) {
+    this.logins.push({ ...o })
+    return this.run('login', () => {
+      const repeatLogin = this.userID === o.userID
+      this.userID = o.userID
+      this.profile = { ...this.profile, userID: o.userID }
+      if (!repeatLogin) this.emit(EVENT.SDK_READY, { userID: o.userID })
+      return { repeatLogin }
+    }, false)
+  }
+  logout() {
+    this.logouts++
+    return this.run('logout', () => {
+      if (this.userID !== null) this.emit(EVENT.SDK_NOT_READY, { reason: 'logout' })
+      this.userID = null
+      return {}
+    }, false)
+  }
+  getUserStatus(userID: string) {
+    return this.run('getUserStatus', () => {
+      if (userID !== this.userID) throw new ImError(IM_ERROR.USER_MISMATCH, 'not signed in as this user')
+      return { userID, statusType: TYPES.USER_STATUS_ONLINE }
+    })
+  }
+  getMyProfile() {
+    return this.run('getMyProfile', () => ({ ...this.profile }))
+  }
+  updateMyProfile(patch: ProfilePatch) {
+    this.profileUpdates.push({ ...patch })
+    return this.run('updateMyProfile', () => (this.profile = { ...this.profile, ...patch }))
+  }
+  getUserProfile(userIDList: string[]) {
+    return this.run('getUserProfile', () => userIDList.map((userID) => ({ userID, nick: '', avatar: '', selfSignature: '' })))
+  }
+  getConversationProfile(conversationID: string) {
+    return this.run('getConversationProfile', () => {
+      const list = this.history.get(conversationID) ?? []
+      const group = conversationID.startsWith(TYPES.CONV_GROUP)
+      const target = conversationID.slice(group ? TYPES.CONV_GROUP.length : TYPES.CONV_C2C.length)
+      const conversation: ImConversation = {
+        conversationID,
+        type: group ? TYPES.CONV_GROUP : TYPES.CONV_C2C,
+        unreadCount: list.filter((m) => m.flow === 'in' && !m.isRead).length,
+        lastMessage: list[list.length - 1] ?? null,
+        ...(group
+          ? { groupProfile: { groupID: target, name: target, type: TYPES.GRP_AVCHATROOM, memberCount: 1 } }
+          : { userProfile: { userID: target, nick: '', avatar: '', selfSignature: '' } }),
+      }
+      return { conversation }
+    })
+  }
+  getMessageList(o: { conversationID: string; nextReqMessageID?: string; count?: number }) {
+    return this.run('getMessageList', () => {
+      const list = this.history.get(o.conversationID) ?? []
+      const end = o.nextReqMessageID ? list.findIndex((m) => m.ID === o.nextReqMessageID) : list.length
+      const start = Math.max(0, end - (o.count ?? 15))
+      return { messageList: list.slice(start, end), nextReqMessageID: start > 0 ? list[start].ID : '', isCompleted: start === 0 }
+    })
+  }
+  setMessageRead(conversationID: string) {
+    this.reads.push(conversationID)
+    return this.run('setMessageRead', () => {
+      for (const m of this.history.get(conversationID) ?? []) m.isRead = true
+      return { conversationID }
+    })
+  }
+  createTextMessage(o: CreateTextOptions): TextMessage {
+    return { ...this.draft(o), type: TYPES.MSG_TEXT, payload: { text: o.payload.text } }
+  }
+  createImageMessage(o: CreateImageOptions): ImageMessage {
+    return { ...this.draft(o), type: TYPES.MSG_IMAGE, payload: { url: '', width: o.payload.width ?? 0, height: o.payload.height ?? 0 } }
+  }
+  createVideoMessage(o: CreateVideoOptions): VideoMessage {
+    return { ...this.draft(o), type: TYPES.MSG_VIDEO, payload: { videoUrl: '', thumbUrl: '', duration: o.payload.duration ?? 0 } }
+  }
+  createCustomMessage(o: CreateCustomOptions): CustomMessage {
+    const { data, description = '', extension = '' } = o.payload
+    return { ...this.draft(o), type: TYPES.MSG_CUSTOM, payload: { data, description, extension } }
+  }
+  sendMessage(message: ImMessage) {
+    return this.run('sendMessage', () => {
+      message.status = 'success'
+      message.from = this.userID ?? ''
+      message.nick = this.profile.nick
+      message.avatar = this.profile.avatar
+      message.time = Math.floor(Date.now() / 1000)
+      this.sent.push(message)
+      this.keep(message)
+      return { message }
+    }).catch((err: unknown) => {
+      message.status = 'fail'
+      throw err
+    })
+  }
+  joinGroup(o: { groupID: string; type: GroupType }) {
+    return this.run('joinGroup', () => {
+      const status = this.groups.has(o.groupID) ? TYPES.JOIN_STATUS_ALREADY_IN_GROUP : TYPES.JOIN_STATUS_SUCCESS
+      this.groups.add(o.groupID)
+      return { status, group: { groupID: o.groupID, name: o.groupID, type: o.type, memberCount: this.groups.size } }
+    })
+  }
+  quitGroup(groupID: string) {
+    return this.run('quitGroup', () => {
+      if (!this.groups.delete(groupID)) throw new ImError(IM_ERROR.NOT_GROUP_MEMBER, 'not a member of the group')
+      return { groupID }
+    })
+  }
+  registerUploader(upload: ImUploader | null) {
+    this.uploader = upload
+  }
+  on<K extends ImEventName>(name: K, listener: ImListener<K>) {
+    const set = this.listeners.get(name) ?? new Set()
+    this.listeners.set(name, set)
+    set.add(listener as ImListener<never>)
+    return () => this.off(name, listener)
+  }
+  off<K extends ImEventName>(name: K, listener: ImListener<K>) {
+    this.listeners.get(name)?.delete(listener as ImListener<never>)
+  }
+  /** How many listeners the event has (pages must stop theirs when they unload). */
+  listenerCount(name: ImEventName): number {
+    return this.listeners.get(name)?.size ?? 0
+  }
+
+  private emit<K extends ImEventName>(name: K, data: ImEventData[K]) {
+    for (const fn of [...(this.listeners.get(name) ?? [])]) (fn as ImListener<K>)({ name, data })
+  }
+  private keep(m: ImMessage) {
+    const list = this.history.get(m.conversationID) ?? []
+    this.history.set(m.conversationID, list)
+    if (!list.includes(m)) list.push(m)
+  }
+  private draft(o: { to: string; conversationType: TargetType; priority?: ImMessage['priority'] }) {
+    return {
+      ID: `fake-${this.nextId++}`,
+      conversationID: o.conversationType + o.to,
+      conversationType: o.conversationType,
+      to: o.to,
+      from: this.userID ?? '',
+      nick: '',
+      avatar: '',
+      time: 0,
+      priority: o.priority ?? TYPES.MSG_PRIORITY_NORMAL,
+      flow: 'out' as const,
+      status: 'unSend' as const,
+      isRead: true,
+    }
+  }
+  /** Answers on a later tick, as the service would; rejects when told to or, if `signedIn`, while nobody is. */
+  private run<T>(op: FakeImOp, fn: () => T, signedIn = true): Promise<ImResponse<T>> {
+    return Promise.resolve().then(() => {
+      const failure = this.failures.get(op)
+      if (failure) throw failure
+      if (signedIn && this.userID === null) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
+      return { code: 0 as const, data: fn() }
+    })
+  }
+}
+
+export interface FakeIm extends ImService {
+  /** The one client create() hands out. */
+  client: FakeImClient
+  /** The options of every create(). */
+  created: ImCreateOptions[]
+  /** null as in a browser; a test may put a plugin here. */
+  callPlugin: CallPlugin | null
+}
+
+export function createFakeIm(): FakeIm {
+  const im: FakeIm = {
+    client: new FakeImClient(),
+    created: [],
+    create(options) {
+      im.created.push(options)
+      return im.client
+    },
+    EVENT,
+    TYPES,
+    VERSION,
+    callPlugin: null,
+  }
+  return im
+}
+
+/** The real recorder, kept silent; `events` holds every reporter's events. */
+export class FakeMonitors implements MonitorService {
+  readonly created: Monitor[] = []
+  createMonitor(options: MonitorOptions): Monitor {
+    const monitor = createMonitor(options, { log: null })
+    this.created.push(monitor)
+    return monitor
+  }
+  get events(): MonitorEvent[] {
+    return this.created.flatMap((m) => m.events)
+  }
+}
+
+/** The push client with a fixed id; `hang` makes getClientId never answer. */
+export class FakePush implements PushService {
+  cid = 'fakepushcid'
+  hang = false
+  private listeners = new Set<(message: PushMessage) => void>()
+  getClientId(): Promise<string> {
+    return this.hang ? new Promise<string>(() => undefined) : Promise.resolve(this.cid)
+  }
+  onMessage(fn: (message: PushMessage) => void) {
+    this.listeners.add(fn)
+    return () => void this.listeners.delete(fn)
+  }
+  /** A push message arrives. */
+  deliver(message: PushMessage) {
+    for (const fn of [...this.listeners]) fn(message)
+  }
+}
+
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
   network: FakeNetwork
   orientation: OrientationService & { locks: number }
+  images: FakeImagePicker
+  uploader: FakeUploader
+  im: FakeIm
+  monitor: FakeMonitors
+  push: FakePush
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -148,5 +519,10 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     system: fakeSystem(os),
     network: new FakeNetwork(),
     orientation,
+    images: new FakeImagePicker(),
+    uploader: new FakeUploader(),
+    im: createFakeIm(),
+    monitor: new FakeMonitors(),
+    push: new FakePush(),
   }
 }

@@ -9,8 +9,11 @@ import { installPlatform } from '@/platform'
 import type { OsPlatform } from '@/platform/system'
 import { AppFrame, startRuntime, type AppConfig, type PageInstance, type RouteDef, type Runtime } from '@/platform/runtime'
 import { appConfig } from '@/pages'
+import { shell } from '@/app/shell'
+import { createAppObject, onLaunch } from '@/app/launch'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 import { FakeServer } from './fakeServer'
+import { cleanups } from './cleanup'
 
 export interface MountOptions {
   /** Route table; the app's own by default. */
@@ -24,6 +27,8 @@ export interface MountOptions {
   server?: FakeServer
   os?: OsPlatform
   plugins?: Plugin[]
+  /** Run the app object's launch (session restore, IM client); default true. */
+  launch?: boolean
 }
 
 export interface TestApp {
@@ -46,6 +51,8 @@ export interface TestApp {
   has(text: string): boolean
   /** Clicks the innermost element of the top page whose text is exactly `text`. */
   tap(text: string): Promise<void>
+  /** Types into the top page's input or textarea with this placeholder. */
+  fill(placeholder: string, value: string): Promise<void>
   /** Scrolls the top page to its end, as a user would. */
   scrollToBottom(): Promise<void>
   /** Pulls the top page down. */
@@ -61,11 +68,6 @@ export interface TestApp {
 }
 
 const mounted = new Set<TestApp>()
-
-/** Unmounts every app a test left; tests/setup.ts runs it after each test. */
-export function cleanupApps() {
-  for (const app of [...mounted]) app.unmount()
-}
 
 function withRoutes(config: AppConfig, extra: RouteDef[] = []): AppConfig {
   if (!extra.length) return config
@@ -99,7 +101,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   const wrapper = mount(AppFrame, {
     props: { runtime },
     attachTo: host,
-    global: { plugins: [createPinia(), ...(options.plugins ?? [])] },
+    global: { plugins: [createPinia(), shell, ...(options.plugins ?? [])] },
   })
 
   const pageEl = (): HTMLElement => {
@@ -134,6 +136,15 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       const target = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o))).pop()
       if (!target) throw new Error(`nothing shows "${text}" on ${runtime.top()?.path}; the page shows: ${app.text()}`)
       target.click()
+      await settle(runtime)
+    },
+    async fill(placeholder, value) {
+      const field = pageEl().querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+      )
+      if (!field) throw new Error(`no field "${placeholder}" on ${runtime.top()?.path}`)
+      field.value = value
+      field.dispatchEvent(new Event('input'))
       await settle(runtime)
     },
     async scrollToBottom() {
@@ -171,6 +182,11 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     },
   }
   mounted.add(app)
+  cleanups.add(() => app.unmount())
+  if (options.launch !== false) {
+    createAppObject()
+    onLaunch()
+  }
   if (options.url) await app.open(options.url)
   return app
 }

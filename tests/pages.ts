@@ -12,6 +12,7 @@ import {
   onUnload,
 } from '@/platform/runtime'
 import type { AppConfig, RouteDef } from '@/platform/runtime'
+import { leaveLogin } from '@/app/gate'
 
 export type Log = string[]
 
@@ -73,4 +74,18 @@ export function testConfig(log: Log, extra: RouteDef[] = []): AppConfig {
       ...extra,
     ],
   }
+}
+
+/** Stands in for the login page where a test only needs the gate's side of it. */
+export const loginRoute: RouteDef = {
+  path: 'public/login',
+  title: '登录',
+  page: async () =>
+    defineComponent({
+      name: 'TestLogin',
+      setup() {
+        onUnload(() => leaveLogin())
+        return () => h('div', 'login')
+      },
+    }),
 }

@@ -1,7 +1,9 @@
 import { afterEach, vi } from 'vitest'
-import { cleanupApps } from './harness'
+import { cleanups } from './cleanup'
 
+// Imports nothing of the app, so test files can still mock its modules.
 afterEach(() => {
-  cleanupApps()
+  for (const fn of [...cleanups]) fn()
+  cleanups.clear()
   vi.useRealTimers()
 })

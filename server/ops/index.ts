@@ -3,5 +3,7 @@
 // stops the server at start.
 
 import type { OpTable } from '../op.ts'
+import accounts from './accounts.ts'
+import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = []
+export const opModules: readonly OpTable[] = [accounts, upload]

@@ -1,5 +1,12 @@
-// The request layer under the REST table. (Being written; the signature below is fixed.)
+// The request layer under the REST table: base URL, bearer token, loading
+// overlay, error toasts and the 401 road through the login gate. It never
+// throws: every failure shows a toast and yields false.
+import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/http'
+import { useRuntime } from '@/platform/runtime'
+import { go_login } from '@/app/gate'
+import { conf } from './conf'
+import { holdOverlay } from './overlay'
 
 /** A reply's `data`: its shape belongs to the page that calls the operation; false means the call failed. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,4 +25,75 @@ export interface Api {
   get(path: string, data?: Fields, toast?: boolean): Promise<ApiData>
   post(path: string, data?: Fields, toast?: boolean): Promise<ApiData>
   request(options: RequestOptions): Promise<ApiData>
+}
+
+export const NETWORK_FAILED = '网络不给力，请稍后重试'
+export const SERVER_BUSY = '服务器繁忙，请稍后重试'
+const TOAST_MS = 3000
+
+/** Sets the bearer header on every request: "Bearer " and the stored token, or nothing after it. */
+export function installRequestHook() {
+  platform.http.setBeforeSend((options) => {
+    const token = platform.storage.getSync<string>('jwt')
+    options.header = { ...options.header, Authorization: `Bearer ${token ?? ''}` }
+  })
+}
+
+function errorText(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message
+  if (message === 'Unauthorized') return '登录已过期'
+  if (message === 'The given data was invalid.') return '信息不完整'
+  return typeof message === 'string' && message.trim() ? message : SERVER_BUSY
+}
+
+/** The route of the page on top, without "pages/" and its query. */
+function topRoute(): string {
+  const pages = useRuntime().getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route.replace(/^pages\//, '') : ''
+}
+
+function toast(title: string) {
+  platform.dialog.toast({ title, icon: 'none', duration: TOAST_MS })
+}
+
+async function request(options: RequestOptions): Promise<ApiData> {
+  const method = options.method ?? 'GET'
+  const release = options.toast === false ? () => undefined : holdOverlay('加载中')
+  try {
+    let reply
+    try {
+      reply = await platform.http.request({ url: conf.baseUrl + options.url, method, data: options.data ?? {} })
+    } catch (err) {
+      if (import.meta.env.DEV) console.warn(`[api] ${method} ${options.url} failed:`, (err as Error)?.message ?? err)
+      toast(NETWORK_FAILED)
+      return false
+    }
+    const body = reply.data as { data?: unknown; message?: unknown } | null
+    if (reply.statusCode >= 400) {
+      toast(errorText(body))
+      if (reply.statusCode !== 401) return false
+      // The overlay gives way to the login page while the request waits.
+      release()
+      try {
+        await go_login(topRoute(), 401)
+      } catch {
+        return false
+      }
+      if (options.url === 'user/get_user_info') return false
+      return await request(options)
+    }
+    if (body && typeof body === 'object') {
+      if (typeof body.message === 'string' && body.message) toast(body.message)
+      return body.data
+    }
+    return undefined
+  } finally {
+    release()
+  }
+}
+
+export const api: Api = {
+  get: (path, data = {}, toast = true) => request({ url: path, data, toast }),
+  post: (path, data = {}, toast = true) => request({ url: path, method: 'POST', data, toast }),
+  request,
 }

@@ -8,10 +8,15 @@
 import { createBrowserDialogs, type Dialogs } from './dialog'
 import { createEventBus, type EventBus } from './events'
 import { createBrowserHttp, type HttpClient } from './http'
+import { createBrowserIm, type ImService } from './im'
+import { createBrowserImages, type ImagePicker } from './images'
+import { createBrowserMonitor, type MonitorService } from './monitor'
 import { createBrowserNetwork, type NetworkService } from './network'
 import { createBrowserOrientation, type OrientationService } from './orientation'
+import { createBrowserPush, type PushService } from './push'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, type SystemService } from './system'
+import { createBrowserUploader, type Uploader } from './uploader'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -21,6 +26,11 @@ export interface Platform {
   system: SystemService
   network: NetworkService
   orientation: OrientationService
+  images: ImagePicker
+  uploader: Uploader
+  im: ImService
+  monitor: MonitorService
+  push: PushService
 }
 
 export function createBrowserPlatform(): Platform {
@@ -32,6 +42,12 @@ export function createBrowserPlatform(): Platform {
     system: createBrowserSystem(),
     network: createBrowserNetwork(),
     orientation: createBrowserOrientation(),
+    images: createBrowserImages(),
+    uploader: createBrowserUploader(),
+    im: createBrowserIm(),
+    monitor: createBrowserMonitor(),
+    // read at call time, so an installed storage is the one used
+    push: createBrowserPush(() => platform.storage),
   }
 }
 
@@ -71,3 +87,9 @@ export type { NetworkService, NetworkStatus, NetworkType } from './network'
 export type { OrientationService } from './orientation'
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, OsPlatform, SafeArea, Insets } from './system'
+export type { ImagePicker, ImageSource, ChooseImageOptions, PickedFile } from './images'
+export { ChooseImageError, isPickCancelled } from './images'
+export type { Uploader, UploadFileOptions, UploadFileResult } from './uploader'
+export type { ImService, ImCreateOptions } from './im'
+export type { Monitor, MonitorEvent, MonitorOptions, MonitorService } from './monitor'
+export type { PushMessage, PushService } from './push'

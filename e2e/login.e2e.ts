@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { usePhone } from './support'
+
+const phone = usePhone()
+
+describe('password login', () => {
+  it('refuses a wrong password with the server message', async () => {
+    const { page } = phone
+    await phone.open('#/public/login')
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('wrong-password')
+    await page.getByText('请阅读并同意').tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('账号或密码错误')
+    expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull()
+  })
+
+  it('signs a demo member in: session stored, IM signed in, then on to the home tab', async () => {
+    const { page } = phone
+    await phone.open('#/public/login')
+    await phone.shot('login')
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('请先阅读用户协议和隐私政策')
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('quorvel123')
+    await page.getByRole('checkbox').tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? 'null')?.userinfo?.nickname))
+      .toBe('晴天的小鹿')
+    const imKey = await page.evaluate(() => JSON.parse(localStorage.getItem('im_key') ?? 'null'))
+    expect(imKey.user_im_code).toBe('qv_1001')
+    // The browser has no call plugin: the sign-in says so.
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain(
+      '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～',
+    )
+    // The home tab is not built yet, so the switch fails as for an unknown page.
+    await expect.poll(() => phone.errors.some((e) => e.includes('switchTab:fail page "index/index"'))).toBe(true)
+    expect(phone.errors.filter((e) => /im|socket/i.test(e))).toEqual([])
+  })
+})

@@ -1,0 +1,373 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer as createViteServer, preview } from 'vite'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import type { PushFrame, ReplyFrame } from '../src/platform/im/protocol.ts'
+import { IM_ERROR, TYPES } from '../src/platform/im/types.ts'
+import { attachImRelay, createImRelay, imSign, verifyImSign, type ImRelay } from './im.ts'
+import { localServer } from './plugin.ts'
+
+/** A raw client of the relay protocol. */
+class Conn {
+  readonly pushes: PushFrame[] = []
+  readonly closed: Promise<number>
+  private replies = new Map<number, (frame: ReplyFrame) => void>()
+  private waiters: (() => void)[] = []
+  private nextId = 1
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as ReplyFrame | PushFrame
+      if ('event' in frame) {
+        this.pushes.push(frame)
+        for (const wake of this.waiters.splice(0)) wake()
+      } else this.replies.get(frame.id)?.(frame)
+    })
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
+  }
+
+  call(op: string, args: Record<string, unknown> = {}): Promise<ReplyFrame> {
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve)
+      this.ws.send(JSON.stringify({ id, op, args }))
+    })
+  }
+
+  /** The data of a successful answer; fails the test on a refusal. */
+  async ok<T = Record<string, unknown>>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+    const reply = await this.call(op, args)
+    if (!reply.ok) throw new Error(`${op} refused: ${reply.code} ${reply.message}`)
+    return reply.data as T
+  }
+
+  async code(op: string, args: Record<string, unknown> = {}): Promise<number> {
+    const reply = await this.call(op, args)
+    return reply.ok ? 0 : reply.code
+  }
+
+  /** Waits until `count` pushes have arrived. */
+  async pushed(count: number): Promise<PushFrame[]> {
+    while (this.pushes.length < count) await new Promise<void>((wake) => this.waiters.push(wake))
+    return this.pushes
+  }
+}
+
+let server: Server
+let relay: ImRelay
+let base = ''
+const open: Conn[] = []
+const clock = 1_700_000_000_000
+
+beforeAll(async () => {
+  server = createServer((_, res) => res.end('http'))
+  relay = attachImRelay(server, createImRelay({ now: () => clock, loginTimeoutMs: 300, maxHistory: 5 }))
+  // Another upgrade handler on the same server, as Vite's HMR socket is.
+  server.on('upgrade', (req, socket) => {
+    if (req.url === '/hmr') socket.end('HTTP/1.1 418 Teapot\r\nConnection: close\r\n\r\n')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterEach(() => {
+  for (const c of open.splice(0)) c.ws.terminate()
+})
+afterAll(async () => {
+  relay.close()
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+async function connect(path = '/im'): Promise<Conn> {
+  const ws = new WebSocket(base + path)
+  const conn = new Conn(ws)
+  open.push(conn)
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  return conn
+}
+
+async function signedIn(userID: string): Promise<Conn> {
+  const conn = await connect()
+  await conn.ok('login', { userID, userSig: imSign(userID) })
+  return conn
+}
+
+function text(to: string, body: string, conversationType: string = TYPES.CONV_C2C, ID = `m${Math.random().toString(36).slice(2)}`) {
+  return { message: { ID, type: TYPES.MSG_TEXT, payload: { text: body }, to, conversationType } }
+}
+
+describe('signatures', () => {
+  it('signs with QUORVEL_IM_SECRET when it is set, else with the secret of this start', () => {
+    const startSig = imSign('u1')
+    expect(verifyImSign('u1', startSig)).toBe(true)
+    process.env.QUORVEL_IM_SECRET = 'a configured secret'
+    try {
+      const envSig = imSign('u1')
+      expect(envSig).not.toBe(startSig)
+      expect(verifyImSign('u1', envSig)).toBe(true)
+      expect(verifyImSign('u1', startSig)).toBe(false)
+    } finally {
+      delete process.env.QUORVEL_IM_SECRET
+    }
+    expect(verifyImSign('u1', startSig)).toBe(true)
+  })
+
+  it.each([
+    ['no signature', { userID: 'u1' }],
+    ['an empty signature', { userID: 'u1', userSig: '' }],
+    ['a wrong signature', { userID: 'u1', userSig: imSign('u1').slice(0, -2) + 'xx' }],
+    ["another user's signature", { userID: 'u1', userSig: imSign('u2') }],
+    ['no user id', { userSig: imSign('u1') }],
+  ])('refuses a login with %s and closes the socket', async (_, args) => {
+    const conn = await connect()
+    expect(await conn.code('login', args)).toBe(IM_ERROR.SIG_INVALID)
+    expect(await conn.closed).toBe(4401)
+    expect(relay.online()).not.toContain('u1')
+  })
+
+  it('serves nothing before a login and closes a socket that never signs in', async () => {
+    const conn = await connect()
+    expect(await conn.code('getMyProfile')).toBe(IM_ERROR.NOT_LOGGED_IN)
+    expect(await conn.code('sendMessage', text('u2', 'hi'))).toBe(IM_ERROR.NOT_LOGGED_IN)
+    expect(await conn.closed).toBe(4408)
+  })
+
+  it('takes upgrades on /im only and leaves the others to their handler', async () => {
+    const other = new WebSocket(`${base}/hmr`)
+    other.on('error', () => undefined)
+    const status = await new Promise<number>((resolve) => other.on('unexpected-response', (_, res) => resolve(res.statusCode ?? 0)))
+    expect(status).toBe(418)
+    other.terminate()
+    const conn = await connect('/im?v=1')
+    expect(await conn.ok('login', { userID: 'u1', userSig: imSign('u1') })).toEqual({ repeatLogin: false })
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('delivers a message to the online peer, stamped with the sender, and keeps it for both', async () => {
+    const a = await signedIn('alice')
+    const b = await signedIn('bob')
+    await a.ok('updateMyProfile', { nick: '小爱', avatar: 'https://img.example/a.png' })
+
+    const { message: sent } = await a.ok<{ message: Record<string, unknown> }>('sendMessage', text('bob', '你好'))
+    expect(sent).toMatchObject({
+      conversationID: 'C2Cbob',
+      from: 'alice',
+      flow: 'out',
+      status: 'success',
+      nick: '小爱',
+      time: clock / 1000,
+      priority: TYPES.MSG_PRIORITY_NORMAL,
+    })
+
+    const [push] = await b.pushed(1)
+    expect(push).toEqual({ event: 'messages', data: [{ ...sent, conversationID: 'C2Calice', flow: 'in', isRead: false }] })
+    expect(a.pushes).toEqual([])
+
+    const forBob = await b.ok<{ messageList: { payload: unknown }[] }>('getMessageList', { conversationID: 'C2Calice' })
+    const forAlice = await a.ok<{ messageList: { payload: unknown }[] }>('getMessageList', { conversationID: 'C2Cbob' })
+    expect(forBob.messageList.map((m) => m.payload)).toEqual([{ text: '你好' }])
+    expect(forAlice.messageList).toEqual([sent])
+  })
+
+  it('keeps messages for an offline user, counted unread until marked read', async () => {
+    const a = await signedIn('carol')
+    await a.ok('sendMessage', text('dave', 'one'))
+    await a.ok('sendMessage', text('dave', 'two'))
+    const d = await signedIn('dave')
+
+    const profile = (await d.ok<{ conversation: Record<string, unknown> }>('getConversationProfile', { conversationID: 'C2Ccarol' })).conversation
+    expect(profile).toMatchObject({
+      conversationID: 'C2Ccarol',
+      type: 'C2C',
+      unreadCount: 2,
+      lastMessage: { payload: { text: 'two' }, isRead: false },
+      userProfile: { userID: 'carol' },
+    })
+    await d.ok('setMessageRead', { conversationID: 'C2Ccarol' })
+    const after = (await d.ok<{ conversation: { unreadCount: number } }>('getConversationProfile', { conversationID: 'C2Ccarol' })).conversation
+    expect(after.unreadCount).toBe(0)
+    const list = await d.ok<{ messageList: { isRead: boolean }[] }>('getMessageList', { conversationID: 'C2Ccarol' })
+    expect(list.messageList.map((m) => m.isRead)).toEqual([true, true])
+    // the sender's own unread count is not raised by its messages
+    const own = await a.ok<{ conversation: { unreadCount: number } }>('getConversationProfile', { conversationID: 'C2Cdave' })
+    expect(own.conversation.unreadCount).toBe(0)
+  })
+
+  it('pages history newest first, drops the oldest beyond the limit and sends a repeated ID once', async () => {
+    const a = await signedIn('erin')
+    for (let i = 1; i <= 7; i++) await a.ok('sendMessage', text('frank', `m${i}`, TYPES.CONV_C2C, `page${i}`))
+    await a.ok('sendMessage', text('frank', 'again', TYPES.CONV_C2C, 'page7'))
+
+    type Page = { messageList: { payload: { text: string } }[]; nextReqMessageID: string; isCompleted: boolean }
+    const texts = (p: Page) => p.messageList.map((m) => m.payload.text)
+    const first = await a.ok<Page>('getMessageList', { conversationID: 'C2Cfrank', count: 2 })
+    expect([texts(first), first.isCompleted]).toEqual([['m6', 'm7'], false])
+    const second = await a.ok<Page>('getMessageList', { conversationID: 'C2Cfrank', count: 2, nextReqMessageID: first.nextReqMessageID })
+    expect(texts(second)).toEqual(['m4', 'm5'])
+    const last = await a.ok<Page>('getMessageList', { conversationID: 'C2Cfrank', count: 2, nextReqMessageID: second.nextReqMessageID })
+    // maxHistory is 5 here: m1 and m2 are gone
+    expect([texts(last), last.isCompleted, last.nextReqMessageID]).toEqual([['m3'], true, ''])
+  })
+
+  it.each([
+    ['an empty text', text('bob', '')],
+    ['an unknown type', { message: { ID: 'x1', type: 'voice', payload: {}, to: 'bob', conversationType: 'C2C' } }],
+    ['an image that is not http(s)', { message: { ID: 'x2', type: TYPES.MSG_IMAGE, payload: { url: 'javascript:alert(1)' }, to: 'bob', conversationType: 'C2C' } }],
+    ['a bad receiver id', text('bo b', 'hi')],
+    ['a bad message ID', text('bob', 'hi', TYPES.CONV_C2C, 'no spaces allowed')],
+    ['an unknown priority', { message: { ...text('bob', 'hi').message, priority: 'Urgent' } }],
+  ])('refuses a message with %s', async (_, args) => {
+    const a = await signedIn('gina')
+    expect(await a.code('sendMessage', args)).toBe(IM_ERROR.INVALID_ARGS)
+  })
+})
+
+describe('sessions', () => {
+  it('a second login of the same user kicks the first out', async () => {
+    const first = await signedIn('hank')
+    const second = await signedIn('hank')
+    expect(await first.closed).toBe(4409)
+    expect(first.pushes).toEqual([{ event: 'kickedOut', data: { type: TYPES.KICKED_OUT_MULT_ACCOUNT } }])
+    expect(await second.ok('getUserStatus', { userID: 'hank' })).toEqual({ userID: 'hank', statusType: 'online' })
+    expect(relay.online().filter((u) => u === 'hank')).toHaveLength(1)
+
+    // messages now reach the new session
+    const peer = await signedIn('ivy')
+    await peer.ok('sendMessage', text('hank', 'still there?'))
+    expect((await second.pushed(1))[0]).toMatchObject({ event: 'messages' })
+  })
+
+  it('answers the status of the signed-in user only', async () => {
+    const a = await signedIn('jack')
+    expect(await a.code('getUserStatus', { userID: 'jill' })).toBe(IM_ERROR.USER_MISMATCH)
+    expect(await a.code('login', { userID: 'jack', userSig: imSign('jack') })).toBe(0)
+    expect(await a.code('login', { userID: 'jill', userSig: imSign('jill') })).toBe(IM_ERROR.INVALID_ARGS)
+  })
+
+  it('forgets a user whose socket closed', async () => {
+    const a = await signedIn('kate')
+    a.ws.close()
+    await a.closed
+    await expect.poll(() => relay.online().includes('kate')).toBe(false)
+  })
+})
+
+describe('groups', () => {
+  it('delivers group messages to the joined members only', async () => {
+    const host = await signedIn('liam')
+    const member = await signedIn('mia')
+    const outsider = await signedIn('noah')
+    const join = { groupID: 'live1', type: TYPES.GRP_AVCHATROOM }
+
+    expect(await host.ok('joinGroup', join)).toEqual({
+      status: TYPES.JOIN_STATUS_SUCCESS,
+      group: { groupID: 'live1', name: 'live1', type: TYPES.GRP_AVCHATROOM, memberCount: 1 },
+    })
+    expect(await member.ok('joinGroup', join)).toMatchObject({ status: TYPES.JOIN_STATUS_SUCCESS, group: { memberCount: 2 } })
+    expect(await member.ok('joinGroup', join)).toMatchObject({ status: TYPES.JOIN_STATUS_ALREADY_IN_GROUP })
+
+    const { message } = await host.ok<{ message: unknown }>('sendMessage', text('live1', 'liam进入了直播间', TYPES.CONV_GROUP))
+    expect(message).toMatchObject({ conversationID: 'GROUPlive1', conversationType: 'GROUP', to: 'live1' })
+    const [push] = await member.pushed(1)
+    expect(push).toMatchObject({ event: 'messages', data: [{ conversationID: 'GROUPlive1', from: 'liam', flow: 'in' }] })
+
+    expect(await outsider.code('sendMessage', text('live1', 'hi', TYPES.CONV_GROUP))).toBe(IM_ERROR.NOT_GROUP_MEMBER)
+    expect(await outsider.code('getMessageList', { conversationID: 'GROUPlive1' })).toBe(IM_ERROR.NOT_GROUP_MEMBER)
+    expect(await outsider.code('sendMessage', text('nogroup', 'hi', TYPES.CONV_GROUP))).toBe(IM_ERROR.NOT_FOUND)
+    expect(await outsider.code('joinGroup', { groupID: 'live1', type: 'Public' })).toBe(IM_ERROR.INVALID_ARGS)
+
+    await member.ok('quitGroup', { groupID: 'live1' })
+    expect(await member.code('sendMessage', text('live1', 'bye', TYPES.CONV_GROUP))).toBe(IM_ERROR.NOT_GROUP_MEMBER)
+    expect(await member.code('quitGroup', { groupID: 'live1' })).toBe(IM_ERROR.NOT_GROUP_MEMBER)
+    expect(outsider.pushes).toEqual([])
+  })
+})
+
+describe('profiles', () => {
+  it('keeps the changed fields and shows them to others', async () => {
+    const a = await signedIn('olga')
+    const b = await signedIn('paul')
+    await a.ok('updateMyProfile', { nick: '奥尔加' })
+    expect(await a.ok('updateMyProfile', { selfSignature: '我轻轻的来了' })).toEqual({
+      userID: 'olga',
+      nick: '奥尔加',
+      avatar: '',
+      selfSignature: '我轻轻的来了',
+    })
+    expect(await b.ok('getUserProfile', { userIDList: ['olga', 'nobody'] })).toEqual([
+      { userID: 'olga', nick: '奥尔加', avatar: '', selfSignature: '我轻轻的来了' },
+    ])
+    expect(await a.code('updateMyProfile', { avatar: 'data:image/png;base64,xx' })).toBe(IM_ERROR.INVALID_ARGS)
+    expect(await a.code('updateMyProfile', { nick: 7 })).toBe(IM_ERROR.INVALID_ARGS)
+  })
+})
+
+describe('mounted by the local server plugin', () => {
+  let root = ''
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'im-relay-'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>dev</title>')
+  })
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  async function signIn(port: number, userID: string) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    const conn = new Conn(ws)
+    await new Promise((resolve) => ws.once('open', resolve))
+    const reply = await conn.call('login', { userID, userSig: imSign(userID) })
+    ws.close()
+    return reply
+  }
+
+  it('serves /im on the dev server beside Vite\'s own HMR socket', async () => {
+    const server = await createViteServer({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [localServer({ ops: [], fixtures: {} })],
+      optimizeDeps: { noDiscovery: true },
+      server: { host: '127.0.0.1', port: 0 },
+    })
+    await server.listen()
+    try {
+      const port = (server.httpServer?.address() as AddressInfo).port
+      expect(await signIn(port, 'dev1')).toEqual({ id: 1, ok: true, data: { repeatLogin: false } })
+
+      const hmr = new WebSocket(`ws://127.0.0.1:${port}/`, 'vite-hmr')
+      const first = await new Promise<string>((resolve, reject) => {
+        hmr.once('message', (data) => resolve(String(data)))
+        hmr.once('error', reject)
+      })
+      expect(JSON.parse(first)).toMatchObject({ type: 'connected' })
+      hmr.close()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('serves /im on the preview server', async () => {
+    const server = await preview({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [localServer({ ops: [], fixtures: {} })],
+      build: { outDir: root },
+      preview: { host: '127.0.0.1', port: 0 },
+    })
+    try {
+      const port = (server.httpServer.address() as AddressInfo).port
+      expect(await signIn(port, 'prev1')).toMatchObject({ ok: true })
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp } from '../../tests/harness'
+import { loginRoute, recorder, type Log } from '../../tests/pages'
+import { useSessionStore } from '@/framework/store'
+import { go_login, handOverLogin, leaveLogin, takeOverLogin } from './gate'
+import { defineComponent, h } from 'vue'
+import { onLoad, onUnload } from '@/platform/runtime'
+
+const page = (path: string, log: Log, custom = false) => ({
+  path,
+  title: path,
+  ...(custom ? { navigationStyle: 'custom' as const } : {}),
+  page: async () => recorder(path, log),
+})
+
+// A second login page that carries a wait handed on to it.
+const yzmRoute = {
+  path: 'public/yzm_login',
+  title: '验证码登录',
+  page: async () =>
+    defineComponent({
+      setup() {
+        onLoad(() => takeOverLogin())
+        onUnload(() => leaveLogin())
+        return () => h('div', 'yzm')
+      },
+    }),
+}
+
+async function start(loggedIn = false) {
+  const log: Log = []
+  const routes = [
+    page('p/home', log),
+    page('live/indexVue', log, true),
+    page('luck/index', log, true),
+    page('index/index', log, true),
+    page('home/index', log, true),
+    loginRoute,
+    yzmRoute,
+  ]
+  const app = await mountApp({ routes, url: 'p/home' })
+  useSessionStore().set_login(loggedIn)
+  const login = async (ok = true) => {
+    app.platform.events.emit('login', { login: ok })
+    await app.flush()
+  }
+  return { app, log, login }
+}
+
+describe('login gate', () => {
+  it('resolves at once for a signed-in user and opens nothing, whatever the route', async () => {
+    const { app } = await start(true)
+    await expect(go_login('live/indexVue?id=7')).resolves.toBe(true)
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home'])
+  })
+
+  it('opens the login page after a 401 even while the store still says signed in', async () => {
+    const { app } = await start(true)
+    void go_login('p/home', 401)
+    await app.flush()
+    expect(useSessionStore().is_login).toBe(false)
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+  })
+
+  it.each([
+    ['a page with its query takes the login page’s place', 'live/indexVue?id=7', ['p/home', 'live/indexVue'], { id: '7' }],
+    ['no route switches to the home tab', '', ['index/index'], {}],
+    ['a tab route switches to that tab', 'home/index', ['home/index'], {}],
+    ['the matchmaking home is an ordinary page', 'luck/index', ['p/home', 'luck/index'], {}],
+  ])('after a login: %s', async (_name, route, stack, query) => {
+    const { app, login } = await start()
+    const waiting = go_login(route)
+    await app.flush()
+    expect(app.runtime.getCurrentPages()[1]).toEqual({ route: 'pages/public/login', query: { type: '1', tosrc: route } })
+    await login()
+    await expect(waiting).resolves.toBe(true)
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.stack()).toEqual(stack)
+    expect(app.top()?.query).toEqual(query)
+  })
+
+  it('joins a second caller to the waiting login: one login page, both settle', async () => {
+    const { app, login } = await start()
+    const first = go_login('live/indexVue?id=1')
+    const second = go_login('home/index')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await login()
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true])
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+  })
+
+  it.each([
+    ['the login page closes without a login', async (app: Awaited<ReturnType<typeof start>>) => app.app.back()],
+    ['the login ends with {login: false}', async (app: Awaited<ReturnType<typeof start>>) => app.login(false)],
+  ])('settles false when %s', async (_name, end) => {
+    const ctx = await start()
+    const waiting = go_login('live/indexVue?id=7')
+    const settled = waiting.then(
+      () => 'resolved',
+      (v) => v,
+    )
+    await ctx.app.flush()
+    await end(ctx)
+    expect(await settled).toBe(false)
+    expect(ctx.app.stack()).not.toContain('live/indexVue')
+    // A later request for login starts a new wait with a login page of its own.
+    const open = () => ctx.app.stack().filter((p) => p === 'public/login').length
+    const before = open()
+    void go_login('p/home').catch(() => undefined)
+    await ctx.app.flush()
+    expect(open()).toBe(before + 1)
+  })
+
+  it('lets the wait pass from the password page to the SMS-code page', async () => {
+    const { app, login } = await start()
+    const waiting = go_login('live/indexVue?id=7')
+    await app.flush()
+    handOverLogin()
+    await app.runtime.redirectTo('public/yzm_login?type=1')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/yzm_login'])
+    await login()
+    await expect(waiting).resolves.toBe(true)
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+  })
+
+  it('settles false when the SMS-code page that took the wait closes', async () => {
+    const { app } = await start()
+    const waiting = go_login('p/home').catch((v) => v)
+    await app.flush()
+    handOverLogin()
+    await app.runtime.redirectTo('public/yzm_login?type=1')
+    await app.back()
+    expect(await waiting).toBe(false)
+  })
+})

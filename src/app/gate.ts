@@ -1,0 +1,100 @@
+// The login gate: any page, component or the request layer asks it for a
+// signed-in user. One login at a time: calls made while a login is waiting join
+// it, and a waiting login always settles.
+import { platform } from '@/platform'
+import { useRuntime } from '@/platform/runtime'
+import { useSessionStore } from '@/framework/store'
+import { getUrl } from '@/framework/url'
+
+export const LOGIN_PAGE = 'public/login'
+const TABS = ['index/index', 'stores/index', 'school/index', 'home/index']
+
+interface Waiting {
+  promise: Promise<true>
+  route: string
+  status?: number
+  handedOver: boolean
+  off: () => void
+  settle(ok: boolean): void
+}
+
+// One wait per app (tests start many).
+const waits = new WeakMap<object, Waiting>()
+const current = () => waits.get(useRuntime())
+
+/** Opens the route the login was asked for, in place of the login page. */
+function goOn(route: string, status?: number) {
+  const rt = useRuntime()
+  const fail = () => undefined
+  // After a 401 the page that met it is still below: uncover it, query and all.
+  if (status === 401) return rt.navigateBack(1).catch(fail)
+  const path = route.split('?')[0]
+  if (!route) return rt.switchTab(getUrl('index/index')).catch(fail)
+  if (TABS.includes(path)) return rt.switchTab(getUrl(path)).catch(fail)
+  return rt.redirectTo(getUrl(route)).catch(fail)
+}
+
+/**
+ * Resolves true once a user is signed in; rejects with false when the login
+ * ends without one (the login page closed, or {login: false}).
+ */
+export function go_login(route = '', status?: number): Promise<true> {
+  const store = useSessionStore()
+  if (status === 401) store.set_login(false)
+  if (store.is_login) return Promise.resolve(true)
+  const pending = current()
+  if (pending) return pending.promise
+  const rt = useRuntime()
+
+  let resolve!: (v: true) => void
+  let reject!: (v: false) => void
+  const promise = new Promise<true>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  const entry: Waiting = {
+    promise,
+    route,
+    status,
+    handedOver: false,
+    off: () => undefined,
+    settle(ok) {
+      if (waits.get(rt) !== entry) return
+      waits.delete(rt)
+      entry.off()
+      if (!ok) return reject(false)
+      store.set_login(true)
+      // The navigation starts before the callers go on.
+      void goOn(entry.route, entry.status)
+      resolve(true)
+    },
+  }
+  entry.off = platform.events.on<{ login?: boolean }>('login', (e) => entry.settle(e?.login === true))
+  waits.set(rt, entry)
+  rt.navigateTo(getUrl(LOGIN_PAGE, { type: 1, tosrc: route }))
+    .catch(() => entry.settle(false))
+  return promise
+}
+
+/** True while a login asked for by the gate is waiting. */
+export function loginWaiting(): boolean {
+  return current() !== undefined
+}
+
+/** The login page passes the wait on to another login page (password to SMS code). */
+export function handOverLogin() {
+  const w = current()
+  if (w) w.handedOver = true
+}
+
+/** A login page that takes over the wait. */
+export function takeOverLogin() {
+  const w = current()
+  if (w) w.handedOver = false
+}
+
+/** A login page closes: a wait it did not hand on ends without a login. */
+export function leaveLogin() {
+  const w = current()
+  if (w && !w.handedOver) w.settle(false)
+}

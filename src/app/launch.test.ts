@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp } from '../../tests/harness'
+import { useSessionStore } from '@/framework/store'
+import { globalData } from './globalData'
+import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG } from './settings'
+
+describe('launch', () => {
+  it('restores the session, reports the launch and creates the IM client', async () => {
+    const record = { gz: 1, sc: 0, mt: 5, at: 0, userinfo: { id: 3, nickname: '甲' } }
+    const app = await mountApp({ storage: { jwt: 'tok', user_info: record } })
+    expect(useSessionStore().is_login).toBe(true)
+    expect(useSessionStore().get_user_info).toEqual(record)
+    expect(app.platform.orientation.locks).toBe(1)
+    expect(app.platform.monitor.created[0].options).toMatchObject({ apiSpeed: true })
+    expect(app.platform.monitor.events.map((e) => [e.name, e.extra1, e.extra2, e.extra3])).toEqual([
+      ['onLaunch', 'onLaunch-success', IM_KIT_TAG, String(IM_APP_ID)],
+    ])
+    expect(app.platform.storage.getSync(IM_KIT_MARKER_KEY)).toBe(true)
+    expect(app.platform.im.created).toEqual([{ SDKAppID: IM_APP_ID }])
+    expect(app.platform.im.client.uploader).toBeTypeOf('function')
+    // No IM signature ships with the app.
+    expect(globalData.userInfo).toMatchObject({ userID: 'test', userSig: '' })
+    expect(globalData.userProfile).toBeNull()
+  })
+
+  it('starts signed out without a stored token', async () => {
+    await mountApp()
+    expect(useSessionStore().is_login).toBe(false)
+    expect(useSessionStore().get_user_info.userinfo.nickname).toBe('***')
+  })
+
+  it('tells the app when the IM client is ready, and opens the IM sign-in page when kicked out', async () => {
+    const app = await mountApp({ url: 'shop/index' })
+    const ready: unknown[] = []
+    app.platform.events.on('isSDKReady', (e) => ready.push(e))
+    await app.platform.im.client.login({ userID: 'qv_1', userSig: 's' })
+    expect(ready).toEqual([{ isSDKReady: true }])
+    app.platform.im.client.kickOut()
+    await app.flush()
+    expect(app.platform.dialog.toasts.at(-1)).toMatchObject({ title: '您被踢下线', icon: 'error' })
+    // The IM sign-in page is not built yet: the attempt fails as for an unknown page.
+    expect(app.errors.map((e) => String((e as Error).message))).toContain('navigateTo:fail page "TUI-Login/login" is not found')
+  })
+})

@@ -1,0 +1,43 @@
+// The app object: created once per process, then its launch handler runs
+// before the first page exists.
+import { platform } from '@/platform'
+import { useRuntime } from '@/platform/runtime'
+import { get_token } from '@/framework/session'
+import { globalData, resetLoginData } from './globalData'
+import { handles } from './handles'
+import { imStorageUploader } from './imUploader'
+import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG, MONITOR_PROJECT_ID } from './settings'
+
+const dev = (...args: unknown[]) => {
+  if (import.meta.env.DEV) console.info(...args)
+}
+
+/** What happens when the app object is created. */
+export function createAppObject() {
+  handles.monitor = platform.monitor.createMonitor({ projectId: MONITOR_PROJECT_ID, apiSpeed: true })
+  handles.callPlugin = platform.im.callPlugin
+  if (!handles.callPlugin) dev('[app] no audio/video call plugin: calls are off')
+  globalData.SDKAppID = IM_APP_ID
+}
+
+function onKickedOut() {
+  platform.dialog.toast({ title: '您被踢下线', icon: 'error' })
+  useRuntime()
+    .navigateTo('TUI-Login/login')
+    .catch(() => undefined)
+}
+
+export function onLaunch() {
+  platform.push.onMessage((msg) => dev('[push] message', msg))
+  void platform.orientation.lockPortrait()
+  // Synchronous: the login flag is settled before the entry page is created.
+  get_token().catch(() => undefined)
+  handles.monitor?.report('onLaunch', 'onLaunch-success', IM_KIT_TAG, String(IM_APP_ID))
+  platform.storage.setSync(IM_KIT_MARKER_KEY, true)
+  const im = platform.im.create({ SDKAppID: IM_APP_ID })
+  im.registerUploader(imStorageUploader)
+  handles.im = im
+  resetLoginData()
+  im.on(handles.EVENT.SDK_READY, () => platform.events.emit('isSDKReady', { isSDKReady: true }))
+  im.on(handles.EVENT.KICKED_OUT, onKickedOut)
+}

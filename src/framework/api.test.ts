@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp } from '../../tests/harness'
+import { FakeServer } from '../../tests/fakeServer'
+import { loginRoute, recorder } from '../../tests/pages'
+import { api } from './api'
+import { overlayHolders } from './overlay'
+import { useSessionStore } from './store'
+
+const home = { path: 'p/home', title: 'Home', page: async () => recorder('home', []) }
+
+async function start(storage: Record<string, unknown> = { jwt: 'tok-1' }) {
+  const app = await mountApp({ routes: [home, loginRoute], url: 'p/home', storage })
+  useSessionStore().set_login(!!storage.jwt)
+  return app
+}
+
+describe('request layer replies', () => {
+  const cases: [string, unknown, unknown, string[]][] = [
+    ['2xx with data', FakeServer.ok({ a: 1 }), { a: 1 }, []],
+    ['2xx with null data', FakeServer.ok(null), null, []],
+    ['2xx with an empty list', FakeServer.ok([]), [], []],
+    ['2xx with a notice', FakeServer.ok({ a: 1 }, null, '已保存'), { a: 1 }, ['已保存']],
+    ['a body that is not an envelope', FakeServer.fail(200), undefined, []],
+    ['an error with a message', FakeServer.fail(400, '余额不足'), false, ['余额不足']],
+    ['invalid data', FakeServer.fail(422, 'The given data was invalid.'), false, ['信息不完整']],
+    ['an error without a message', FakeServer.fail(500), false, ['服务器繁忙，请稍后重试']],
+    ['a blank message', FakeServer.fail(503, '  '), false, ['服务器繁忙，请稍后重试']],
+    ['a network failure', FakeServer.offline, false, ['网络不给力，请稍后重试']],
+  ]
+  it.each(cases)('%s', async (_name, reply, result, toasts) => {
+    const app = await start()
+    app.server.on('thing/get', reply)
+    expect(await api.get('thing/get')).toEqual(result)
+    expect(app.toasts()).toEqual(toasts)
+    if (toasts.length) expect(app.platform.dialog.toasts[0].duration).toBe(3000)
+    expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('sends GET fields as the query and POST fields as JSON, with the bearer header', async () => {
+    const app = await start()
+    app.server.on('a/b', FakeServer.ok(1))
+    await api.get('a/b')
+    await api.get('a/b', { x: 1, y: null })
+    await api.post('a/b', { x: 1, y: null, z: undefined })
+    const [bare, get, post] = app.server.to('a/b')
+    expect(bare.url).toBe('/api/a/b')
+    expect(bare.headers.authorization).toBe('Bearer tok-1')
+    expect(get.url).toBe('/api/a/b?x=1&y=')
+    expect(post.method).toBe('POST')
+    expect(post.data).toEqual({ x: 1, y: null })
+  })
+
+  it('sends "Bearer " with nothing after it while signed out', async () => {
+    const app = await start({})
+    app.server.on('a/b', FakeServer.ok(1))
+    await api.get('a/b')
+    // fetch trims the trailing space of a header value on the wire.
+    expect(app.server.last('a/b')?.headers.authorization).toBe('Bearer')
+  })
+
+  it('counts the overlay: it hides when the last request that showed it ends', async () => {
+    const app = await start()
+    const waiting: Record<string, (() => void)[]> = { slow: [], fast: [] }
+    const gates = { slow: () => waiting.slow.forEach((f) => f()), fast: () => waiting.fast.forEach((f) => f()) }
+    for (const p of ['slow', 'fast'] as const) {
+      app.server.on(p, () => new Promise((r) => waiting[p].push(() => r(FakeServer.ok(p)))))
+    }
+    const slow = api.get('slow')
+    const fast = api.get('fast')
+    const quiet = api.get('slow', {}, false)
+    await app.flush()
+    expect(app.platform.dialog.loading?.title).toBe('加载中')
+    expect(app.platform.dialog.loadingTitles).toEqual(['加载中'])
+    gates.fast()
+    await fast
+    expect(app.platform.dialog.loading).not.toBeNull()
+    gates.slow()
+    await Promise.all([slow, quiet])
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(overlayHolders()).toBe(0)
+  })
+
+  it('shows no overlay with the flag off, but still the error toasts', async () => {
+    const app = await start()
+    app.server.on('x', FakeServer.fail(400, '不行'))
+    expect(await api.post('x', {}, false)).toBe(false)
+    expect(app.platform.dialog.loadingTitles).toEqual([])
+    expect(app.toasts()).toEqual(['不行'])
+  })
+})
+
+describe('the 401 road', () => {
+  /** The server refuses until a login happened, then answers. */
+  async function expired(path: string) {
+    const app = await start()
+    let signedIn = false
+    app.server.on(path, () => (signedIn ? FakeServer.ok({ fresh: true }) : FakeServer.fail(401, 'Unauthorized')))
+    const login = async () => {
+      signedIn = true
+      app.platform.storage.setSync('jwt', 'tok-2')
+      app.platform.events.emit('login', { login: true })
+      await app.flush()
+    }
+    return { app, login }
+  }
+
+  it('opens the login page, waits without the overlay, and sends the request again once', async () => {
+    const { app, login } = await expired('order/list')
+    const result = api.get('order/list', { page: 2 })
+    await app.flush()
+    expect(app.toasts()).toEqual(['登录已过期'])
+    expect(useSessionStore().is_login).toBe(false)
+    expect(app.runtime.getCurrentPages().map((p) => p.route)).toEqual(['pages/p/home', 'pages/public/login'])
+    expect(app.runtime.getCurrentPages()[1].query).toEqual({ type: '1', tosrc: 'p/home' })
+    expect(app.platform.dialog.loading).toBeNull()
+    await login()
+    expect(await result).toEqual({ fresh: true })
+    const sent = app.server.to('order/list')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].data).toEqual({ page: '2' })
+    expect(sent[1].headers.authorization).toBe('Bearer tok-2')
+    // The login page gave way to the page that met the 401.
+    expect(app.stack()).toEqual(['p/home'])
+  })
+
+  it('does not send user/get_user_info again: its caller gets false', async () => {
+    const { app, login } = await expired('user/get_user_info')
+    const result = api.get('user/get_user_info')
+    await app.flush()
+    await login()
+    expect(await result).toBe(false)
+    expect(app.server.to('user/get_user_info')).toHaveLength(1)
+  })
+
+  it('joins requests that meet a 401 at once into one login', async () => {
+    const { app, login } = await expired('a')
+    app.server.on('b', () => (app.server.to('b').length > 1 ? FakeServer.ok('b2') : FakeServer.fail(401, 'Unauthorized')))
+    const a = api.get('a')
+    const b = api.get('b')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await login()
+    expect(await Promise.all([a, b])).toEqual([{ fresh: true }, 'b2'])
+  })
+
+  it('yields false when the login page closes without a login', async () => {
+    const { app } = await expired('a')
+    const result = api.get('a')
+    await app.flush()
+    await app.back()
+    expect(await result).toBe(false)
+    expect(app.server.to('a')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp } from '../../tests/harness'
+import { ImError, IM_ERROR } from '@/platform/im'
+import { globalData } from '@/app/globalData'
+import { handles } from '@/app/handles'
+import { IM_KIT_TAG } from '@/app/settings'
+import { im_login, im_relogin, NO_CALL_PLUGIN } from './im_login'
+
+const imEvents = (app: Awaited<ReturnType<typeof mountApp>>) =>
+  app.platform.monitor.events.filter((e) => e.name !== 'onLaunch').map((e) => [e.name, e.extra1, e.extra2])
+
+describe('im_login', () => {
+  it('reports the sign-in, keeps the identity and tells that calls are missing', async () => {
+    const app = await mountApp()
+    im_login('sig-1', 'qv_1')
+    await app.flush()
+    expect(app.platform.im.client.logins).toEqual([{ userID: 'qv_1', userSig: 'sig-1' }])
+    expect(globalData.userInfo).toEqual({ userSig: 'sig-1', userID: 'qv_1' })
+    expect(imEvents(app)).toEqual([
+      ['platform', 'platform-APP', IM_KIT_TAG],
+      ['login', 'login-success', IM_KIT_TAG],
+    ])
+    expect(app.platform.dialog.toasts).toEqual([{ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 }])
+  })
+
+  it('reports a failed sign-in with its error', async () => {
+    const app = await mountApp()
+    app.platform.im.client.fail('login', new ImError(IM_ERROR.SIG_INVALID, 'bad signature'))
+    im_login('bad', 'qv_1')
+    await app.flush()
+    expect(imEvents(app).at(-1)).toEqual(['login', 'login-failed#error:bad signature', IM_KIT_TAG])
+  })
+
+  it('signs the call plugin in where the device has one, without the toast', async () => {
+    const app = await mountApp()
+    const login = vi.fn().mockResolvedValue({ code: 0 })
+    handles.callPlugin = { login, logout: vi.fn(), call: vi.fn() }
+    im_login('sig-1', 'qv_1')
+    await app.flush()
+    expect(login).toHaveBeenCalledWith({ SDKAppID: globalData.SDKAppID, userID: 'qv_1', userSig: 'sig-1' })
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('does not start a second sign-in for the same user while one is under way', async () => {
+    const app = await mountApp()
+    im_login('sig-1', 'qv_1')
+    im_login('sig-1', 'qv_1')
+    await app.flush()
+    expect(app.platform.im.client.logins).toHaveLength(1)
+    im_login('sig-1', 'qv_1')
+    await app.flush()
+    expect(app.platform.im.client.logins).toHaveLength(2)
+  })
+})
+
+describe('im_relogin', () => {
+  const key = { user_im_code: 'qv_1', user_im_sign: 'sig-1' }
+
+  it.each([
+    ['no identity is stored', {}, null, 0],
+    ['the client is still signed in', { im_key: key }, 'qv_1', 0],
+    ['the client is signed in as someone else', { im_key: key }, 'qv_2', 1],
+    ['the client is signed out', { im_key: key }, null, 1],
+  ])('when %s', async (_name, storage, signedInAs, logins) => {
+    const app = await mountApp({ storage })
+    app.platform.im.client.userID = signedInAs
+    im_relogin()
+    await app.flush()
+    expect(app.platform.im.client.logins).toHaveLength(logins)
+    if (logins) expect(app.platform.im.client.logins[0]).toEqual({ userID: 'qv_1', userSig: 'sig-1' })
+  })
+})

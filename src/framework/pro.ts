@@ -1,0 +1,50 @@
+// Navigation and shell helpers that pages and components use instead of the
+// runtime directly. Navigations never throw: a failed one resolves false (the
+// runtime reports why).
+import { platform } from '@/platform'
+import type { SystemInfo } from '@/platform/system'
+import { useRuntime } from '@/platform/runtime'
+import { go_login } from '@/app/gate'
+import { get_token } from './session'
+import { getUrl, type Params } from './url'
+
+const settle = (p: Promise<void>): Promise<boolean> => p.then(
+  () => true,
+  () => false,
+)
+
+export const pro = {
+  navigateTo(path: string, params?: Params): Promise<boolean> {
+    return settle(useRuntime().navigateTo(getUrl(path, params)))
+  },
+  redirectTo(path: string, params?: Params): Promise<boolean> {
+    return settle(useRuntime().redirectTo(getUrl(path, params)))
+  },
+  /** One of the tab pages; takes no parameters. */
+  switchTab(path: string): Promise<boolean> {
+    return settle(useRuntime().switchTab(getUrl(path)))
+  },
+  navigateBack(delta = 1): Promise<boolean> {
+    return settle(useRuntime().navigateBack(delta))
+  },
+  /** Closes every page and opens this one (log-out). */
+  reLaunch(path: string, params?: Params): Promise<boolean> {
+    return settle(useRuntime().reLaunch(getUrl(path, params)))
+  },
+  getSystemInfo(): Promise<SystemInfo> {
+    return platform.system.getSystemInfo()
+  },
+  showLoading(title = '加载中', mask = true) {
+    platform.dialog.showLoading({ title, mask })
+  },
+  hideLoading() {
+    platform.dialog.hideLoading()
+  },
+  go_login,
+  get_token,
+}
+
+/** The navigation shorthand every page and component carries. */
+export function href(path: string, params?: Params): Promise<boolean> {
+  return pro.navigateTo(path, params)
+}

@@ -1,0 +1,199 @@
+// Small helpers every page shares: the form checks, distances, phone masking,
+// unique ids, rate limiting and the image upload.
+import { nextTick } from 'vue'
+import SparkMD5 from 'spark-md5'
+import { platform } from '@/platform'
+import { useRuntime } from '@/platform/runtime'
+
+import { fileUrl, upFile } from './upFile'
+
+export { upFile, fileUrl }
+
+/** What the form checks count as not filled in. The text "0" and " " are filled. */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false
+}
+
+function refuse(message: string): Promise<never> {
+  platform.dialog.toast({ title: message, icon: 'none' })
+  return Promise.reject(new Error(message))
+}
+
+/**
+ * Resolves when the value is filled in; otherwise toasts the message and rejects.
+ * Forms await their checks in order, so the first empty field stops the submit.
+ */
+export function is_null(value: unknown, message: string): Promise<void> {
+  return isEmpty(value) ? refuse(message) : Promise.resolve()
+}
+
+/** Like is_null, then the value must have 11 characters (only the length is checked). */
+export function is_phone(value: unknown, message: string): Promise<void> {
+  if (isEmpty(value)) return refuse(message)
+  if (String(value).length !== 11) return refuse('请输入11位手机号')
+  return Promise.resolve()
+}
+
+/** "138****5678": the first 3 characters, "****", then everything from the 8th character on. */
+export function hide_phone(phone: string | number | null | undefined): string {
+  const text = String(phone ?? '')
+  return `${text.slice(0, 3)}****${text.slice(7)}`
+}
+
+const EARTH_RADIUS_KM = 6378.137
+const rad = (deg: number) => (deg * Math.PI) / 180
+/** Records carry their points as numbers or as numeric text. */
+type Degrees = number | string
+
+/**
+ * Great-circle distance in km as text with two decimals. Rounded half up to 4
+ * decimals first, then to 2; the second step works on whole ten-thousandths so
+ * binary fractions do not round 1.005 down.
+ */
+export function GetDistance(lat1: Degrees, lng1: Degrees, lat2: Degrees, lng2: Degrees): string {
+  const [p1, l1, p2, l2] = [lat1, lng1, lat2, lng2].map((deg) => rad(Number(deg)))
+  const a = p1 - p2
+  const b = l1 - l2
+  const h = Math.sin(a / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(b / 2) ** 2
+  const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM
+  const tenThousandths = Math.round(km * 10000)
+  return (Math.round(tenThousandths / 100) / 100).toFixed(2)
+}
+
+let guidCounter = 0
+const RANDOM_PARTS = 5
+
+/**
+ * prefix + time in ms (base 32) + five random numbers below 65535 (base 32) + a
+ * counter (base 32). The counter keeps two ids of one millisecond apart.
+ */
+export function guid(prefix = ''): string {
+  let id = prefix + Date.now().toString(32)
+  for (let i = 0; i < RANDOM_PARTS; i++) id += Math.floor(Math.random() * 65535).toString(32)
+  return id + (guidCounter++).toString(32)
+}
+
+/** Hex MD5 of the text's UTF-8 bytes. */
+export function md5(text: string): string {
+  return SparkMD5.hash(text)
+}
+
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+/** The top page's element, so an id repeated on a page below is not picked up. */
+function currentPageRoot(): ParentNode {
+  try {
+    const top = useRuntime().top()
+    const root = top && document.querySelector(`[data-page-id="${top.id}"]`)
+    if (root) return root
+  } catch {
+    // No runtime (a test or a page mounted alone): the whole document.
+  }
+  return document
+}
+
+/**
+ * The laid-out rectangle (px) of the element with this id on the current page,
+ * read after pending renders; null when there is no such element.
+ */
+export async function info_distance(id: string): Promise<ElementRect | null> {
+  await nextTick()
+  const el = Array.from(currentPageRoot().querySelectorAll('[id]')).find((node) => node.id === id)
+  if (!el) return null
+  const { left, top, right, bottom, width, height } = el.getBoundingClientRect()
+  return { left, top, right, bottom, width, height }
+}
+
+export interface Cancellable<A extends unknown[]> {
+  (...args: A): void
+  /** Drops a pending call. */
+  cancel(): void
+}
+
+/**
+ * Runs `fn` at most once per `wait` ms, on the first call of a burst. With
+ * `trailing`, the last call made during the wait also runs when the wait ends.
+ */
+export function throttle<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  wait = 200,
+  options: { trailing?: boolean } = {},
+): Cancellable<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let pending: A | null = null
+  const startWait = () => {
+    timer = setTimeout(() => {
+      timer = null
+      if (!pending) return
+      const args = pending
+      pending = null
+      fn(...args)
+      startWait()
+    }, wait)
+  }
+  const throttled = (...args: A) => {
+    if (timer === null) {
+      fn(...args)
+      startWait()
+    } else if (options.trailing) {
+      pending = args
+    }
+  }
+  throttled.cancel = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    pending = null
+  }
+  return throttled
+}
+
+/**
+ * Runs `fn` once the calls have paused for `wait` ms, with the last call's
+ * arguments. With `immediate`, runs on the first call of a burst instead and
+ * ignores the rest of it.
+ */
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait = 200, immediate = false): Cancellable<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const debounced = (...args: A) => {
+    const first = timer === null
+    if (timer !== null) clearTimeout(timer)
+    if (immediate) {
+      timer = setTimeout(() => {
+        timer = null
+      }, wait)
+      if (first) fn(...args)
+    } else {
+      timer = setTimeout(() => {
+        timer = null
+        fn(...args)
+      }, wait)
+    }
+  }
+  debounced.cancel = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+  return debounced
+}
+
+/** The same members as one object, for callers that write `utils.is_null(...)`. */
+export const utils = {
+  is_null,
+  is_phone,
+  hide_phone,
+  GetDistance,
+  guid,
+  md5,
+  info_distance,
+  throttle,
+  debounce,
+  upFile,
+  fileUrl,
+}

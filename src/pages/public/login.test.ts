@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '../../../tests/harness'
+import { FakeServer } from '../../../tests/fakeServer'
+import { recorder, type Log } from '../../../tests/pages'
+import { go_login } from '@/app/gate'
+import { useSessionStore } from '@/framework/store'
+
+const IM_KEY = { user_im_code: 'qv_1001', user_im_sign: 'sig-1001' }
+const RECORD = { gz: 1, sc: 2, mt: 3, at: 0, userinfo: { id: 1001, nickname: '晴天的小鹿', avatar: null } }
+
+async function start(opts: { openLogin?: boolean; server?: FakeServer } = {}) {
+  const log: Log = []
+  const page = (path: string, custom = false) => ({
+    path,
+    ...(custom ? { navigationStyle: 'custom' as const } : { title: path }),
+    page: async () => recorder(path, log),
+  })
+  const server =
+    opts.server ??
+    new FakeServer().on('login', { auth_token: 'tok-new', im_key: IM_KEY }).on('user/get_user_info', RECORD)
+  const app = await mountApp({
+    server,
+    routes: [page('p/home'), page('index/index', true), page('live/indexVue', true), page('home/yx'), page('public/yzm_login')],
+    url: 'p/home',
+  })
+  if (opts.openLogin !== false) await app.open('public/login')
+  return { app, log }
+}
+
+async function fillIn(app: TestApp, phone = '13800000001', password = 'quorvel123', tick = true) {
+  await app.fill('请输入手机号', phone)
+  await app.fill('请输入密码', password)
+  if (tick) await app.tap('请阅读并同意')
+}
+
+const tick = (app: TestApp) => app.page().querySelector('[role="checkbox"]')!.getAttribute('aria-checked')
+
+describe('password login page', () => {
+  it('shows its form, consent and links', async () => {
+    const { app } = await start()
+    for (const text of ['登录', '请阅读并同意', '《用户协议》', '《隐私政策》', '确认', '忘记密码?', '去注册', '验证码登录']) {
+      expect(app.has(text), text).toBe(true)
+    }
+    expect(tick(app)).toBe('false')
+  })
+
+  it('toggles the consent with the tick and its text; the agreement links leave it as it was', async () => {
+    const { app } = await start()
+    const box = () => app.page().querySelector<HTMLElement>('[role="checkbox"]')!
+    box().click()
+    await app.flush()
+    expect(tick(app)).toBe('true')
+    box().click()
+    await app.flush()
+    expect(tick(app)).toBe('false')
+    await app.tap('请阅读并同意')
+    expect(tick(app)).toBe('true')
+    await app.tap('《隐私政策》')
+    expect(app.stack()).toEqual(['p/home', 'public/login', 'home/yx'])
+    expect(app.top()?.query).toEqual({ type: '2' })
+    await app.runtime.navigateBack()
+    await app.tap('《用户协议》')
+    expect(app.top()?.query).toEqual({ type: '1' })
+    await app.runtime.navigateBack()
+    expect(tick(app)).toBe('true')
+  })
+
+  it.each([
+    ['the consent is not ticked', ['13800000001', 'pw', false], '请先阅读用户协议和隐私政策'],
+    ['the phone is empty', ['', 'pw', true], '请输入手机号'],
+    ['the phone has 10 digits', ['1380000000', 'pw', true], '请输入11位手机号'],
+    ['the phone has 12 digits', ['138000000011', 'pw', true], '请输入11位手机号'],
+    ['the password is empty', ['13800000001', '', true], '请输入登录密码'],
+  ] as const)('stops when %s', async (_name, [phone, password, ticked], message) => {
+    const { app } = await start()
+    await fillIn(app, phone, password, ticked)
+    await app.tap('确认')
+    expect(app.toasts()).toEqual([message])
+    expect(app.server.requests).toEqual([])
+    expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('signs in and switches to the home tab when nobody asked for the login', async () => {
+    const { app } = await start()
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.platform.dialog.loadingTitles).toEqual(['登录中...'])
+    expect(app.server.last('login')?.data).toEqual({ phone: '13800000001', password: 'quorvel123', cid: 'fakepushcid' })
+    expect(app.platform.storage.getSync('jwt')).toBe('tok-new')
+    expect(app.platform.storage.getSync('im_key')).toEqual(IM_KEY)
+    expect(app.platform.storage.getSync('user_info')).toEqual(RECORD)
+    expect(useSessionStore().is_login).toBe(true)
+    expect(useSessionStore().get_user_info).toEqual(RECORD)
+    expect(app.platform.im.client.logins).toEqual([{ userID: 'qv_1001', userSig: 'sig-1001' }])
+    expect(app.stack()).toEqual(['index/index'])
+    expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('answers the waiting gate, which returns to the page that asked', async () => {
+    const { app } = await start({ openLogin: false })
+    const heard: unknown[] = []
+    app.platform.events.on('login', (e) => heard.push(e))
+    const waiting = go_login('live/indexVue?id=7')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await fillIn(app)
+    await app.tap('确认')
+    await expect(waiting).resolves.toBe(true)
+    expect(heard).toEqual([{ login: true }])
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+    expect(app.top()?.query).toEqual({ id: '7' })
+  })
+
+  it('keeps the form when the server refuses the login', async () => {
+    const server = new FakeServer().on('login', FakeServer.fail(400, '账号或密码错误'))
+    const { app } = await start({ server })
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.toasts()).toEqual(['账号或密码错误'])
+    expect(app.platform.storage.getSync('jwt')).toBeUndefined()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(app.server.to('user/get_user_info')).toEqual([])
+  })
+
+  it('stays signed in but on the page when the record cannot be fetched; the IM sign-in ran first', async () => {
+    let imLoginsWhenAsked = -1
+    const server = new FakeServer()
+      .on('login', { auth_token: 'tok-new', im_key: IM_KEY })
+      .on('user/get_user_info', () => FakeServer.fail(500, '服务器繁忙'))
+    const { app } = await start({ server })
+    server.on('user/get_user_info', () => {
+      imLoginsWhenAsked = app.platform.im.client.logins.length
+      return FakeServer.fail(500, '服务器繁忙')
+    })
+    await fillIn(app)
+    await app.tap('确认')
+    expect(imLoginsWhenAsked).toBe(1)
+    expect(app.platform.storage.getSync('jwt')).toBe('tok-new')
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(app.platform.im.client.logins).toHaveLength(1)
+  })
+
+  it('sends an empty cid when the push service gives none within 3 s', async () => {
+    vi.useFakeTimers()
+    const { app } = await start()
+    app.platform.push.hang = true
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.server.to('login')).toEqual([])
+    await app.advance(3000)
+    expect(app.server.last('login')?.data).toMatchObject({ cid: '' })
+  })
+
+  it('writes a new IM identity over the stored one', async () => {
+    const { app } = await start()
+    app.platform.storage.setSync('im_key', { user_im_code: 'old', user_im_sign: 'old' })
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.platform.storage.getSync('im_key')).toEqual(IM_KEY)
+  })
+
+  it('hands a gate-opened wait to the SMS-code login, which replaces the page', async () => {
+    const { app } = await start({ openLogin: false })
+    const settled = vi.fn()
+    go_login('live/indexVue?id=7').then(settled, settled)
+    await app.flush()
+    await app.tap('验证码登录')
+    expect(app.stack()).toEqual(['p/home', 'public/yzm_login'])
+    expect(app.top()?.query).toEqual({ type: '1', tosrc: 'live/indexVue?id=7' })
+    expect(settled).not.toHaveBeenCalled()
+  })
+
+  it('opens the SMS-code login on top when nobody asked for the login', async () => {
+    const { app } = await start()
+    await app.tap('验证码登录')
+    expect(app.stack()).toEqual(['p/home', 'public/login', 'public/yzm_login'])
+    expect(app.top()?.query).toEqual({ type: '0' })
+  })
+})
