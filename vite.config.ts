@@ -12,6 +12,8 @@ export default defineConfig({
   css: {
     postcss: { plugins: [rpxPostcss()] },
   },
+  // Pictures stay files: inline data URLs break unquoted CSS url() and cannot be cached.
+  build: { assetsInlineLimit: 0 },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {

@@ -8,6 +8,7 @@ import { loadFixtures } from './fixtures.ts'
 import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
 import { opModules } from './ops/index.ts'
 import { contentTypeFor, fileHeaders, isValidKey, parseMultipart, type StoredFile } from './uploads.ts'
+import { serveDemo } from './demo.ts'
 
 export { ApiError, defineOps, reply } from './op.ts'
 export type { Fields, Op, OpContext, OpTable, Reply, State } from './op.ts'
@@ -61,6 +62,8 @@ export interface LocalServer {
   /** GET /files/<key>: the stored bytes with their content type, or 404. */
   serveFile(key: string): ServerReply
   getFile(key: string): StoredFile | undefined
+  /** GET /demo/<name>: a demo picture of the fixtures, or 404 (never a file outside server/demo/). */
+  serveDemo(name: string): ServerReply
   issueToken(userId: number): string
   revokeToken(token: string): void
   /** The user a bearer token belongs to, or null. */
@@ -255,6 +258,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     upload,
     serveFile,
     getFile: (key) => files.get(key),
+    serveDemo: (name) => serveDemo(name),
     issueToken,
     revokeToken: (token) => void sessions.delete(token),
     userIdFor,

@@ -1,5 +1,5 @@
 // Mounts the local server on Vite's dev and preview servers, so `npm run dev` and
-// the browser tests get /api/, /upload and /files/ from the same process.
+// the browser tests get /api/, /upload, /files/ and /demo/ from the same process.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Connect, HttpServer, Plugin } from 'vite'
@@ -99,10 +99,16 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
     return
   }
 
+  if (path.startsWith('/demo/') && (method === 'GET' || method === 'HEAD')) {
+    const name = decodeKey(path.slice('/demo/'.length))
+    send(res, name === null ? { status: 404, body: { message: 'File not found.' } } : core.serveDemo(name), method === 'HEAD')
+    return
+  }
+
   next()
 }
 
-/** Connect middleware for /api/, /upload and /files/; other paths go on to Vite. */
+/** Connect middleware for /api/, /upload, /files/ and /demo/; other paths go on to Vite. */
 export function localServerMiddleware(core: LocalServer): Connect.NextHandleFunction {
   return (req, res, next) => {
     route(core, req, res, next).catch((err: unknown) => {

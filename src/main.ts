@@ -1,5 +1,6 @@
 import 'vant/lib/index.css'
 import './platform/runtime/frame.css'
+import './styles/common.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { AppFrame, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'

@@ -41,6 +41,13 @@ import {
 } from '@/platform/im/types'
 import { createMonitor, type Monitor, type MonitorEvent, type MonitorOptions, type MonitorService } from '@/platform/monitor'
 import type { PushMessage, PushService } from '@/platform/push'
+import type { DownloadOptions, DownloadResult, Downloader } from '@/platform/download'
+import { InstallError, type PackageInstaller } from '@/platform/installer'
+import type { AppLifecycle } from '@/platform/lifecycle'
+import { isWebUrl, type ExternalOpener } from '@/platform/external'
+import type { ClipboardService } from '@/platform/clipboard'
+import type { ImageShare, ShareService, WebPageShare } from '@/platform/share'
+import { LocationError, type GetLocationOptions, type LatLng, type LocationErrorCode, type LocationService } from '@/platform/location'
 import { FakeServer } from './fakeServer'
 
 export interface OpenModal {
@@ -492,6 +499,100 @@ export class FakePush implements PushService {
   }
 }
 
+/**
+ * The device position: every request answers `answer` (a GCJ-02 point, or the
+ * code of a failure) as it stands when the request settles. With `hold` set,
+ * requests wait for release(), so a test can act while one runs.
+ */
+export class FakeLocation implements LocationService {
+  /** The options of every request, oldest first. */
+  readonly calls: GetLocationOptions[] = []
+  answer: LatLng | LocationErrorCode = { latitude: 31.2304, longitude: 121.4737 }
+  hold = false
+  private held: (() => void)[] = []
+
+  getLocation(options: GetLocationOptions): Promise<LatLng> {
+    this.calls.push({ ...options })
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        const a = this.answer
+        if (typeof a === 'string') reject(new LocationError(a))
+        else resolve({ ...a })
+      }
+      if (this.hold) this.held.push(settle)
+      else void Promise.resolve().then(settle)
+    })
+  }
+  /** Answers every held request. */
+  release() {
+    for (const settle of this.held.splice(0)) settle()
+  }
+}
+
+/** A download in flight, driven by the test. */
+export interface FakeDownload {
+  url: string
+  /** Reports these percents one by one, as the transport would. */
+  progress(...percents: number[]): void
+  /** Ends the download with this status (200 by default). */
+  finish(statusCode?: number): void
+  /** The transport fails. */
+  fail(reason?: string): void
+}
+
+/** Downloads wait until the test finishes or fails them. */
+export class FakeDownloader implements Downloader {
+  readonly downloads: FakeDownload[] = []
+  download(options: DownloadOptions): Promise<DownloadResult> {
+    return new Promise((resolve, reject) => {
+      const name = options.url.split('/').pop() || 'file'
+      this.downloads.push({
+        url: options.url,
+        progress: (...percents) => {
+          for (const p of percents) options.onProgress?.({ progress: p, totalBytesWritten: p * 1000, totalBytesExpectedToWrite: 100000 })
+        },
+        finish: (statusCode = 200) => resolve({ statusCode, tempFilePath: statusCode === 200 ? `blob:fake/${name}` : '' }),
+        fail: (reason = 'network error') => reject(new RequestFailError(reason)),
+      })
+    })
+  }
+  /** The newest download. */
+  get last(): FakeDownload | undefined {
+    return this.downloads[this.downloads.length - 1]
+  }
+}
+
+/** Records every package handed over; set `failure` to make installs fail. */
+export class FakeInstaller implements PackageInstaller {
+  readonly installs: string[] = []
+  failure: Error | null = null
+  install(path: string): Promise<void> {
+    this.installs.push(path)
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
+  }
+  fail(reason = 'package invalid'): this {
+    this.failure = new InstallError(reason)
+    return this
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  restarts = 0
+  restart() {
+    this.restarts++
+  }
+}
+
+/** Keeps the web addresses opened outside the app; others are refused as in the browser. */
+export class FakeExternal implements ExternalOpener {
+  readonly opened: string[] = []
+  openURL(url: string): boolean {
+    if (!isWebUrl(url)) return false
+    this.opened.push(url)
+    return true
+  }
+}
+
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
   network: FakeNetwork
@@ -501,6 +602,13 @@ export interface FakePlatform extends Platform {
   im: FakeIm
   monitor: FakeMonitors
   push: FakePush
+  downloader: FakeDownloader
+  installer: FakeInstaller
+  lifecycle: FakeLifecycle
+  external: FakeExternal
+  location: FakeLocation
+  clipboard: FakeClipboard
+  share: FakeShare
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -524,5 +632,38 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     im: createFakeIm(),
     monitor: new FakeMonitors(),
     push: new FakePush(),
+    downloader: new FakeDownloader(),
+    installer: new FakeInstaller(),
+    lifecycle: new FakeLifecycle(),
+    external: new FakeExternal(),
+    location: new FakeLocation(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+  }
+}
+
+/** The clipboard: `text` holds what was copied; `refuse` makes copying fail. */
+export class FakeClipboard implements ClipboardService {
+  text: string | null = null
+  refuse = false
+  setData(text: string): Promise<void> {
+    if (this.refuse) return Promise.reject(new Error('setClipboardData:fail'))
+    this.text = text
+    return Promise.resolve()
+  }
+}
+
+/** WeChat sharing: every share is recorded; `refuse` makes it fail. */
+export class FakeShare implements ShareService {
+  readonly pages: WebPageShare[] = []
+  readonly images: ImageShare[] = []
+  refuse = false
+  shareWebPage(options: WebPageShare): Promise<void> {
+    this.pages.push(options)
+    return this.refuse ? Promise.reject(new Error('share:fail')) : Promise.resolve()
+  }
+  shareImage(options: ImageShare): Promise<void> {
+    this.images.push(options)
+    return this.refuse ? Promise.reject(new Error('share:fail')) : Promise.resolve()
   }
 }

@@ -4,6 +4,8 @@
 
 import type { OpTable } from '../op.ts'
 import accounts from './accounts.ts'
+import app from './app.ts'
+import content from './content.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [accounts, upload]
+export const opModules: readonly OpTable[] = [accounts, upload, app, content]

@@ -7,9 +7,16 @@
 
 import { createBrowserDialogs, type Dialogs } from './dialog'
 import { createEventBus, type EventBus } from './events'
+import { createBrowserDownloader, type Downloader } from './download'
+import { createBrowserExternal, type ExternalOpener } from './external'
 import { createBrowserHttp, type HttpClient } from './http'
 import { createBrowserIm, type ImService } from './im'
 import { createBrowserImages, type ImagePicker } from './images'
+import { createBrowserInstaller, type PackageInstaller } from './installer'
+import { createBrowserLifecycle, type AppLifecycle } from './lifecycle'
+import { createBrowserLocation, type LocationService } from './location'
+import { createBrowserClipboard, type ClipboardService } from './clipboard'
+import { createBrowserShare, type ShareService } from './share'
 import { createBrowserMonitor, type MonitorService } from './monitor'
 import { createBrowserNetwork, type NetworkService } from './network'
 import { createBrowserOrientation, type OrientationService } from './orientation'
@@ -31,6 +38,13 @@ export interface Platform {
   im: ImService
   monitor: MonitorService
   push: PushService
+  downloader: Downloader
+  installer: PackageInstaller
+  lifecycle: AppLifecycle
+  external: ExternalOpener
+  location: LocationService
+  clipboard: ClipboardService
+  share: ShareService
 }
 
 export function createBrowserPlatform(): Platform {
@@ -48,6 +62,13 @@ export function createBrowserPlatform(): Platform {
     monitor: createBrowserMonitor(),
     // read at call time, so an installed storage is the one used
     push: createBrowserPush(() => platform.storage),
+    downloader: createBrowserDownloader(),
+    installer: createBrowserInstaller(),
+    lifecycle: createBrowserLifecycle(),
+    external: createBrowserExternal(),
+    location: createBrowserLocation(),
+    clipboard: createBrowserClipboard(),
+    share: createBrowserShare(),
   }
 }
 
@@ -93,3 +114,12 @@ export type { Uploader, UploadFileOptions, UploadFileResult } from './uploader'
 export type { ImService, ImCreateOptions } from './im'
 export type { Monitor, MonitorEvent, MonitorOptions, MonitorService } from './monitor'
 export type { PushMessage, PushService } from './push'
+export type { LocationService, GetLocationOptions, LatLng, LocationErrorCode, CoordType } from './location'
+export { LocationError } from './location'
+export type { ClipboardService } from './clipboard'
+export type { ShareService, ShareScene, WebPageShare, ImageShare } from './share'
+export type { Downloader, DownloadOptions, DownloadProgress, DownloadResult } from './download'
+export type { PackageInstaller } from './installer'
+export { InstallError } from './installer'
+export type { AppLifecycle } from './lifecycle'
+export type { ExternalOpener } from './external'

@@ -1,0 +1,45 @@
+// The demo pictures of the fixtures: our own SVG artwork in server/demo/, served
+// under /demo/<name>.svg so the seeded rows carry addresses the app can load.
+
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServerReply } from './app.ts'
+
+export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url))
+export const DEMO_PREFIX = '/demo/'
+
+// A flat name only: no separators, no dot segments, so nothing outside the folder
+// can be named, however the path was encoded on the way.
+const NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/i
+
+/** The file behind a demo picture name ('banner-1.svg'), or null when the name is not one. */
+export function demoFile(name: string, dir: string = DEMO_DIR): string | null {
+  if (!NAME.test(name)) return null
+  const file = join(dir, name)
+  return existsSync(file) ? file : null
+}
+
+/** The name of a demo picture address ('/demo/banner-1.svg' → 'banner-1.svg'), or null for any other address. */
+export function demoName(url: string): string | null {
+  return url.startsWith(DEMO_PREFIX) ? url.slice(DEMO_PREFIX.length) : null
+}
+
+/** GET /demo/<name>: the picture with an SVG content type, or 404. */
+export function serveDemo(name: string, dir: string = DEMO_DIR): ServerReply {
+  const file = demoFile(name, dir)
+  if (!file) return { status: 404, body: { message: 'File not found.' } }
+  const data = new Uint8Array(readFileSync(file))
+  return {
+    status: 200,
+    body: data,
+    headers: {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': String(data.byteLength),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      // Opened on its own, a picture runs nothing.
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    },
+  }
+}

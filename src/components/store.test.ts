@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive, shallowReactive } from 'vue'
+import { mountApp } from '../../tests/harness'
+import { recorder, type Log } from '../../tests/pages'
+import type { LocationErrorCode } from '@/platform/location'
+import Store, { type StoreRow } from './store.vue'
+
+// The fake device stands at 31.2304, 121.4737; 0.01° of latitude north is 1.11 km.
+const NEAR: StoreRow = {
+  id: 7,
+  store_name: '静心心理馆',
+  store_images: '/files/a.png',
+  store_logo: '/files/a_logo.png',
+  service_star: 4.5,
+  service_num: 120,
+  address_tag: '徐汇区漕溪北路',
+  tags: ['亲子关系', '情绪疏导'],
+  lat_point: 31.2404,
+  lng_point: 121.4737,
+}
+const HERE: StoreRow = {
+  id: 8,
+  store_name: '安然工作室',
+  store_logo: '/files/b_logo.png',
+  service_star: 3,
+  service_num: 9,
+  address_tag: '静安区',
+  tags: [],
+  lat_point: '31.2304',
+  lng_point: '121.4737',
+}
+const rows = (...list: StoreRow[]) => list.map((r) => ({ ...r, tags: r.tags ? [...r.tags] : r.tags }))
+
+interface HostState {
+  type: string
+  list: StoreRow[]
+  is_loading: boolean
+  is_delete: boolean
+}
+
+/**
+ * Hosts the list as a page does. `plain` keeps the rows unreactive (a host that
+ * hands over a fresh array each time), otherwise they are deep-reactive like a ref.
+ */
+async function host(init: Partial<HostState>, opts: { storage?: Record<string, unknown>; plain?: boolean } = {}) {
+  const log: Log = []
+  const deleted: number[] = []
+  const initial: HostState = { type: '2', list: [], is_loading: true, is_delete: false, ...init }
+  const state = opts.plain ? shallowReactive(initial) : reactive(initial)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(Store, {
+        type: state.type,
+        list: state.list,
+        is_loading: state.is_loading,
+        is_delete: state.is_delete,
+        onIs_delete_fn: (i: number) => deleted.push(i),
+      }),
+  })
+  const app = await mountApp({
+    launch: false,
+    storage: opts.storage,
+    routes: [
+      { path: 'p/host', title: 'Host', page: async () => Host },
+      { path: 'stores/stores_detail', title: '门店详情', page: async () => recorder('detail', log) },
+    ],
+    url: 'p/host',
+  })
+  const loaded = async (list?: StoreRow[]) => {
+    if (list) state.list = list
+    state.is_loading = false
+    await app.flush()
+  }
+  const reload = async (list?: StoreRow[]) => {
+    state.is_loading = true
+    await app.flush()
+    await loaded(list)
+  }
+  return { app, state, log, deleted, loaded, reload, location: app.platform.location }
+}
+
+const distances = (list: StoreRow[]) => list.map((r) => r.Distance)
+
+describe('distances', () => {
+  it.each([false, true])('are written into the rows once the host has loaded (plain rows: %s)', async (plain) => {
+    const list = rows(NEAR, HERE, { id: 9, store_name: '无坐标' })
+    const t = await host({ list }, { plain })
+    expect(t.location.calls).toEqual([])
+    expect(t.app.has('距您')).toBe(false)
+
+    await t.loaded()
+    expect(t.location.calls).toEqual([{ type: 'gcj02' }])
+    expect(distances(t.state.list)).toEqual(['1.11', '0.00', -1])
+    expect(t.app.text()).toContain('距您1.11km')
+    expect(t.app.text()).toContain('距您0.00km')
+    expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(2)
+  })
+
+  it('asks once per change of the loading flag to false, never when created loaded', async () => {
+    const t = await host({ list: rows(NEAR), is_loading: false })
+    await t.loaded()
+    expect(t.location.calls).toHaveLength(0)
+    expect(t.app.has('距您')).toBe(false)
+
+    t.location.answer = { latitude: 31.2404, longitude: 121.4737 }
+    await t.reload()
+    await t.loaded()
+    expect(t.location.calls).toHaveLength(1)
+    expect(distances(t.state.list)).toEqual(['0.00'])
+  })
+
+  it('skips the request while storage "location" holds 2', async () => {
+    const t = await host({ list: rows(NEAR, HERE) }, { storage: { location: 2 } })
+    await t.loaded()
+    expect(t.location.calls).toHaveLength(0)
+    expect(distances(t.state.list)).toEqual([-1, -1])
+    expect(t.app.has('距您')).toBe(false)
+    expect(t.app.page().querySelectorAll('.store-distance .van-icon')).toHaveLength(2)
+  })
+
+  it.each<[LocationErrorCode, unknown, number]>([
+    // a refusal is remembered: no later list asks
+    ['denied', 2, 1],
+    // a slow or missing fix is not: the next list asks again
+    ['timeout', undefined, 2],
+    ['unavailable', undefined, 2],
+  ])('a failed request (%s) leaves location %o and %i requests after a reload', async (code, stored, asked) => {
+    const t = await host({ list: rows(NEAR, HERE) })
+    t.location.answer = code
+    await t.loaded()
+    expect(t.app.platform.storage.getSync('location')).toBe(stored)
+    expect(distances(t.state.list)).toEqual([-1, -1])
+    expect(t.app.has('距您')).toBe(false)
+
+    t.location.answer = { latitude: 31.2304, longitude: 121.4737 }
+    await t.reload(rows(NEAR))
+    expect(t.location.calls).toHaveLength(asked)
+    expect(distances(t.state.list)).toEqual([code === 'denied' ? -1 : '1.11'])
+  })
+
+  it.each([false, true])('reach rows of later pages with the known position (plain rows: %s)', async (plain) => {
+    const t = await host({ list: rows(NEAR) }, { plain })
+    await t.loaded()
+    // as hosts append a page: a new array, or a push into the reactive one
+    if (plain) t.state.list = [...t.state.list, ...rows(HERE)]
+    else t.state.list.push(...rows(HERE))
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(1)
+    expect(distances(t.state.list)).toEqual(['1.11', '0.00'])
+    expect(t.app.text()).toContain('距您0.00km')
+  })
+
+  it('apply to the rows present when the position arrives', async () => {
+    const t = await host({ list: rows(NEAR) })
+    t.location.hold = true
+    await t.loaded()
+    t.state.list.push(...rows(HERE))
+    await t.app.flush()
+    expect(distances(t.state.list)).toEqual([undefined, undefined])
+
+    t.location.release()
+    await t.app.flush()
+    expect(distances(t.state.list)).toEqual(['1.11', '0.00'])
+  })
+})
+
+describe('cards', () => {
+  it('draws a list row with its fields, and chips only for tags', async () => {
+    const t = await host({ list: rows(NEAR, HERE) })
+    const cards = [...t.app.page().querySelectorAll('.store-row')]
+    expect(cards).toHaveLength(2)
+    const text = cards[0].textContent?.replace(/\s+/g, '')
+    for (const part of ['热点', '静心心理馆', '4.5', '徐汇区漕溪北路', '累计服务：120人', '亲子关系', '情绪疏导']) {
+      expect(text).toContain(part)
+    }
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('/files/a_logo.png')
+    expect(cards[0].querySelectorAll('.store-row__tag')).toHaveLength(2)
+    expect(cards[1].querySelectorAll('.store-row__tag')).toHaveLength(0)
+    expect(cards[0].querySelector('.van-rate')).not.toBeNull()
+  })
+
+  it('draws the carousel form with the large picture and without the list-only fields', async () => {
+    const t = await host({ type: '1', list: rows(NEAR) })
+    const card = t.app.page().querySelector('.store-card')
+    expect(card?.querySelector('img')?.getAttribute('src')).toBe('/files/a.png')
+    expect(t.app.text()).toContain('累计服务：120人')
+    expect(t.app.has('热点')).toBe(false)
+    expect(t.app.has('徐汇区漕溪北路')).toBe(false)
+    await t.loaded()
+    expect(t.app.text()).toContain('距您1.11km')
+  })
+
+  it.each(['1', '2'])('an empty list draws no cards (type %s)', async (type) => {
+    const t = await host({ type, list: [] })
+    expect(t.app.page().querySelector('.store')).toBeNull()
+  })
+
+  it.each(['1', '2'])('a tap opens the store detail with its id, no login asked (type %s)', async (type) => {
+    const t = await host({ type, list: rows(NEAR, HERE) })
+    await t.app.tap('安然工作室')
+    expect(t.app.stack()).toEqual(['p/host', 'stores/stores_detail'])
+    expect(t.app.top()?.query).toEqual({ id: '8' })
+  })
+
+  it('in delete mode raises the row position instead of opening it', async () => {
+    const t = await host({ list: rows(NEAR, HERE), is_delete: true })
+    expect(t.app.has('热点')).toBe(false)
+    const buttons = t.app.page().querySelectorAll<HTMLElement>('.store-row__delete')
+    expect([...buttons].map((b) => b.textContent)).toEqual(['取消关注', '取消关注'])
+    buttons[0].click()
+    buttons[1].click()
+    await t.app.flush()
+    expect(t.deleted).toEqual([0, 1])
+    expect(t.app.stack()).toEqual(['p/host'])
+  })
+})

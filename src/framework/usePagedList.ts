@@ -1,0 +1,154 @@
+// The state every paged list of the app keeps: the page asked for last, the rows
+// gathered so far and the list state `result` that `iloading` draws. One page is
+// in flight at a time; a reset tags a new generation so replies of the previous
+// query are dropped instead of mixing into the new rows.
+import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/runtime'
+import { conf } from './conf'
+
+/** Loading (first page, or a further page on lists that show the spinner). */
+export const LIST_LOADING = 1
+/** The last page was short and the list has rows. */
+export const LIST_NO_MORE = 2
+/** The first page brought no rows, or it failed (then with the kind LIST_FAILED_TYPE). */
+export const LIST_EMPTY = 3
+/** The last page was full: more rows may follow. */
+export const LIST_MORE = 4
+
+export type ListResult = typeof LIST_LOADING | typeof LIST_NO_MORE | typeof LIST_EMPTY | typeof LIST_MORE
+
+/** Empty-state kind most lists show. */
+export const LIST_EMPTY_TYPE = 2
+/** Empty-state kind "网络不给力", shown after a failed first page. */
+export const LIST_FAILED_TYPE = 3
+
+/**
+ * What a page request yields: the rows themselves, a record carrying them in `list`,
+ * or a falsy value when the request failed (the request layer has already toasted).
+ */
+export type PageReply<Row> = readonly Row[] | { list?: readonly Row[] | null } | false | null | undefined
+
+export interface PagedListOptions<Row> {
+  /** Empty-state kind shown when the first page has no rows; LIST_EMPTY_TYPE (2) when not given. */
+  type?: MaybeRefOrGetter<number>
+  /** Show the spinner (result 1) while a further page loads; off for most lists, where result stays 4. */
+  spinnerOnNext?: boolean
+  /** Load the next page when the enclosing page reaches its bottom (registers onReachBottom). */
+  bindReachBottom?: boolean
+  /** Reset on the enclosing page's pull-down and end the pull once page 1 has settled. */
+  bindPullDown?: boolean
+  /**
+   * Takes the rows out of a truthy reply. By default: the reply when it is an array, else its
+   * `list` when that is an array, else no rows. Also the place to reshape rows as they arrive.
+   */
+  rows?: (reply: unknown, page: number) => readonly Row[]
+}
+
+export interface PagedList<Row> {
+  /** Number of the page asked for last (1 after a reset); back to the last page that came when a further page fails. */
+  readonly page: Readonly<Ref<number>>
+  /** Rows asked for per page: conf.limit. */
+  readonly size: number
+  /** Rows so far, in the server's order. Rows may be edited in place (a follow flag, a removed row). */
+  readonly list: Ref<Row[]>
+  readonly result: Readonly<Ref<ListResult>>
+  /** True while a page of the current query is in flight. */
+  readonly loading: Readonly<Ref<boolean>>
+  /** True after the first page failed, until the next reset. */
+  readonly failed: Readonly<Ref<boolean>>
+  /** The empty-state kind for iloading's `type`: the list's kind, or 3 after a failed first page. */
+  readonly type: Readonly<Ref<number>>
+  /** Back to page 1 with no rows and the spinner, then loads page 1. Settles when that page has settled or was superseded. */
+  reset(): Promise<void>
+  /** For the bottom of the list: loads the next page only in state 4 with nothing in flight. */
+  next(): Promise<void>
+  /** Loads again after a failure: the failed first page as a reset, a failed further page as that page. Otherwise a reset. */
+  reload(): Promise<void>
+}
+
+function defaultRows<Row>(reply: unknown): readonly Row[] {
+  if (Array.isArray(reply)) return reply as Row[]
+  const list = (reply as { list?: unknown } | null)?.list
+  return Array.isArray(list) ? (list as Row[]) : []
+}
+
+export function usePagedList<Row = unknown>(
+  fetchPage: (page: number, size: number) => Promise<PageReply<Row> | unknown>,
+  options: PagedListOptions<Row> = {},
+): PagedList<Row> {
+  const size: number = conf.limit
+  const page = ref(1)
+  const list = ref([]) as Ref<Row[]>
+  const result = ref<ListResult>(LIST_LOADING)
+  const loading = ref(false)
+  const failed = ref(false)
+  // Set when a further page failed: reload() asks that page again.
+  let failedFurther = false
+  const emptyType = options.type ?? LIST_EMPTY_TYPE
+  const type = computed(() => (failed.value ? LIST_FAILED_TYPE : toValue(emptyType)))
+  const pick = options.rows ?? defaultRows<Row>
+
+  let generation = 0
+
+  async function load(n: number): Promise<void> {
+    const gen = ++generation
+    page.value = n
+    loading.value = true
+    let reply: unknown
+    try {
+      reply = await fetchPage(n, size)
+    } catch {
+      reply = false
+    }
+    // A reset (or leaving the page) came in between: this reply belongs to another query.
+    if (gen !== generation) return
+    loading.value = false
+    if (!reply) {
+      if (n === 1) {
+        failed.value = true
+        result.value = LIST_EMPTY
+      } else {
+        // Keep the rows and let the next arrival at the bottom ask the same page again.
+        failedFurther = true
+        page.value = n - 1
+        result.value = LIST_MORE
+      }
+      return
+    }
+    const rows = pick(reply, n)
+    list.value.push(...rows)
+    if (rows.length >= size) result.value = LIST_MORE
+    else if (n === 1 && rows.length === 0) result.value = LIST_EMPTY
+    else result.value = LIST_NO_MORE
+  }
+
+  function reset(): Promise<void> {
+    list.value = []
+    result.value = LIST_LOADING
+    failed.value = false
+    failedFurther = false
+    return load(1)
+  }
+
+  function next(): Promise<void> {
+    if (loading.value || result.value !== LIST_MORE) return Promise.resolve()
+    failedFurther = false
+    if (options.spinnerOnNext) result.value = LIST_LOADING
+    return load(page.value + 1)
+  }
+
+  function reload(): Promise<void> {
+    if (failedFurther && !loading.value) return next()
+    return reset()
+  }
+
+  if (options.bindReachBottom) onReachBottom(() => next())
+  if (options.bindPullDown) {
+    const ctx = usePage()
+    onPullDownRefresh(() => reset().finally(() => ctx?.runtime.stopPullDownRefresh()))
+  }
+  // Replies that come after the owner is gone are dropped like stale ones.
+  if (getCurrentScope()) onScopeDispose(() => void ++generation)
+
+  return { page, size, list, result, loading, failed, type, reset, next, reload }
+}

@@ -1,0 +1,76 @@
+// The version check at start-up and the decisions the update popup makes from
+// its reply: shown or not, forced or not, installed in place or opened outside.
+import { platform } from '@/platform'
+import type { OsPlatform } from '@/platform/system'
+import { hideTabBar } from '@/platform/runtime'
+import { ajax } from './ajax'
+import { conf } from './conf'
+
+/** The reply of check_version. */
+export interface VersionInfo {
+  /** The newest version; compared with conf.version on every platform. */
+  android_version: number
+  update_content: string
+  /** 1: the update cannot be declined. */
+  is_force: number
+  /** 1: download the package and install it in place; else open android_url outside. */
+  is_apk: number
+  /** The package or download address, on every platform. */
+  android_url: string
+}
+
+const num = (value: unknown): number => (typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN)
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/** The reply as a VersionInfo; null when it is not a record or carries no version number. */
+export function toVersionInfo(reply: unknown): VersionInfo | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null
+  const r = reply as Record<string, unknown>
+  const android_version = num(r.android_version)
+  if (!Number.isFinite(android_version)) return null
+  return {
+    android_version,
+    update_content: text(r.update_content),
+    is_force: num(r.is_force),
+    is_apk: num(r.is_apk),
+    android_url: text(r.android_url).trim(),
+  }
+}
+
+export function isNewer(info: Pick<VersionInfo, 'android_version'> | null | undefined): boolean {
+  return !!info && info.android_version > conf.version
+}
+
+export function isForced(info: Partial<VersionInfo> | null | undefined): boolean {
+  return num(info?.is_force) === 1
+}
+
+/**
+ * Only an Android phone can install a package in place, and only one fetched
+ * over https; everything else goes to the address outside the app.
+ */
+export function installsInPlace(info: Partial<VersionInfo> | null | undefined, os: OsPlatform): boolean {
+  return os === 'android' && num(info?.is_apk) === 1 && /^https:\/\//i.test(text(info?.android_url).trim())
+}
+
+/**
+ * The bar moves only when a report is more than 10 points ahead of what it
+ * shows, so it climbs in visible steps.
+ */
+export function nextPercent(shown: number, reported: number): number {
+  return reported - shown > 10 ? Math.min(100, Math.round(reported)) : shown
+}
+
+/**
+ * Asks the server for the newest version. When it is newer than ours the tab bar
+ * is hidden and the reply comes back for the update popup; otherwise (same or
+ * older, a reply without a version, a failed request) null and nothing changes.
+ */
+export async function checkVersion(): Promise<VersionInfo | null> {
+  const os = platform.system.getSystemInfoSync().platform
+  const reply: unknown = await ajax.check_version({ type: os === 'ios' ? 2 : 1, version: conf.version })
+  const info = toVersionInfo(reply)
+  if (!info || !isNewer(info)) return null
+  hideTabBar()
+  return info
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createBrowserLocation, DEFAULT_LOCATION_TIMEOUT, LocationError, outOfChina, wgs84ToGcj02 } from './location'
+
+describe('WGS-84 to GCJ-02', () => {
+  it('shifts a point in Beijing by the published offset', () => {
+    const p = wgs84ToGcj02(39.915, 116.404)
+    expect(p.latitude).toBeCloseTo(39.91640428150164, 10)
+    expect(p.longitude).toBeCloseTo(116.41024449916938, 10)
+  })
+
+  it.each([
+    ['Paris', 48.8566, 2.3522],
+    ['Tokyo', 35.6762, 139.6503],
+    ['south of the box', 0.5, 103.8],
+    ['north of the box', 56, 120],
+  ])('leaves %s as it is', (_name, latitude, longitude) => {
+    expect(outOfChina(latitude, longitude)).toBe(true)
+    expect(wgs84ToGcj02(latitude, longitude)).toEqual({ latitude, longitude })
+  })
+})
+
+type Success = (p: { coords: { latitude: number; longitude: number } }) => void
+type Failure = (e: { code: number; message: string }) => void
+
+function geolocation(answer: (ok: Success, fail: Failure) => void) {
+  const getCurrentPosition = vi.fn((ok: Success, fail: Failure, _options?: PositionOptions) => answer(ok, fail))
+  return { geo: { getCurrentPosition } as unknown as Geolocation, getCurrentPosition }
+}
+
+describe('browser location', () => {
+  const beijing = (ok: Success) => ok({ coords: { latitude: 39.915, longitude: 116.404 } })
+
+  it('converts to GCJ-02 when asked and passes the time-out on', async () => {
+    const { geo, getCurrentPosition } = geolocation(beijing)
+    const location = createBrowserLocation(() => geo)
+
+    const gcj = await location.getLocation({ type: 'gcj02', timeout: 5000 })
+    expect(gcj.latitude).toBeCloseTo(39.91640428150164, 10)
+    expect(gcj.longitude).toBeCloseTo(116.41024449916938, 10)
+    await expect(location.getLocation({ type: 'wgs84' })).resolves.toEqual({ latitude: 39.915, longitude: 116.404 })
+
+    expect(getCurrentPosition.mock.calls.map((c) => c[2]?.timeout)).toEqual([5000, DEFAULT_LOCATION_TIMEOUT])
+  })
+
+  it.each([
+    [1, 'denied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ])('tells the browser error %i apart as %s', async (code, expected) => {
+    const { geo } = geolocation((_ok, fail) => fail({ code, message: 'no' }))
+    const err = await createBrowserLocation(() => geo).getLocation({ type: 'gcj02' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(LocationError)
+    expect((err as LocationError).code).toBe(expected)
+  })
+
+  it('is unavailable where the browser has no geolocation', async () => {
+    const err = await createBrowserLocation(() => undefined).getLocation({ type: 'gcj02' }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ name: 'LocationError', code: 'unavailable' })
+  })
+})
