@@ -132,7 +132,31 @@ function parseBody(text: string): unknown {
   }
 }
 
-function failureReason(err: unknown): string {
+/**
+ * Runs one fetch exchange with a time-out. Every transport failure becomes a
+ * RequestFailError; the timer rejects by itself, so a fetch that ignores the
+ * abort still times out.
+ */
+export async function timedFetch<T>(exchange: (signal: AbortSignal) => Promise<T>, timeout = DEFAULT_TIMEOUT): Promise<T> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestFailError('timeout'))
+      controller.abort()
+    }, timeout)
+  })
+  const run = exchange(controller.signal).catch((err: unknown) => {
+    throw err instanceof RequestFailError ? err : new RequestFailError(failureReason(err), { cause: err })
+  })
+  try {
+    return await Promise.race([run, expired])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function failureReason(err: unknown): string {
   if (err instanceof Error && err.message) return err.message
   return String(err) || 'network error'
 }
@@ -151,37 +175,16 @@ export function createBrowserHttp(fetchImpl?: typeof fetch): HttpClient {
     }
     const method = (opts.method ?? 'GET').toUpperCase() as HttpMethod
     const { url, init } = buildInit(opts, method)
-    const timeout = opts.timeout ?? DEFAULT_TIMEOUT
-    const controller = new AbortController()
-    let timer: ReturnType<typeof setTimeout> | undefined
-    // The timer rejects by itself, so a fetch that ignores the abort still times out.
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new RequestFailError('timeout'))
-        controller.abort()
-      }, timeout)
-    })
-    const exchange = (async (): Promise<HttpResponse> => {
-      let res: Response
-      let text: string
-      try {
-        // Looked up per call so a test's stubbed global fetch is used.
-        res = await (fetchImpl ?? globalThis.fetch)(url, { ...init, signal: controller.signal })
-        text = await res.text()
-      } catch (err) {
-        throw new RequestFailError(failureReason(err), { cause: err })
-      }
+    return timedFetch(async (signal) => {
+      // Looked up per call so a test's stubbed global fetch is used.
+      const res = await (fetchImpl ?? globalThis.fetch)(url, { ...init, signal })
+      const text = await res.text()
       const header: Record<string, string> = {}
       res.headers.forEach((value, name) => {
         header[name.toLowerCase()] = value
       })
       return { statusCode: res.status, data: parseBody(text), header }
-    })()
-    try {
-      return await Promise.race([exchange, expired])
-    } finally {
-      clearTimeout(timer)
-    }
+    }, opts.timeout)
   }
 
   return {

@@ -1,7 +1,7 @@
 // Multipart file upload on fetch. Like HTTP, every reply resolves whatever its
 // status; only a failed or timed-out transport rejects, with a RequestFailError.
 
-import { DEFAULT_TIMEOUT, RequestFailError } from './http'
+import { timedFetch } from './http'
 
 export interface UploadFileOptions {
   url: string
@@ -25,11 +25,6 @@ export interface Uploader {
   uploadFile(options: UploadFileOptions): Promise<UploadFileResult>
 }
 
-function failureReason(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message
-  return String(err) || 'network error'
-}
-
 // fetch writes the multipart content type with its boundary; a caller's own would break the body.
 function withoutContentType(header: Record<string, string> = {}): Record<string, string> {
   return Object.fromEntries(Object.entries(header).filter(([name]) => name.toLowerCase() !== 'content-type'))
@@ -42,33 +37,15 @@ export function createBrowserUploader(fetchImpl?: typeof fetch): Uploader {
       for (const [field, value] of Object.entries(options.formData ?? {})) form.append(field, value)
       form.append(options.name ?? 'file', options.file)
 
-      const controller = new AbortController()
-      let timer: ReturnType<typeof setTimeout> | undefined
-      // The timer rejects by itself, so a fetch that ignores the abort still times out.
-      const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          reject(new RequestFailError('timeout'))
-          controller.abort()
-        }, options.timeout ?? DEFAULT_TIMEOUT)
-      })
-      const exchange = (async (): Promise<UploadFileResult> => {
-        try {
-          const res = await (fetchImpl ?? globalThis.fetch)(options.url, {
-            method: 'POST',
-            headers: withoutContentType(options.header),
-            body: form,
-            signal: controller.signal,
-          })
-          return { statusCode: res.status, data: await res.text() }
-        } catch (err) {
-          throw new RequestFailError(failureReason(err), { cause: err })
-        }
-      })()
-      try {
-        return await Promise.race([exchange, expired])
-      } finally {
-        clearTimeout(timer)
-      }
+      return timedFetch(async (signal) => {
+        const res = await (fetchImpl ?? globalThis.fetch)(options.url, {
+          method: 'POST',
+          headers: withoutContentType(options.header),
+          body: form,
+          signal,
+        })
+        return { statusCode: res.status, data: await res.text() }
+      }, options.timeout)
     },
   }
 }
