@@ -15,7 +15,7 @@ describe('password login', () => {
     expect(await page.evaluate(() => localStorage.getItem('jwt'))).toBeNull()
   })
 
-  it('signs a demo member in: session stored, IM signed in, then on to the home tab', async () => {
+  it('signs a demo member in: session stored, IM signed in, then the home tab', async () => {
     const { page } = phone
     await phone.open('#/public/login')
     await phone.shot('login')
@@ -34,8 +34,7 @@ describe('password login', () => {
     await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain(
       '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～',
     )
-    // The home tab is not built yet, so the switch fails as for an unknown page.
-    await expect.poll(() => phone.errors.some((e) => e.includes('switchTab:fail page "index/index"'))).toBe(true)
+    await expect.poll(() => page.url()).toContain('#/index/index')
     expect(phone.errors.filter((e) => /im|socket/i.test(e))).toEqual([])
   })
 })

@@ -18,11 +18,8 @@ describe('start-up', () => {
     await phone.shot('splash')
     await expect.poll(() => badge.textContent(), { timeout: 2500 }).toBe('2s')
     await expect.poll(() => badge.textContent(), { timeout: 2500 }).toBe('1s')
-    // Until the home tab is built the switch fails as an unknown page does.
-    await expect
-      .poll(() => phone.errors.find((e) => e.includes('switchTab:fail page "index/index"')), { timeout: 2500 })
-      .toBeTruthy()
-    await expect.poll(() => badge.textContent()).toBe('1s')
+    await expect.poll(() => page.url(), { timeout: 2500 }).toContain('#/index/index')
+    expect(await page.locator('.qv-tabbar').count()).toBe(1)
   })
 
   it('opens the in-app web page only for http and https addresses', async () => {

@@ -67,6 +67,13 @@ export function usePhone(): Phone {
   }
   phone.shot = async (name: string) => {
     mkdirSync(SHOTS, { recursive: true })
+    // Let page slides finish and passing toasts go, so the picture shows the page itself.
+    await phone.page.waitForTimeout(350)
+    await phone.page
+      .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null), null, {
+        timeout: 4000,
+      })
+      .catch(() => undefined)
     await phone.page.screenshot({ path: `${SHOTS}/${name}.png` })
   }
   return phone

@@ -122,7 +122,7 @@ describe('route table', () => {
   })
 
   it('gives a page component only to the built pages', () => {
-    expect(pathsWhere((route) => route.page)).toEqual(['public/login', 'shop/index', 'splash/index', 'web/index'])
+    expect(pathsWhere((route) => route.page)).toEqual(['index/index', 'index/list', 'index/news_detail', 'public/login', 'public/serach', 'shop/index', 'splash/index', 'web/index'])
   })
 
   it.each([

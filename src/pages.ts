@@ -30,13 +30,13 @@ const done = button('完成')
 const routes: RouteDef[] = [
   r('splash/index', custom, { page: () => import('./pages/splash/index.vue') }),
 
-  r('index/index', custom, pull),
+  r('index/index', custom, pull, { page: () => import('./pages/index/index.vue') }),
   r('index/mentor', custom),
   r('index/mentor_detail', custom),
   r('index/sign', custom, white),
   r('index/sign_history', custom, white),
-  r('index/list', '谈心室'),
-  r('index/news_detail', '资讯详情', custom, plain),
+  r('index/list', '谈心室', { page: () => import('./pages/index/list.vue') }),
+  r('index/news_detail', '资讯详情', custom, plain, { page: () => import('./pages/index/news_detail.vue') }),
 
   r('room/login', custom),
   r('room/room_pre', custom, white),
@@ -127,7 +127,7 @@ const routes: RouteDef[] = [
 
   r('shop/index', custom, { page: () => import('./pages/shop/index.vue') }),
 
-  r('public/serach', '评论', custom),
+  r('public/serach', '评论', custom, { page: () => import('./pages/public/serach.vue') }),
   r('public/set_evaluation', '评论'),
   r('public/set_reply', '评论'),
   r('public/pay', '支付'),

@@ -34,7 +34,7 @@ describe('splash page', () => {
 
   it('tries the switch when the home tab is not built and stays put', async () => {
     vi.useFakeTimers()
-    const app = await mountApp({ url: 'splash/index' })
+    const app = await mountApp({ url: 'splash/index', routes: [{ path: 'index/index', navigationStyle: 'custom' }] })
     await app.advance(3000)
     expect(app.stack()).toEqual(['splash/index'])
     const messages = app.errors.map((e) => String((e as Error).message))

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { usePhone } from './support'
+
+const phone = usePhone()
+
+describe('the front door', () => {
+  it('lands on a living home tab after the splash', async () => {
+    const { page } = phone
+    await phone.open()
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/index/index')
+    const home = page.locator('[data-page="index/index"]')
+    await expect.poll(() => home.locator('.van-swipe img').count()).toBeGreaterThan(0)
+    for (const text of ['即时倾诉', '心理指导', '每日资讯', '心情日记', '资讯', '更多文章', '门店推荐', '更多门店']) {
+      await expect.poll(() => home.getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0)
+    }
+    await expect.poll(() => home.getByText('加入').count()).toBeGreaterThan(0)
+    // Every picture on the page loaded.
+    await page.waitForLoadState('networkidle')
+    const broken = await home.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src),
+    )
+    expect(broken).toEqual([])
+    await phone.shot('home')
+    await home.locator('.qv-page__scroll').evaluate((el) => el.scrollTo(0, 600))
+    await page.waitForTimeout(300)
+    await phone.shot('home-scrolled')
+    // Only the academy tab's preload fails: that page is not built yet.
+    expect(phone.errors.filter((e) => !e.includes('preloadPage:fail page "school/index"'))).toEqual([])
+  })
+
+  it('opens an article after a login and comes back to the home tab', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    const home = page.locator('[data-page="index/index"]')
+    const card = home.locator('[data-test="news-card"]').first()
+    await card.waitFor()
+    const title = (await card.locator('.news__title').first().textContent())?.trim()
+    await card.tap()
+    // A guest meets the login gate first.
+    await expect.poll(() => page.url()).toContain('#/public/login')
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('quorvel123')
+    await page.getByText('请阅读并同意').tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.url()).toContain('#/index/news_detail')
+    const article = page.locator('[data-page="index/news_detail"]')
+    if (title) await expect.poll(() => article.textContent()).toContain(title)
+    await expect.poll(() => article.locator('.rich-text p').count()).toBeGreaterThan(0)
+    // The login's loading overlay is gone.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await phone.shot('article')
+    await article.getByText('返回').tap()
+    await expect.poll(() => page.url()).toContain('#/index/index')
+  })
+
+  it('opens more articles and loads a second page at the bottom', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    await page.locator('[data-page="index/index"]').getByText('更多文章').tap()
+    await expect.poll(() => page.url()).toContain('#/index/list')
+    const list = page.locator('[data-page="index/list"]')
+    await expect.poll(() => list.locator('[data-test="news-card"]').count()).toBe(15)
+    expect(await list.locator('.qv-navbar__title').textContent()).toBe('资讯')
+    await phone.shot('list')
+    await list.locator('.qv-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => list.locator('[data-test="news-card"]').count()).toBe(30)
+  })
+
+  it('finds a store by name in the search', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    await page.locator('[data-page="index/index"]').getByRole('button', { name: '搜索' }).tap()
+    await expect.poll(() => page.url()).toContain('#/public/serach')
+    const search = page.locator('[data-page="public/serach"]')
+    await search.getByPlaceholder('请输入关键字').fill('心')
+    await expect.poll(() => search.getByText(/心/).count()).toBeGreaterThan(1)
+    await phone.shot('search')
+  })
+})

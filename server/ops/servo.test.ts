@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createLocalServer, type LocalServer } from '../app.ts'
+import servo, { type ServoRow } from './servo.ts'
+
+async function list(core: LocalServer, query: Record<string, string> = {}): Promise<ServoRow[]> {
+  const reply = await core.handle({ method: 'GET', path: 'service/get_servo_list', query })
+  expect(reply.status).toBe(200)
+  const data = (reply.body as { data: unknown }).data
+  expect(Array.isArray(data)).toBe(true)
+  return data as ServoRow[]
+}
+
+const ids = (rows: ServoRow[]) => rows.map((row) => row.id)
+
+describe('service/get_servo_list on the seed', () => {
+  const core = createLocalServer({ ops: [servo] })
+
+  it('answers pages of the asked size as a bare array of rows the cards can draw', async () => {
+    const first = await list(core, { page: '1', size: '15' })
+    const second = await list(core, { page: '2', size: '15' })
+    expect(first).toHaveLength(15)
+    expect(second.length).toBeGreaterThan(0)
+    expect(second.length).toBeLessThan(15)
+    expect(new Set([...ids(first), ...ids(second)]).size).toBe(first.length + second.length)
+    for (const row of [...first, ...second]) {
+      expect(row).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          servo_name: expect.any(String),
+          career_time: expect.any(Number),
+          service_times: expect.any(Number),
+          tags: expect.any(Array),
+        }),
+      )
+    }
+  })
+
+  it('hands out copies, so an edited reply leaves the next one as seeded', async () => {
+    const [row] = await list(core)
+    row.tags.push('changed')
+    row.servo_name = 'changed'
+    const [again] = await list(core)
+    expect(again.servo_name).not.toBe('changed')
+    expect(again.tags).not.toContain('changed')
+  })
+})
+
+describe('service/get_servo_list filters', () => {
+  const row = (id: number, fields: Partial<ServoRow>): ServoRow => ({
+    id,
+    user_id: null,
+    servo_name: `导师${id}`,
+    user_avatar: null,
+    honorary_title: null,
+    sex: 0,
+    type: 1,
+    is_instant_talk: 0,
+    is_online_guide: 0,
+    service_types: [1],
+    min_price: null,
+    is_internship: 0,
+    career_time: 12,
+    service_times: 0,
+    tags: [],
+    ...fields,
+  })
+  const servos = [
+    row(1, { servo_name: '陈思远', type: 1, sex: 0, is_instant_talk: 1, is_internship: 1 }),
+    row(2, { servo_name: '周思琪', type: 3, sex: 1, is_online_guide: 1, service_types: [1, 2], min_price: 49 }),
+    row(3, { servo_name: '林静', type: 4, sex: 1, is_instant_talk: 1, is_online_guide: 1, service_types: [1, 2, 3], min_price: 199.5 }),
+    row(4, { servo_name: '王远', type: 4, sex: 0, is_online_guide: 1, service_types: [3], min_price: 0 }),
+  ]
+  const core = createLocalServer({ ops: [servo], fixtures: { servos } })
+
+  it.each<[string, Record<string, string>, number[]]>([
+    ['nothing chosen (as the list first sends it)', { type: '', sex: '', is_internship: '', low_price: '', high_price: '', service_type: '0' }, [1, 2, 3, 4]],
+    ['direction 默认 (position 0)', { type: '0' }, [1, 2, 3, 4]],
+    ['direction 4', { type: '4' }, [3, 4]],
+    ['a name part', { servo_name: '思' }, [1, 2]],
+    ['a name and a direction', { servo_name: '远', type: '4' }, [4]],
+    ['a name nobody has', { servo_name: '张' }, []],
+    ['instant talk', { business_type: '1' }, [1, 3]],
+    ['guidance', { business_type: '2' }, [2, 3, 4]],
+    ['men', { sex: '0' }, [1, 4]],
+    ['women', { sex: '1' }, [2, 3]],
+    ['interns', { is_internship: '1' }, [1]],
+    ['no interns', { is_internship: '0' }, [2, 3, 4]],
+    ['voice', { service_type: '2' }, [2, 3]],
+    ['video for guidance', { service_type: '3', business_type: '2' }, [3, 4]],
+    ['a lowest price (unpriced counsellors drop out)', { low_price: '49' }, [2, 3]],
+    ['a highest price', { high_price: '49' }, [2, 4]],
+    ['a range, bounds included', { low_price: '49', high_price: '199.5' }, [2, 3]],
+    ['a range nobody is in', { low_price: '300', high_price: '100' }, []],
+    ['a price that is not a number', { low_price: 'abc' }, [1, 2, 3, 4]],
+  ])('%s', async (_, query, expected) => {
+    expect(ids(await list(core, query))).toEqual(expected)
+  })
+
+  it('pages the matching rows', async () => {
+    expect(ids(await list(core, { business_type: '2', page: '1', size: '2' }))).toEqual([2, 3])
+    expect(ids(await list(core, { business_type: '2', page: '2', size: '2' }))).toEqual([4])
+    expect(await list(core, { business_type: '2', page: '3', size: '2' })).toEqual([])
+  })
+})

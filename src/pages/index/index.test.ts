@@ -1,0 +1,311 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '../../../tests/harness'
+import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
+import { recorder, type Log } from '../../../tests/pages'
+import { conf } from '@/framework/conf'
+import { homeNews, homeStores } from './index.vue'
+
+const OPS = ['get_banner', 'index', 'get_notice', 'rtn/listRoom'] as const
+
+const banner = (id: number, type: number) => ({
+  id,
+  type,
+  mold: 1,
+  img_url: [`/demo/banner-${id}.svg`],
+  redirect_url: '',
+  store_id: 301,
+  news_id: null,
+  lesson_id: null,
+  lives_id: null,
+})
+
+const NEWS = [
+  { id: 1, title: '学会和焦虑相处', head_img: '/demo/news-1.svg', tags: [], created_at: '2025-06-18 14:14:00' },
+  { id: 2, title: '睡前十分钟放松法', head_img: '/demo/news-2.svg', tags: [], created_at: '2025-06-17' },
+  { id: 3, title: '亲子沟通小练习', head_img: '/demo/news-3.svg', tags: [], created_at: null },
+]
+const STORES = [
+  { id: 301, store_name: '心晴心理咨询馆', store_images: '/demo/store-1.svg,/demo/store-5.svg', lat_point: 31.24, lng_point: 121.47 },
+  { id: 302, store_name: '安然工作室', store_images: '/demo/store-2.svg', lat_point: 31.25, lng_point: 121.48 },
+]
+const ROOMS = [{ room_no: 9001, room_type: 2, title: '聊聊节后综合征', create_user_info: { avatar: null, nickname: '林老师' } }]
+const NOTICES = [
+  { id: 3, title: '端午假期服务时间调整', content: '<p>假期照常开放</p>' },
+  { id: 2, title: '心情日记打卡奖励', content: '<p>连续7天</p>' },
+  { id: 1, title: '咨询师资质审核说明', content: '<p>均经审核</p>' },
+]
+
+function homeServer() {
+  return new FakeServer()
+    .on('get_banner', (req: RecordedRequest) => [banner(Number(req.data.type) * 10, Number(req.data.type))])
+    .on('index', { store: STORES, news: NEWS, service_user_qt: [], service_user_zd: [], service_user_dd: [] })
+    .on('get_notice', NOTICES)
+    .on('rtn/listRoom', ROOMS)
+    .on('check_version', { android_version: conf.version, update_content: '', is_force: 0, is_apk: 0, android_url: '' })
+}
+
+interface StartOptions {
+  server?: FakeServer
+  storage?: Record<string, unknown>
+}
+
+async function start(opts: StartOptions = {}) {
+  const log: Log = []
+  const stand = (path: string) => ({ path, title: path, page: async () => recorder(path, log) })
+  const app = await mountApp({
+    server: opts.server ?? homeServer(),
+    storage: opts.storage,
+    routes: ['home/ad_delatil', 'public/serach', 'index/sign', 'index/mentor', 'index/list', 'stores/stores_detail'].map(stand),
+    url: 'index/index',
+  })
+  return { app, log }
+}
+
+const counts = (app: TestApp) => OPS.map((op) => app.server.to(op).length)
+const noticeBar = (app: TestApp) => app.page().querySelector('.van-notice-bar')
+const header = (app: TestApp) => app.page().querySelector('.home__header')!
+
+async function scrollTo(app: TestApp, top: number) {
+  const el = app.top()!.scroller!
+  Object.defineProperty(el, 'scrollTop', { configurable: true, value: top })
+  el.dispatchEvent(new Event('scroll'))
+  await app.flush()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home tab: loading', () => {
+  it('sends its five requests side by side and fills each section', async () => {
+    // The top banner never answers: the others must not wait for it.
+    const { app } = await start({ server: homeServer().on('get_banner', (req: RecordedRequest) => (req.data.type === '1' ? FakeServer.hang : [banner(50, 5)])) })
+    expect(app.server.to('get_banner').map((r) => r.data)).toEqual([{ type: '1' }, { type: '5' }])
+    expect(counts(app)).toEqual([2, 1, 1, 1])
+    expect(app.server.to('check_version')).toHaveLength(1)
+    for (const text of ['学会和焦虑相处', '心晴心理咨询馆', '聊聊节后综合征', '资讯', '门店推荐', '即时倾诉']) {
+      expect(app.has(text), text).toBe(true)
+    }
+    // The lower banner came; the top one is still empty.
+    const swipers = app.page().querySelectorAll('.iswiper')
+    expect(swipers[0].querySelectorAll('img')).toHaveLength(0)
+    expect(swipers[1].querySelector('img')?.getAttribute('src')).toBe('/demo/banner-50.svg')
+    // Nothing of this page shows the overlay.
+    expect(app.platform.dialog.loadingTitles).toEqual([])
+  })
+
+  it('shows news dates without the time and the first store picture', async () => {
+    const { app } = await start()
+    const dates = [...app.page().querySelectorAll('.news__date')].map((el) => el.textContent)
+    expect(dates).toEqual(['2025-06-18', '2025-06-17', ''])
+    const pictures = [...app.page().querySelectorAll('.store-card__image')].map((el) => el.getAttribute('src'))
+    expect(pictures).toEqual(['/demo/store-1.svg', '/demo/store-2.svg'])
+  })
+
+  it.each([
+    ['a date and a time', '2025-06-18 14:14:00', '2025-06-18'],
+    ['a date alone', '2025-06-18', '2025-06-18'],
+    ['null', null, null],
+  ])('keeps the date of %s', (_name, created_at, shown) => {
+    expect(homeNews([{ id: 1, created_at }])[0].created_at).toBe(shown)
+  })
+
+  it.each([
+    ['two pictures', '/a.svg,/b.svg', '/a.svg'],
+    ['one picture', '/a.svg', '/a.svg'],
+    ['no picture', null, null],
+  ])('keeps the first store picture of %s', (_name, store_images, shown) => {
+    expect(homeStores([{ id: 1, store_images }])[0].store_images).toBe(shown)
+  })
+
+  it('drops replies of a load that a newer one replaced', async () => {
+    let answerFirst: (rows: unknown) => void = () => undefined
+    const server = homeServer().on('rtn/listRoom', () => new Promise((resolve) => (answerFirst = resolve)))
+    const { app } = await start({ server })
+    server.on('rtn/listRoom', [{ ...ROOMS[0], title: '新的谈心室' }])
+    await app.pullDown()
+    answerFirst(ROOMS)
+    await app.flush()
+    expect(app.has('新的谈心室')).toBe(true)
+    expect(app.has('聊聊节后综合征')).toBe(false)
+  })
+})
+
+describe('home tab: notice bar', () => {
+  it('shows no bar without notices', async () => {
+    const { app } = await start({ server: homeServer().on('get_notice', []) })
+    expect(noticeBar(app)).toBeNull()
+  })
+
+  it('shows only the first title; a tap stores its content and opens the notice page', async () => {
+    const { app } = await start()
+    expect(noticeBar(app)?.textContent).toContain('端午假期服务时间调整')
+    expect(app.has('心情日记打卡奖励')).toBe(false)
+    expect(app.has('咨询师资质审核说明')).toBe(false)
+    await app.tap('端午假期服务时间调整')
+    expect(app.platform.storage.getSync('ad_delatil')).toBe('<p>假期照常开放</p>')
+    expect(app.stack()).toEqual(['index/index', 'home/ad_delatil'])
+    expect(app.top()?.query).toEqual({})
+  })
+
+  it('closes with its own control without opening anything', async () => {
+    const { app } = await start()
+    noticeBar(app)!.querySelector<HTMLElement>('.van-notice-bar__right-icon')!.click()
+    await app.flush()
+    expect(noticeBar(app)).toBeNull()
+    expect(app.stack()).toEqual(['index/index'])
+  })
+
+  it.each([
+    ['the notices were withdrawn', []],
+    ['the request failed', FakeServer.fail(500, '服务器错误')],
+  ])('hides the bar after a pull-down when %s', async (_name, reply) => {
+    const { app } = await start()
+    expect(noticeBar(app)).not.toBeNull()
+    app.server.on('get_notice', reply)
+    await app.pullDown()
+    expect(noticeBar(app)).toBeNull()
+  })
+})
+
+describe('home tab: pull-down and network', () => {
+  it('stops the indicator 1000 ms after the pull, even without replies, and checks the version once', async () => {
+    vi.useFakeTimers()
+    const { app } = await start()
+    for (const op of OPS) app.server.on(op, FakeServer.hang)
+    await app.pullDown()
+    expect(counts(app)).toEqual([4, 2, 2, 2])
+    expect(app.top()?.refreshing).toBe(true)
+    await app.advance(999)
+    expect(app.top()?.refreshing).toBe(true)
+    await app.advance(1)
+    expect(app.top()?.refreshing).toBe(false)
+    expect(app.server.to('check_version')).toHaveLength(1)
+  })
+
+  it('lets the store cards work out distances again for the stores of a pull-down', async () => {
+    const { app } = await start()
+    expect(app.platform.location.calls).toHaveLength(1)
+    await app.pullDown()
+    expect(app.platform.location.calls).toHaveLength(2)
+    expect(app.page().querySelector('.store-card')?.textContent).toMatch(/距您[\d.]+km/)
+  })
+
+  it('shows the offline bar and reloads once when the network returns', async () => {
+    const { app } = await start()
+    app.platform.network.set(false)
+    await app.flush()
+    expect(app.has('网络连接已断开')).toBe(true)
+    // The retry control does nothing here.
+    await app.tap('重试')
+    expect(counts(app)).toEqual([2, 1, 1, 1])
+    app.platform.network.set(true)
+    await app.flush()
+    expect(app.has('网络连接已断开')).toBe(false)
+    expect(counts(app)).toEqual([4, 2, 2, 2])
+    app.platform.network.set(true)
+    await app.flush()
+    expect(counts(app)).toEqual([4, 2, 2, 2])
+    expect(app.server.to('check_version')).toHaveLength(1)
+  })
+
+  it('reloads nothing when the network is reported back without a loss', async () => {
+    const { app } = await start()
+    app.platform.network.set(true)
+    await app.flush()
+    expect(counts(app)).toEqual([2, 1, 1, 1])
+  })
+})
+
+describe('home tab: header, menu and links', () => {
+  it.each([
+    [50, false],
+    [51, true],
+    [0, false],
+  ])('at a scroll offset of %i px the search bar is white: %s (the top is transparent again)', async (top, white) => {
+    const { app } = await start()
+    if (top === 0) await scrollTo(app, 200)
+    await scrollTo(app, top)
+    expect(header(app).classList.contains('home__header--solid')).toBe(white)
+  })
+
+  const q = (query: Record<string, string>) => query
+  it.each([
+    ['即时倾诉', 'index/mentor', q({ business_type: '1' })],
+    ['心理指导', 'index/mentor', q({ business_type: '2', type: '0' })],
+    ['每日资讯', 'index/list', q({ index: '2', type: '1', title: '资讯' })],
+    ['心情日记', 'index/sign', q({})],
+    ['更多文章', 'index/list', q({ index: '2', type: '1', title: '资讯' })],
+    ['更多门店', 'index/list', q({ index: '3', title: '门店推荐' })],
+  ])('%s opens %s', async (text, path, query) => {
+    const { app } = await start()
+    await app.tap(text)
+    expect(app.stack()).toEqual(['index/index', path])
+    expect(app.top()?.query).toEqual(query)
+  })
+
+  it.each([
+    ['the search box', 'input[placeholder="请输入关键字"]', 'public/serach', { type: '1' }],
+    ['the mood icon', 'img.home__mood', 'index/sign', {}],
+  ])('%s opens its page', async (_name, selector, path, query) => {
+    const { app } = await start()
+    const input = app.page().querySelector<HTMLInputElement>(selector)!
+    if (input.tagName === 'INPUT') expect(input.readOnly).toBe(true)
+    input.click()
+    await app.flush()
+    expect(app.stack()).toEqual(['index/index', path])
+    expect(app.top()?.query).toEqual(query)
+  })
+})
+
+describe('home tab: version check and IM', () => {
+  it.each([
+    ['the same version', conf.version, false],
+    ['a newer version', conf.version + 1, true],
+  ])('with %s', async (_name, android_version, popup) => {
+    const server = homeServer().on('check_version', {
+      android_version,
+      update_content: '修复已知问题',
+      is_force: 0,
+      is_apk: 0,
+      android_url: 'https://example.com/app',
+    })
+    const { app } = await start({ server })
+    expect(app.page().querySelector('.up-popup') !== null).toBe(popup)
+    expect(app.runtime.state.tabBarVisible).toBe(!popup)
+    expect(app.server.last('check_version')?.data).toEqual({ type: '1', version: String(conf.version) })
+  })
+
+  it.each([
+    ['a guest', { im_key: { user_im_code: 'qv_1', user_im_sign: 'sig-1' } }, []],
+    [
+      'a signed-in user',
+      { jwt: 'tok', im_key: { user_im_code: 'qv_1', user_im_sign: 'sig-1' } },
+      [{ userID: 'qv_1', userSig: 'sig-1' }],
+    ],
+  ])('checks the IM sign-in on mount for %s as needed', async (_name, storage, logins) => {
+    const { app } = await start({ storage })
+    expect(app.platform.im.client.logins).toEqual(logins)
+  })
+})
+
+describe('home tab: failures', () => {
+  it('keeps banners, news and stores, empties the rooms and hides the notice bar', async () => {
+    const { app } = await start()
+    for (const op of [...OPS, 'check_version']) app.server.on(op, FakeServer.fail(500, '服务器错误'))
+    await app.pullDown()
+    for (const text of ['学会和焦虑相处', '心晴心理咨询馆']) expect(app.has(text), text).toBe(true)
+    expect(app.page().querySelectorAll('.iswiper img')).toHaveLength(2)
+    expect(app.has('聊聊节后综合征')).toBe(false)
+    expect(noticeBar(app)).toBeNull()
+    // The store flag stays set: no new distance work for stores that did not come.
+    expect(app.platform.location.calls).toHaveLength(1)
+    expect(app.toasts()).toContain('服务器错误')
+  })
+
+  it('shows no popup when the version check fails', async () => {
+    const { app } = await start({ server: homeServer().on('check_version', FakeServer.offline) })
+    expect(app.page().querySelector('.up-popup')).toBeNull()
+    expect(app.runtime.state.tabBarVisible).toBe(true)
+  })
+})
