@@ -135,4 +135,14 @@ describe('login gate', () => {
     await app.back()
     expect(await waiting).toBe(false)
   })
+
+  it('uncovers the page that met a 401 even when another caller opened the wait', async () => {
+    const { app, login } = await start()
+    const first = go_login('home/index')
+    const second = go_login('p/home', 401)
+    await app.flush()
+    await login()
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true])
+    expect(app.stack()).toEqual(['p/home'])
+  })
 })

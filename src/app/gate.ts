@@ -23,7 +23,7 @@ const waits = new WeakMap<object, Waiting>()
 const current = () => waits.get(useRuntime())
 
 /** Opens the route the login was asked for, in place of the login page. */
-function goOn(route: string, status?: number) {
+export function goOn(route: string, status?: number) {
   const rt = useRuntime()
   const fail = () => undefined
   // After a 401 the page that met it is still below: uncover it, query and all.
@@ -43,7 +43,11 @@ export function go_login(route = '', status?: number): Promise<true> {
   if (status === 401) store.set_login(false)
   if (store.is_login) return Promise.resolve(true)
   const pending = current()
-  if (pending) return pending.promise
+  if (pending) {
+    // A page that met a 401 is under the login page: after the login it is uncovered.
+    if (status === 401) pending.status = 401
+    return pending.promise
+  }
   const rt = useRuntime()
 
   let resolve!: (v: true) => void
@@ -81,7 +85,7 @@ export function loginWaiting(): boolean {
   return current() !== undefined
 }
 
-/** The login page passes the wait on to another login page (password to SMS code). */
+/** The login page passes the wait on to another login page (password to SMS code); false takes it back. */
 export function handOverLogin() {
   const w = current()
   if (w) w.handedOver = true

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/http'
 import { useRuntime } from '@/platform/runtime'
-import { go_login } from '@/app/gate'
+import { go_login, loginWaiting } from '@/app/gate'
 import { conf } from './conf'
 import { holdOverlay } from './overlay'
 
@@ -72,6 +72,8 @@ async function request(options: RequestOptions): Promise<ApiData> {
     if (reply.statusCode >= 400) {
       toast(errorText(body))
       if (reply.statusCode !== 401) return false
+      // The login page's own record fetch must not wait for the login it is finishing.
+      if (options.url === 'user/get_user_info' && loginWaiting()) return false
       // The overlay gives way to the login page while the request waits.
       release()
       try {

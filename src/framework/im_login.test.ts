@@ -50,6 +50,11 @@ describe('im_login', () => {
     im_login('sig-1', 'qv_1')
     await app.flush()
     expect(app.platform.im.client.logins).toHaveLength(2)
+    // A fresh signature is a new sign-in, even while one is under way.
+    im_login('sig-1', 'qv_1')
+    im_login('sig-2', 'qv_1')
+    await app.flush()
+    expect(app.platform.im.client.logins.slice(2).map((l) => l.userSig)).toEqual(['sig-1', 'sig-2'])
   })
 })
 

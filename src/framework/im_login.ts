@@ -11,7 +11,7 @@ export interface ImKey {
 
 export const NO_CALL_PLUGIN = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
 
-// The user each client is signing in as right now.
+// The identity each client is signing in with right now.
 const signingIn = new WeakMap<object, string>()
 
 function report(name: string, extra: string) {
@@ -25,20 +25,20 @@ const dev = (...args: unknown[]) => {
 /** Signs the IM client and the call plugin in; returns at once. The signature comes first. */
 export function im_login(userSig: string, userID: string): void {
   const im = imClient()
-  // A sign-in under way for the same user is not started twice.
-  if (signingIn.get(im) === userID) return
+  // A sign-in under way for the same identity is not started twice.
+  if (signingIn.get(im) === `${userID}\n${userSig}`) return
   const appId = globalData.SDKAppID
   report('platform', 'platform-APP')
   globalData.userInfo = { userSig, userID }
   platform.storage.setSync(IM_KIT_MARKER_KEY, true)
-  signingIn.set(im, userID)
+  signingIn.set(im, `${userID}\n${userSig}`)
   im.login({ userID, userSig })
     .then(
       () => report('login', 'login-success'),
       (err: unknown) => report('login', `login-failed#error:${(err as Error)?.message ?? String(err)}`),
     )
     .finally(() => {
-      if (signingIn.get(im) === userID) signingIn.delete(im)
+      if (signingIn.get(im) === `${userID}\n${userSig}`) signingIn.delete(im)
     })
   const plugin = handles.callPlugin
   if (!plugin) {

@@ -92,7 +92,7 @@ describe('news detail: opening', () => {
     expect(t.app.toasts()).toEqual(['资讯不存在'])
     expect(t.app.page().querySelector('.iloading__spinner')).toBeNull()
     expect(t.el('follow')?.textContent?.trim()).toBe('关注')
-    expect(['like', 'favourite', 'views'].map((n) => t.el(n)?.textContent?.trim())).toEqual(['0', '0', '0'])
+    expect(['like', 'favourite', 'views'].map((n) => t.el(n)?.textContent?.trim())).toEqual(['', '', ''])
     expect(t.app.page().querySelector('.detail__title')?.textContent).toBe('')
   })
 

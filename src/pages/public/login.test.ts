@@ -179,4 +179,55 @@ describe('password login page', () => {
     expect(app.stack()).toEqual(['p/home', 'public/login', 'public/yzm_login'])
     expect(app.top()?.query).toEqual({ type: '0' })
   })
+
+  it('keeps the wait when the SMS-code page cannot open, so going back ends it', async () => {
+    const { app } = await start({ openLogin: false })
+    // Without the SMS-code page the hand-over fails.
+    const routes = app.runtime.config.routes
+    const yzm = routes.find((r) => r.path === 'public/yzm_login')!
+    delete yzm.page
+    const waiting = go_login('live/indexVue?id=7').catch((v) => v)
+    await app.flush()
+    await app.tap('验证码登录')
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await app.back()
+    expect(await waiting).toBe(false)
+    void go_login('p/home').catch(() => undefined)
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+  })
+
+  it('goes on to the asking page when opened by its address with no gate waiting', async () => {
+    const { app } = await start({ openLogin: false })
+    await app.open('public/login?type=1&tosrc=' + encodeURIComponent('live/indexVue?id=9'))
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+    expect(app.top()?.query).toEqual({ id: '9' })
+  })
+
+  it('does not wait for itself when its own record fetch meets a 401', async () => {
+    const server = new FakeServer()
+      .on('login', { auth_token: 'tok-new', im_key: IM_KEY })
+      .on('user/get_user_info', FakeServer.fail(401, 'Unauthorized'))
+    const { app } = await start({ openLogin: false, server })
+    const waiting = go_login('live/indexVue?id=7').catch((v) => v)
+    await app.flush()
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await app.back()
+    expect(await waiting).toBe(false)
+  })
+
+  it('stores and signs in no IM identity the reply does not carry', async () => {
+    const server = new FakeServer().on('login', { auth_token: 'tok-new' }).on('user/get_user_info', RECORD)
+    const { app } = await start({ server })
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.platform.storage.getSync('im_key')).toBeUndefined()
+    expect(app.platform.im.client.logins).toEqual([])
+    expect(app.stack()).toEqual(['index/index'])
+  })
 })
