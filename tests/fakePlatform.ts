@@ -17,7 +17,9 @@ import {
   ImError,
   TYPES,
   VERSION,
+  outgoingDraft,
   type CallPlugin,
+  type DraftTarget,
   type CreateCustomOptions,
   type CreateImageOptions,
   type CreateTextOptions,
@@ -35,7 +37,6 @@ import {
   type ImResponse,
   type ImUploader,
   type ProfilePatch,
-  type TargetType,
   type TextMessage,
   type VideoMessage,
 } from '@/platform/im/types'
@@ -416,21 +417,8 @@ export class FakeImClient implements ImClient {
     this.history.set(m.conversationID, list)
     if (!list.includes(m)) list.push(m)
   }
-  private draft(o: { to: string; conversationType: TargetType; priority?: ImMessage['priority'] }) {
-    return {
-      ID: `fake-${this.nextId++}`,
-      conversationID: o.conversationType + o.to,
-      conversationType: o.conversationType,
-      to: o.to,
-      from: this.userID ?? '',
-      nick: '',
-      avatar: '',
-      time: 0,
-      priority: o.priority ?? TYPES.MSG_PRIORITY_NORMAL,
-      flow: 'out' as const,
-      status: 'unSend' as const,
-      isRead: true,
-    }
+  private draft(o: DraftTarget) {
+    return outgoingDraft(`fake-${this.nextId++}`, this.userID ?? '', o)
   }
   /** Answers on a later tick, as the service would; rejects when told to or, if `signedIn`, while nobody is. */
   private run<T>(op: FakeImOp, fn: () => T, signedIn = true): Promise<ImResponse<T>> {

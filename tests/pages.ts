@@ -13,6 +13,7 @@ import {
 } from '@/platform/runtime'
 import type { AppConfig, RouteDef } from '@/platform/runtime'
 import { leaveLogin } from '@/app/gate'
+import { appConfig } from '@/pages'
 
 export type Log = string[]
 
@@ -49,14 +50,10 @@ export function testConfig(log: Log, extra: RouteDef[] = []): AppConfig {
   return {
     name: 'Test',
     entryPagePath: 'p/one',
-    window: { navigationBarBackgroundColor: '#FFFFFF', navigationBarTextStyle: 'black', backgroundColor: '#F8F8F8' },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+    window: appConfig.window,
+    networkTimeout: appConfig.networkTimeout,
     tabBar: {
-      color: '#9E9E9E',
-      selectedColor: '#48C6A8',
-      backgroundColor: '#FFFFFF',
-      fontSize: '14px',
-      iconWidth: '22px',
+      ...appConfig.tabBar,
       list: [
         { pagePath: 'tab/a', text: 'A', iconPath: 'a.svg', selectedIconPath: 'a2.svg' },
         { pagePath: 'tab/b', text: 'B', iconPath: 'b.svg', selectedIconPath: 'b2.svg' },

@@ -9,6 +9,8 @@ import {
   IM_ERROR,
   ImError,
   TYPES,
+  outgoingDraft,
+  type DraftTarget,
   type CustomMessage,
   type ImageMessage,
   type ImClient,
@@ -20,7 +22,6 @@ import {
   type ImResponse,
   type ImUploader,
   type NotReadyReason,
-  type TargetType,
   type TextMessage,
   type VideoMessage,
 } from './types'
@@ -243,22 +244,7 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     return link.request(op, args).then((data) => ok(data as T))
   }
 
-  function draft(o: { to: string; conversationType: TargetType; priority?: ImMessage['priority'] }) {
-    return {
-      ID: messageId(),
-      conversationID: o.conversationType + o.to,
-      conversationType: o.conversationType,
-      to: o.to,
-      from: me ?? '',
-      nick: '',
-      avatar: '',
-      time: 0,
-      priority: o.priority ?? TYPES.MSG_PRIORITY_NORMAL,
-      flow: 'out' as const,
-      status: 'unSend' as const,
-      isRead: true,
-    }
-  }
+  const draft = (o: DraftTarget) => outgoingDraft(messageId(), me ?? '', o)
 
   async function upload(file: Blob, kind: 'image' | 'video' | 'thumb'): Promise<string> {
     if (!uploader) throw new ImError(IM_ERROR.UPLOAD_FAILED, 'no uploader registered for media messages')

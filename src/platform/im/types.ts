@@ -272,3 +272,27 @@ export interface CallPlugin {
   /** Calls the user: TYPES.CALL_AUDIO or TYPES.CALL_VIDEO. */
   call(options: { userID: string; type: CallType }): Promise<unknown>
 }
+
+export interface DraftTarget {
+  to: string
+  conversationType: TargetType
+  priority?: MessagePriority
+}
+
+/** The common fields of a message this user is about to send. */
+export function outgoingDraft(ID: string, from: string, o: DraftTarget) {
+  return {
+    ID,
+    conversationID: o.conversationType + o.to,
+    conversationType: o.conversationType,
+    to: o.to,
+    from,
+    nick: '',
+    avatar: '',
+    time: 0,
+    priority: o.priority ?? TYPES.MSG_PRIORITY_NORMAL,
+    flow: 'out' as const,
+    status: 'unSend' as const,
+    isRead: true,
+  }
+}
