@@ -18,10 +18,14 @@ describe('hand', () => {
     expect(asset('/static/index/i_12.png') && asset('/static/index/i_13.png')).not.toBe('')
   })
 
-  it('keeps the frame empty in form "2"', () => {
-    const w = mount(hand, { props: { type: '2' } })
+  it.each([
+    ['2', 0],
+    [2, 0],
+    [1, 5],
+  ])('form %o holds %i cards in its frame', (type, count) => {
+    const w = mount(hand, { props: { type } })
     expect(w.classes()).toContain('hand')
-    expect(w.findAll('.hand__card')).toHaveLength(0)
-    expect(w.text()).toBe('')
+    expect(w.findAll('.hand__card')).toHaveLength(count)
+    if (count === 0) expect(w.text()).toBe('')
   })
 })

@@ -61,6 +61,15 @@ describe('heart, room cards', () => {
     for (const p of ['/static/index/i_45.png', '/static/index/i_46.png', '/static/index/i_47.png']) expect(asset(p)).not.toBe('')
   })
 
+  it.each([
+    [1, '.heart--strip', 4],
+    [2, '.heart--grid', 20],
+  ])('takes the form given as the number %i', async (type, box, count) => {
+    const { app, cards } = await start({ type, list: ROOMS })
+    expect(app.page().querySelector(box)).not.toBeNull()
+    expect(cards()).toHaveLength(count)
+  })
+
   it('draws an empty strip for no rooms', async () => {
     const { app, cards } = await start({ list: [] })
     expect(app.page().querySelector('.heart--strip')).not.toBeNull()

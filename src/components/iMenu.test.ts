@@ -22,6 +22,7 @@ async function start(opts: { signedIn: boolean; menu_list?: MenuEntry[]; col?: s
       { path: 'p/host', title: 'Host', page: async () => Host },
       { path: 'index/list', title: 'list', page: async () => recorder('list', log) },
       { path: 'school/index', navigationStyle: 'custom', page: async () => recorder('school', log) },
+      { path: 'luck/index', title: 'luck', page: async () => recorder('luck', log) },
       loginRoute,
     ],
     url: 'p/host',
@@ -52,18 +53,27 @@ describe('iMenu', () => {
     expect(app.stack()).toEqual(['school/index'])
   })
 
-  it('opens a signed-in member’s entry at once, with the entry as parameters', async () => {
+  it('shows a server picture URL as given', async () => {
+    const url = 'https://cdn.example.com/menu/rank.png'
+    const { app } = await start({ signedIn: true, menu_list: [{ id: 4, icon: url, title: '远程', src: 'index/list' }] })
+    expect(app.page().querySelector('.van-grid-item img')?.getAttribute('src')).toBe(url)
+  })
+
+  it.each([true, false])('opens the matchmaking home as an ordinary page without a login (signed in: %s)', async (signedIn) => {
+    const { app } = await start({
+      signedIn,
+      menu_list: [{ id: 5, icon: '/static/stores/i_1.png', title: '相亲', src: 'luck/index' }],
+    })
+    await app.tap('相亲')
+    expect(app.stack()).toEqual(['p/host', 'luck/index'])
+    expect(app.top()?.query).toEqual({})
+  })
+
+  it('opens a signed-in member’s entry at once, with only the query its link carries', async () => {
     const { app } = await start({ signedIn: true })
     await app.tap('排行榜')
     expect(app.stack()).toEqual(['p/host', 'index/list'])
-    expect(app.top()?.query).toEqual({
-      index: '3',
-      type: '1',
-      title: '排行榜',
-      id: '1',
-      icon: '/static/stores/i_1.png',
-      src: 'index/list?index=3&type=1&title=排行榜',
-    })
+    expect(app.top()?.query).toEqual({ index: '3', type: '1', title: '排行榜' })
   })
 
   it('sends a signed-out member to the login page; after the login the page stands once', async () => {

@@ -28,7 +28,7 @@ describe('iloading', () => {
     [6, '开发中，敬请期待'],
   ])('state 3 of kind %i shows "%s" over its own picture', (type, text) => {
     const w = draw({ result: 3, type })
-    expect(w.text()).toBe(text)
+    expect(w.find('.iempty__desc').text()).toBe(text)
     const src = w.find('img').attributes('src')
     expect(src).toBeTruthy()
     expect(src).toBe(asset(`/static/qs_${type}.png`))
@@ -49,6 +49,35 @@ describe('iloading', () => {
   it('paints the background it is given, #FAFAFA by default', () => {
     expect((draw({ result: 4 }).element as HTMLElement).style.background).toBe('rgb(250, 250, 250)')
     expect((draw({ result: 2, bg_color: '#FFFFFF' }).element as HTMLElement).style.background).toBe('rgb(255, 255, 255)')
+  })
+
+  it('offers the retry only in the network state: a hint under the text and a keyboard stop', () => {
+    const failed = draw({ result: 3, type: 3 })
+    expect(failed.find('.iempty__hint').text()).toBe('点击重新加载')
+    expect(failed.text()).toBe('网络不给力点击重新加载')
+    expect(failed.find('.iempty').attributes()).toMatchObject({ tabindex: '0', role: 'button' })
+
+    for (const type of [1, 2, 4, 5, 6]) {
+      const w = draw({ result: 3, type })
+      expect(w.find('.iempty__hint').exists()).toBe(false)
+      expect(w.find('.iempty').attributes('tabindex')).toBeUndefined()
+      expect(w.find('.iempty').attributes('role')).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['a', 0],
+    ['Tab', 0],
+  ])('key "%s" on the network state asks to reload %i time(s)', async (key, times) => {
+    const failed = draw({ result: 3, type: 3 })
+    await failed.find('.iempty').trigger('keydown', { key })
+    expect(failed.emitted('reload') ?? []).toHaveLength(times)
+
+    const other = draw({ result: 3, type: 2 })
+    await other.find('.iempty').trigger('keydown', { key })
+    expect(other.emitted('reload')).toBeUndefined()
   })
 
   it('asks to reload when the network state is tapped, and only then', async () => {

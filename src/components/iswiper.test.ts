@@ -21,6 +21,11 @@ describe('banner slides', () => {
     ])
     expect(bannerSlides([])).toEqual([])
   })
+
+  it('skips elements of a malformed reply that are not records', () => {
+    const slides = bannerSlides([null, { img_url: ['/a.png'], mold: 1, store_id: 3 }, undefined, 'x', 7, ['/b.png'], { mold: 2, news_id: 4 }])
+    expect(slides.map((s) => [s.image, s.mold])).toEqual([['/a.png', 1], ['', 2]])
+  })
 })
 
 describe('slide targets', () => {

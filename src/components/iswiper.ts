@@ -35,8 +35,12 @@ export interface SlideTarget {
   params: Params
 }
 
-export function bannerSlides(rows: readonly Banner[]): Slide[] {
-  return rows.map((row) => ({
+/** Slides of get_banner rows; a null or non-record element of a malformed reply is skipped. */
+export function bannerSlides(rows: readonly unknown[]): Slide[] {
+  const banners = rows.filter(
+    (row): row is Banner => typeof row === 'object' && row !== null && !Array.isArray(row),
+  )
+  return banners.map((row) => ({
     image: Array.isArray(row.img_url) ? (row.img_url[0] ?? '') : '',
     title: '',
     src: row.redirect_url,

@@ -53,7 +53,10 @@ describe('lotusAddress', () => {
     await open()
     expect(shown(w)).toBe(true)
     expect(texts(w, 0).slice(0, 3)).toEqual(['请选择', '北京市', '天津市'])
-    expect(texts(w, 0)).toHaveLength(35)
+    // Every province of the region data (34 there) after the one placeholder.
+    const provinces = texts(w, 0).slice(1)
+    expect(provinces).not.toContain('请选择')
+    expect(provinces).toHaveLength(34)
     expect([texts(w, 1), texts(w, 2)]).toEqual([['请选择'], ['请选择']])
 
     await tap(w, 0, '辽宁省')

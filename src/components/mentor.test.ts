@@ -56,6 +56,13 @@ describe('counsellor cards', () => {
     expect(card.querySelector('.mentor__delete')).toBeNull()
   })
 
+  it('redraws rows that share an id without leaving stray cards', async () => {
+    const { app, props, cards } = await start({ list: [servo({ servo_name: '甲' }), servo({ servo_name: '乙' }), servo({ id: 4, servo_name: '丙' })] })
+    props.list = with_service_year([servo({ id: 4, servo_name: '丙' }), servo({ servo_name: '甲' })])
+    await app.flush()
+    expect(cards().map((c) => text(c.querySelector('.mentor__name')))).toEqual(['丙', '甲'])
+  })
+
   it.each<[string, Partial<ServoRow>, string, string, string]>([
     ['no avatar shows the app logo', { user_avatar: null }, 'logo', '林老师 金牌顾问', '328人次咨询 从业2年6月'],
     ['a missing avatar shows the app logo', { user_avatar: undefined }, 'logo', '林老师 金牌顾问', '328人次咨询 从业2年6月'],

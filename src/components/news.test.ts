@@ -76,6 +76,15 @@ async function start(given: HostProps, opts: { signedIn?: boolean; server?: Fake
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 
+describe('news cards, either form', () => {
+  it.each([['1'], ['2']])('form %s redraws rows that share an id without leaving stray cards', async (type) => {
+    const { app, props, cards } = await start({ type, news_list: [article({ title: '甲' }), article({ title: '乙' }), article({ id: 12, title: '丙' })] })
+    props.news_list = [article({ id: 12, title: '丙' }), article({ title: '甲' })]
+    await app.flush()
+    expect(cards().map((c) => text(c.querySelector('.news__title')))).toEqual(['丙', '甲'])
+  })
+})
+
 describe('news cards, plain form', () => {
   it('draws picture, title, the first two tags, views, likes and the date; loads no menu', async () => {
     const { app, cards, menu } = await start({ news_list: [article(), article({ id: 12, tags: [] })] })

@@ -66,6 +66,13 @@ describe('course cards', () => {
     expect(second.querySelector('.school-book__delete')).toBeNull()
   })
 
+  it('redraws rows that share an id without leaving stray cards', async () => {
+    const { app, props, cards } = await start([course({ title: '甲' }), course({ title: '乙' }), course({ id: 8, title: '丙' })])
+    props.list = [course({ id: 8, title: '丙' }), course({ title: '甲' })]
+    await app.flush()
+    expect(cards().map((c) => text(c.querySelector('.school-book__title')))).toEqual(['丙', '甲'])
+  })
+
   it.each<[string, Partial<CourseRow>, OsPlatform, string, string | null]>([
     ['a free course', { price: 0, market_prise: 0 }, 'android', '免费', null],
     ['a free course as decimal text', { price: '0.00', market_prise: null }, 'android', '免费', null],

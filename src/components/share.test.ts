@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { asset } from '@/static'
 import share from './share.vue'
 
 type Sheet = { show_fn(): void; close(): void }
@@ -36,6 +37,8 @@ describe('share sheet', () => {
     expect(itemTexts(w)).toEqual(texts)
     const icons = w.findAll('.share__icon').map((i) => i.attributes('src'))
     expect(icons.every(Boolean) && new Set(icons).size === texts.length).toBe(true)
+    // copying the link carries the share mark (an arrow out of a box)
+    expect(icons[2]).toBe(asset('/static/share/share.svg'))
     expect(w.find('.share__cancel').text()).toBe('取消')
   })
 

@@ -3,6 +3,7 @@ import { defineComponent, h, reactive, shallowReactive } from 'vue'
 import { mountApp } from '../../tests/harness'
 import { recorder, type Log } from '../../tests/pages'
 import type { LocationErrorCode } from '@/platform/location'
+import type { RouteDef } from '@/platform/runtime'
 import Store, { type StoreRow } from './store.vue'
 
 // The fake device stands at 31.2304, 121.4737; 0.01° of latitude north is 1.11 km.
@@ -42,7 +43,10 @@ interface HostState {
  * Hosts the list as a page does. `plain` keeps the rows unreactive (a host that
  * hands over a fresh array each time), otherwise they are deep-reactive like a ref.
  */
-async function host(init: Partial<HostState>, opts: { storage?: Record<string, unknown>; plain?: boolean } = {}) {
+async function host(
+  init: Partial<HostState>,
+  opts: { storage?: Record<string, unknown>; plain?: boolean; routes?: RouteDef[] } = {},
+) {
   const log: Log = []
   const deleted: number[] = []
   const initial: HostState = { type: '2', list: [], is_loading: true, is_delete: false, ...init }
@@ -63,6 +67,7 @@ async function host(init: Partial<HostState>, opts: { storage?: Record<string, u
     routes: [
       { path: 'p/host', title: 'Host', page: async () => Host },
       { path: 'stores/stores_detail', title: '门店详情', page: async () => recorder('detail', log) },
+      ...(opts.routes ?? []),
     ],
     url: 'p/host',
   })
@@ -136,6 +141,48 @@ describe('distances', () => {
     await t.reload(rows(NEAR))
     expect(t.location.calls).toHaveLength(asked)
     expect(distances(t.state.list)).toEqual([code === 'denied' ? -1 : '1.11'])
+  })
+
+  it.each<LocationErrorCode>(['denied', 'timeout', 'unavailable'])(
+    'a failed request (%s) keeps the distances rows already have; only rows without one get -1',
+    async (code) => {
+      // rows handed on by a list that computed them earlier
+      const t = await host({ list: [{ ...NEAR, Distance: '2.50' }, ...rows(HERE)] })
+      t.location.answer = code
+      await t.loaded()
+      expect(distances(t.state.list)).toEqual(['2.50', -1])
+      expect(t.app.text()).toContain('距您2.50km')
+      expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(1)
+    },
+  )
+
+  it('a fresh store list after a refusal asks for nothing', async () => {
+    const state = reactive({ list: rows(NEAR, HERE), is_loading: true })
+    const Second = defineComponent({ setup: () => () => h(Store, { type: '2', list: state.list, is_loading: state.is_loading }) })
+    const t = await host({ list: rows(NEAR) }, { routes: [{ path: 'p/second', title: 'Second', page: async () => Second }] })
+    t.location.answer = 'denied'
+    await t.loaded()
+    expect(t.location.calls).toHaveLength(1)
+
+    t.location.answer = { latitude: 31.2304, longitude: 121.4737 }
+    await t.app.open('p/second')
+    state.is_loading = false
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(1)
+    expect(distances(state.list)).toEqual([-1, -1])
+    expect(t.app.has('距您')).toBe(false)
+  })
+
+  it('rows of a later page get no distance once storage "location" holds 2', async () => {
+    const t = await host({ list: rows(NEAR) })
+    await t.loaded()
+    // another list met the refusal meanwhile
+    t.app.platform.storage.setSync('location', 2)
+    t.state.list.push(...rows(HERE))
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(1)
+    expect(distances(t.state.list)).toEqual(['1.11', -1])
+    expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(1)
   })
 
   it.each([false, true])('reach rows of later pages with the known position (plain rows: %s)', async (plain) => {

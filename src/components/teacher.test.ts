@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '../../tests/harness'
 import { recorder, type Log } from '../../tests/pages'
@@ -52,10 +53,25 @@ describe('teacher, counsellor cards', () => {
     expect(stars()).toEqual([3, 5, 0])
   })
 
+  it.each([
+    [1, '.teacher--strip', 3],
+    [2, '.teacher--grid', 4],
+  ])('takes the form given as the number %i', async (type, box, count) => {
+    const { app, cards } = await start({ type, list: SERVOS })
+    expect(app.page().querySelector(box)).not.toBeNull()
+    expect(cards()).toHaveLength(count)
+  })
+
   it('shows an empty strip for no counsellors', async () => {
     const { app, cards } = await start({ list: [] })
     expect(app.page().querySelector('.teacher--strip')).not.toBeNull()
     expect(cards()).toHaveLength(0)
+  })
+
+  it('redraws rows that share an id without leaving stray cards', async () => {
+    const w = mount(teacher, { props: { list: [{ id: 7, servo_name: '甲' }, { id: 7, servo_name: '乙' }, { id: 8, servo_name: '丙' }] } })
+    await w.setProps({ list: [{ id: 8, servo_name: '丙' }, { id: 7, servo_name: '甲' }] })
+    expect(w.findAll('.teacher__name').map((n) => n.text())).toEqual(['丙', '甲'])
   })
 
   it('opens the tapped counsellor’s profile', async () => {
@@ -89,11 +105,13 @@ describe('teacher, placeholder cards', () => {
     expect(Object.entries(app.top()!.query)).toEqual([['business_type', '2'], ['id', '100'], ['type', '2']])
   })
 
-  it('rating one card rates all four and stays on the page', async () => {
+  it('a tap on the stars rates all four cards and, being a tap on the list, opens the profile', async () => {
     const { app, cards, stars } = await start({ type: '2', is_rate: true })
     cards()[2].querySelectorAll<HTMLElement>('[role="radio"]')[1].click()
     await app.flush()
+    expect(app.stack()).toEqual(['p/host', 'index/mentor_detail'])
+    expect(app.top()!.query).toEqual({ business_type: '2', id: '100', type: '2' })
+    await app.back()
     expect(stars()).toEqual([2, 2, 2, 2])
-    expect(app.stack()).toEqual(['p/host'])
   })
 })

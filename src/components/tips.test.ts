@@ -26,6 +26,10 @@ describe('tips', () => {
 
     const shown = await start({ title: '资讯', show_icon: true })
     expect(shown.app.page().querySelector('img')?.getAttribute('src')).toBe(asset('/static/logo.png'))
+
+    const url = 'https://cdn.example.com/icons/news.png'
+    const remote = await start({ title: '资讯', show_icon: true, icon: url })
+    expect(remote.app.page().querySelector('img')?.getAttribute('src')).toBe(url)
   })
 
   it('says "未开放" for a section with no route; the title reacts to nothing', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mountApp, type TestApp } from '../../tests/harness'
+import { recorder } from '../../tests/pages'
 import { asset } from '@/static'
 import type { OsPlatform } from '@/platform/system'
 import type { VersionInfo } from '@/framework/version'
@@ -45,6 +46,92 @@ describe('update popup', () => {
     expect(popup(app)).toBeNull()
     expect(app.runtime.state.tabBarVisible).toBe(true)
     expect(app.has('首页内容')).toBe(true)
+  })
+
+  it('gives the tab bar back while another page is shown, and hides it again on return', async () => {
+    hosted = INFO
+    const app = await mountApp({
+      launch: false,
+      routes: [
+        { path: 'index/index', title: 'Home', page: async () => Host },
+        { path: 'stores/index', title: 'Stores', page: async () => recorder('stores', []) },
+        { path: 'p/other', title: 'Other', page: async () => recorder('other', []) },
+      ],
+      url: 'index/index',
+    })
+    const bar = () => app.runtime.state.tabBarVisible
+    expect(bar()).toBe(false)
+
+    await app.open('stores/index')
+    expect(bar()).toBe(true)
+    await app.open('index/index')
+    expect(bar()).toBe(false)
+
+    await app.open('p/other')
+    expect(bar()).toBe(true)
+    await app.back()
+    expect(bar()).toBe(false)
+
+    closeIcon(app)?.click()
+    await app.flush()
+    expect(bar()).toBe(true)
+    await app.open('stores/index')
+    await app.open('index/index')
+    expect(bar()).toBe(true)
+  })
+
+  it('keeps the tab bar when placed on a page that is not on top, and once removed', async () => {
+    hosted = INFO
+    const Late = defineComponent({
+      props: { on: Boolean },
+      setup: (props) => () => h('div', props.on ? [h(updatePopup, { info: INFO })] : []),
+    })
+    let place!: (on: boolean) => void
+    const Page = defineComponent({
+      setup() {
+        const on = ref(false)
+        place = (v) => (on.value = v)
+        return () => h(Late, { on: on.value })
+      },
+    })
+    const app = await mountApp({
+      launch: false,
+      routes: [
+        { path: 'index/index', title: 'Home', page: async () => Page },
+        { path: 'stores/index', title: 'Stores', page: async () => recorder('stores', []) },
+      ],
+      url: 'index/index',
+    })
+    await app.open('stores/index')
+    place(true)
+    await app.flush()
+    expect(app.runtime.state.tabBarVisible).toBe(true)
+    await app.open('index/index')
+    expect(app.runtime.state.tabBarVisible).toBe(false)
+
+    // taken away by its host: the bar comes back and the page's later shows leave it
+    place(false)
+    await app.flush()
+    expect(app.runtime.state.tabBarVisible).toBe(true)
+    await app.open('stores/index')
+    await app.open('index/index')
+    expect(app.runtime.state.tabBarVisible).toBe(true)
+  })
+
+  it('has no close icon while a download or install runs, even when not forced', async () => {
+    const app = await open(INFO)
+    app.platform.installer.fail()
+    expect(closeIcon(app)).not.toBeNull()
+    await app.tap('立即体验')
+    expect(closeIcon(app)).toBeNull()
+    app.platform.downloader.last?.progress(30)
+    await app.flush()
+    expect(closeIcon(app)).toBeNull()
+    app.platform.downloader.last?.finish(200)
+    await app.flush()
+    // the install failed: the user may leave again
+    expect(app.toasts()).toEqual(['更新失败请联系管理员'])
+    expect(closeIcon(app)).not.toBeNull()
   })
 
   it('a forced update has no way out: it downloads with a stepping bar, installs and restarts after 500 ms', async () => {

@@ -233,6 +233,32 @@ describe('failures', () => {
     expect(list.result.value).toBe(2)
   })
 
+  it('a picker that throws fails the page instead of freezing the list', async () => {
+    const picker = { broken: true }
+    const rowsOf = (reply: unknown) => {
+      if (picker.broken) throw new TypeError('bad reply')
+      return reply as Row[]
+    }
+    const { list, last } = makeList({ rows: rowsOf })
+    const first = list.reset()
+    last().resolve({ unexpected: true })
+    await expect(first).resolves.toBeUndefined()
+    expect([list.result.value, list.type.value, list.failed.value, list.loading.value]).toEqual([3, 3, true, false])
+
+    picker.broken = false
+    const again = list.reload()
+    last().resolve(rows(15))
+    await again
+    expect([list.result.value, list.loading.value]).toEqual([4, false])
+
+    picker.broken = true
+    const further = list.next()
+    last().resolve(rows(15, 15))
+    await expect(further).resolves.toBeUndefined()
+    expect(list.list.value).toHaveLength(15)
+    expect([list.result.value, list.page.value, list.loading.value]).toEqual([4, 1, false])
+  })
+
   it('reload after a failed further page asks that page, not page 1', async () => {
     const { list, calls, last } = await firstPage(15)
     const done = list.next()

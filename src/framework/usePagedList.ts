@@ -102,8 +102,18 @@ export function usePagedList<Row = unknown>(
     }
     // A reset (or leaving the page) came in between: this reply belongs to another query.
     if (gen !== generation) return
+    // A picker that cannot read the reply fails the page like a failed request,
+    // rather than leaving the list stuck on its spinner.
+    let rows: readonly Row[] | undefined
+    if (reply) {
+      try {
+        rows = pick(reply, n)
+      } catch {
+        rows = undefined
+      }
+    }
     loading.value = false
-    if (!reply) {
+    if (!rows) {
       if (n === 1) {
         failed.value = true
         result.value = LIST_EMPTY
@@ -115,7 +125,6 @@ export function usePagedList<Row = unknown>(
       }
       return
     }
-    const rows = pick(reply, n)
     list.value.push(...rows)
     if (rows.length >= size) result.value = LIST_MORE
     else if (n === 1 && rows.length === 0) result.value = LIST_EMPTY

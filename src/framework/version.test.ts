@@ -30,11 +30,11 @@ describe('version check', () => {
     expect(app.platform.dialog.loadingTitles).toEqual([])
   })
 
-  it('offers a newer version and hides the tab bar, reading the same fields on iOS', async () => {
+  it('offers a newer version, reading the same fields on iOS; the tab bar is left to the popup', async () => {
     for (const os of ['android', 'ios'] as const) {
       const { info, tabBar } = await check({ ...NEWER, is_force: 1 }, os)
       expect(info).toEqual({ ...NEWER, is_force: 1 })
-      expect(tabBar).toBe(false)
+      expect(tabBar).toBe(true)
     }
   })
 

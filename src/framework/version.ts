@@ -2,7 +2,6 @@
 // its reply: shown or not, forced or not, installed in place or opened outside.
 import { platform } from '@/platform'
 import type { OsPlatform } from '@/platform/system'
-import { hideTabBar } from '@/platform/runtime'
 import { ajax } from './ajax'
 import { conf } from './conf'
 
@@ -62,15 +61,14 @@ export function nextPercent(shown: number, reported: number): number {
 }
 
 /**
- * Asks the server for the newest version. When it is newer than ours the tab bar
- * is hidden and the reply comes back for the update popup; otherwise (same or
- * older, a reply without a version, a failed request) null and nothing changes.
+ * Asks the server for the newest version. When it is newer than ours the reply
+ * comes back for the update popup (which hides the tab bar while it shows);
+ * otherwise (same or older, a reply without a version, a failed request) null.
  */
 export async function checkVersion(): Promise<VersionInfo | null> {
   const os = platform.system.getSystemInfoSync().platform
   const reply: unknown = await ajax.check_version({ type: os === 'ios' ? 2 : 1, version: conf.version })
   const info = toVersionInfo(reply)
   if (!info || !isNewer(info)) return null
-  hideTabBar()
   return info
 }

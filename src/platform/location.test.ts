@@ -43,14 +43,35 @@ describe('browser location', () => {
   })
 
   it.each([
-    [1, 'denied'],
-    [2, 'unavailable'],
-    [3, 'timeout'],
-  ])('tells the browser error %i apart as %s', async (code, expected) => {
+    [1, true, 'denied'],
+    // insecure pages are refused by the browser itself, without asking the user
+    [1, false, 'unavailable'],
+    [2, true, 'unavailable'],
+    [2, false, 'unavailable'],
+    [3, true, 'timeout'],
+    [3, false, 'timeout'],
+    [9, true, 'unavailable'],
+  ])('tells the browser error %i apart (secure page: %s) as %s', async (code, secure, expected) => {
     const { geo } = geolocation((_ok, fail) => fail({ code, message: 'no' }))
-    const err = await createBrowserLocation(() => geo).getLocation({ type: 'gcj02' }).catch((e: unknown) => e)
+    const err = await createBrowserLocation(() => geo, () => secure).getLocation({ type: 'gcj02' }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(LocationError)
     expect((err as LocationError).code).toBe(expected)
+  })
+
+  it.each([
+    [true, 'denied'],
+    [false, 'unavailable'],
+    [undefined, 'denied'],
+  ])('reads window.isSecureContext by default (%s: %s)', async (flag, expected) => {
+    // jsdom has no such flag: set it on the window for the test
+    if (flag !== undefined) Object.defineProperty(window, 'isSecureContext', { configurable: true, get: () => flag })
+    try {
+      const { geo } = geolocation((_ok, fail) => fail({ code: 1, message: 'User denied Geolocation' }))
+      const err = await createBrowserLocation(() => geo).getLocation({ type: 'gcj02' }).catch((e: unknown) => e)
+      expect(err).toMatchObject({ code: expected })
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext')
+    }
   })
 
   it('is unavailable where the browser has no geolocation', async () => {

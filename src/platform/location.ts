@@ -72,9 +72,19 @@ export function wgs84ToGcj02(latitude: number, longitude: number): LatLng {
 
 const ERROR_CODES: Record<number, LocationErrorCode> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' }
 
+// A browser without the flag predates the rule and asks the user as before.
+const pageIsSecure = () => typeof window === 'undefined' || window.isSecureContext !== false
+
 export function createBrowserLocation(
   geolocation: () => Geolocation | undefined = () => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined),
+  secureContext: () => boolean = pageIsSecure,
 ): LocationService {
+  // On a page not served securely browsers refuse with code 1 without asking
+  // anyone: that is no answer of the user's, so it must not be remembered as one.
+  const codeOf = (code: number): LocationErrorCode => {
+    const mapped = ERROR_CODES[code] ?? 'unavailable'
+    return mapped === 'denied' && !secureContext() ? 'unavailable' : mapped
+  }
   return {
     getLocation(options) {
       return new Promise<LatLng>((resolve, reject) => {
@@ -86,7 +96,7 @@ export function createBrowserLocation(
             const { latitude, longitude } = coords
             resolve(options.type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude })
           },
-          (err) => reject(new LocationError(ERROR_CODES[err.code] ?? 'unavailable', err.message || undefined)),
+          (err) => reject(new LocationError(codeOf(err.code), err.message || undefined)),
           { enableHighAccuracy: false, timeout: options.timeout ?? DEFAULT_LOCATION_TIMEOUT, maximumAge: 60000 },
         )
       })
