@@ -7,16 +7,14 @@ import { globalData, resetLoginData } from './globalData'
 import { handles } from './handles'
 import { imStorageUploader } from './imUploader'
 import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG, MONITOR_PROJECT_ID } from './settings'
+import { devInfo } from '@/framework/devlog'
 
-const dev = (...args: unknown[]) => {
-  if (import.meta.env.DEV) console.info(...args)
-}
 
 /** What happens when the app object is created. */
 export function createAppObject() {
   handles.monitor = platform.monitor.createMonitor({ projectId: MONITOR_PROJECT_ID, apiSpeed: true })
   handles.callPlugin = platform.im.callPlugin
-  if (!handles.callPlugin) dev('[app] no audio/video call plugin: calls are off')
+  if (!handles.callPlugin) devInfo('[app] no audio/video call plugin: calls are off')
   globalData.SDKAppID = IM_APP_ID
 }
 
@@ -28,7 +26,7 @@ function onKickedOut() {
 }
 
 export function onLaunch() {
-  platform.push.onMessage((msg) => dev('[push] message', msg))
+  platform.push.onMessage((msg) => devInfo('[push] message', msg))
   void platform.orientation.lockPortrait()
   // Synchronous: the login flag is settled before the entry page is created.
   get_token().catch(() => undefined)

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { handles, imClient } from '@/app/handles'
 import { IM_KIT_MARKER_KEY, IM_KIT_TAG } from '@/app/settings'
+import { devInfo } from '@/framework/devlog'
 
 export interface ImKey {
   user_im_code: string
@@ -18,9 +19,6 @@ function report(name: string, extra: string) {
   handles.monitor?.report(name, extra, IM_KIT_TAG, String(globalData.SDKAppID))
 }
 
-const dev = (...args: unknown[]) => {
-  if (import.meta.env.DEV) console.info(...args)
-}
 
 /** Signs the IM client and the call plugin in; returns at once. The signature comes first. */
 export function im_login(userSig: string, userID: string): void {
@@ -43,12 +41,12 @@ export function im_login(userSig: string, userID: string): void {
   const plugin = handles.callPlugin
   if (!plugin) {
     platform.dialog.toast({ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 })
-    dev('[im] no audio/video call plugin')
+    devInfo('[im] no audio/video call plugin')
     return
   }
   plugin.login({ SDKAppID: appId, userID, userSig }).then(
-    (r) => dev('[im] call plugin signed in', r),
-    (e) => dev('[im] call plugin sign-in failed', e),
+    (r) => devInfo('[im] call plugin signed in', r),
+    (e) => devInfo('[im] call plugin sign-in failed', e),
   )
 }
 
@@ -59,7 +57,7 @@ export function im_relogin(): void {
   imClient()
     .getUserStatus(key.user_im_code)
     .catch(() => {
-      dev('[im] not signed in; signing in again')
+      devInfo('[im] not signed in; signing in again')
       im_login(key.user_im_sign, key.user_im_code)
     })
 }

@@ -1,0 +1,4 @@
+/** A note for the developer console: development only, and quiet under the tests. */
+export function devInfo(...args: unknown[]) {
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.info(...args)
+}
