@@ -151,4 +151,20 @@ describe('the 401 road', () => {
     expect(await result).toBe(false)
     expect(app.server.to('a')).toHaveLength(1)
   })
+
+  it.each([
+    [true, ['加载中', '加载中']],
+    [false, []],
+  ])('repeats the request after the login with the same overlay flag (%s)', async (overlay, titles) => {
+    const { app, login } = await expired('a/b')
+    const result = api.post('a/b', { x: 1 }, overlay)
+    await app.flush()
+    await login()
+    expect(await result).toEqual({ fresh: true })
+    expect(app.platform.dialog.loadingTitles).toEqual(titles)
+    expect(app.server.to('a/b').map((r) => [r.method, r.data])).toEqual([
+      ['POST', { x: 1 }],
+      ['POST', { x: 1 }],
+    ])
+  })
 })
