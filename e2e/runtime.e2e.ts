@@ -37,4 +37,24 @@ describe('page stack in the browser', () => {
     await phone.open('#/no/such/page')
     await expect.poll(() => page.url()).toContain('#/splash/index')
   })
+
+  it('closes nothing but the sheet on the back button while a sheet is up', async () => {
+    const { page } = phone
+    // A stored session lets the news card open its article without the login page.
+    await page.addInitScript(() => localStorage.setItem('jwt', JSON.stringify('stored-token')))
+    await phone.open('#/index/list?index=2&type=1&title=资讯')
+    await page.locator('[data-page="index/list"] [data-test="news-card"]').first().tap()
+    await expect.poll(() => page.url()).toContain('#/index/news_detail')
+    const detail = page.locator('[data-page="index/news_detail"]')
+    await detail.getByRole('button', { name: '分享' }).tap()
+    await expect.poll(() => page.getByText('分享朋友圈').isVisible()).toBe(true)
+    await page.goBack()
+    await page.waitForTimeout(400)
+    expect(page.url()).toContain('#/index/news_detail')
+    // With the sheet closed, back leaves the article.
+    await page.getByText('取消').tap()
+    await page.waitForTimeout(400)
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/index/list')
+  })
 })

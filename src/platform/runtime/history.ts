@@ -4,6 +4,11 @@ interface Entry {
   qv: number
 }
 
+/** A dialog, sheet or popup is up: on a phone the back key closes it and stays on the page. */
+function overlayOpen(doc: Document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => el.style.display !== 'none')
+}
+
 /**
  * Keeps the browser's history in step with the page stack: one entry per page
  * above a sentinel, the address showing the top page, and the back button
@@ -43,7 +48,8 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
     const wentBack = to < at
     at = to
     // Anything but the back key (forward, a typed address) returns to the stack's own state.
-    if (wentBack) await rt.backPress()
+    // With an overlay up, the back key only closes it (the kit's dialogs close themselves on it).
+    if (wentBack && !overlayOpen(win.document)) await rt.backPress()
     sync()
   }
 
