@@ -17,17 +17,11 @@ export interface Banner {
   lives_id?: Id | null
 }
 
-/** One slide of the carousel. */
-export interface Slide {
+/** One slide of the carousel: the banner's ids and kinds, with its picture and address. */
+export type Slide = Omit<Banner, 'img_url' | 'redirect_url'> & {
   image: string
   title: string
   src?: string | null
-  type?: number | string
-  mold?: unknown
-  store_id?: Id | null
-  news_id?: Id | null
-  lesson_id?: Id | null
-  lives_id?: Id | null
 }
 
 export interface SlideTarget {
