@@ -28,4 +28,21 @@ describe('start-up', () => {
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('链接地址无效')
     expect(await page.locator('iframe').count()).toBe(0)
   })
+
+  it('shows a web address in the page with a red progress bar while it loads', async () => {
+    const { page } = phone
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('https://slow.example/**', async (route) => {
+      await held
+      await route.fulfill({ contentType: 'text/html', body: '<h1>外部页面</h1>' })
+    })
+    await phone.open('#/web/index?src=' + encodeURIComponent('https://slow.example/a?q=中'))
+    const bar = page.locator('.web__bar')
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 51)')
+    expect(await page.locator('iframe').getAttribute('src')).toBe('https://slow.example/a?q=中')
+    release()
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://slow.example/a'))).toBe(true)
+    await expect.poll(() => page.locator('.web__progress').count()).toBe(0)
+  })
 })
