@@ -40,8 +40,8 @@ describe('page stack in the browser', () => {
 
   it('closes nothing but the sheet on the back button while a sheet is up', async () => {
     const { page } = phone
-    // A stored session lets the news card open its article without the login page.
-    await page.addInitScript(() => localStorage.setItem('jwt', JSON.stringify('stored-token')))
+    // A signed-in member opens the article without the login page.
+    await phone.signIn('13800000001')
     await phone.open('#/index/list?index=2&type=1&title=资讯')
     await page.locator('[data-page="index/list"] [data-test="news-card"]').first().tap()
     await expect.poll(() => page.url()).toContain('#/index/news_detail')

@@ -12,6 +12,8 @@ export interface Phone {
   errors: string[]
   /** The app's address for a route, e.g. url('#/web/index?src=...'). */
   url(hash?: string): string
+  /** Signs a demo account in through the local server and stores its session the way a login does; call before open(). */
+  signIn(phone: string, password?: string): Promise<void>
   /** Opens the app at an address and waits until the launch screen has given way. */
   open(hash?: string): Promise<void>
   /** Saves a screenshot to look at. */
@@ -61,6 +63,20 @@ export function usePhone(): Phone {
   })
 
   phone.url = (hash = '') => new URL(hash, base).toString()
+  phone.signIn = async (number, password = 'quorvel123') => {
+    const api = new URL('/api/', base).toString()
+    const login = await phone.context.request.post(api + 'login', { data: { phone: number, password, cid: '' } })
+    if (!login.ok()) throw new Error(`demo login ${number} failed: ${login.status()}`)
+    const { auth_token, im_key } = (await login.json()).data
+    const me = await phone.context.request.get(api + 'user/get_user_info', { headers: { authorization: `Bearer ${auth_token}` } })
+    const user_info = (await me.json()).data
+    await phone.context.addInitScript(
+      (session) => {
+        for (const [key, value] of Object.entries(session)) localStorage.setItem(key, JSON.stringify(value))
+      },
+      { jwt: auth_token, im_key, user_info },
+    )
+  }
   phone.open = async (hash = '') => {
     await phone.page.goto(phone.url(hash))
     await phone.page.waitForSelector('#launch', { state: 'detached' })
