@@ -67,6 +67,17 @@ describe('page stack', () => {
     expect(log).not.toContain('b:unload')
   })
 
+  it('leaves the tab on show alone when it is switched to again', async () => {
+    const { app, log } = await start('tab/a')
+    log.length = 0
+    await app.runtime.switchTab('tab/a')
+    expect(log).toEqual([])
+    await app.runtime.navigateTo('p/two')
+    log.length = 0
+    await app.runtime.switchTab('tab/a')
+    expect(log).toEqual(['two:unload', 'a:show'])
+  })
+
   it('preloads a tab page: loaded at once, shown when switched to', async () => {
     const { app, log } = await start()
     await app.runtime.preloadPage('tab/b')

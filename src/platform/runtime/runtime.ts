@@ -275,7 +275,8 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
         const comp = await load(route)
         const page = openTab(path, route, comp)
         const t = top()
-        if (t) hide(t)
+        // A kept tab is hidden; the pages closed here only unload. The tab on show stays as it is.
+        if (t && t !== page && t.isTab) hide(t)
         for (let i = state.stack.length - 1; i >= 0; i--) {
           const p = state.stack[i]
           if (!p.isTab) unload(p)
