@@ -8,6 +8,7 @@ import { ApiError, createLocalServer, defineOps, type ApiRequest, type LocalServ
 const ops = defineOps({
   echo: { handler: (ctx) => ({ fields: ctx.fields, userId: ctx.userId }) },
   nothing: { handler: () => undefined },
+  'only/post': { methods: ['POST'], handler: () => 'posted' },
   falsy: { handler: () => 0 },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
   'user/update': { auth: true, required: ['nickname', 'age'], handler: () => 'ok' },
@@ -73,6 +74,12 @@ describe('reply envelope', () => {
     expect(added.body).toEqual({ data: { id: 7, user_id: 1, text: 'd' }, meta: null, message: '已保存' })
     const page = await server.handle(get('notes/list', { query: { page: '2', size: '3' } }))
     expect(page.body).toEqual({ data: [{ id: 7, user_id: 1, text: 'd' }], meta: { total: 4 }, message: null })
+  })
+
+  it('answers 405 with a message to a method the operation does not take', async () => {
+    const server = make()
+    expect(await server.handle(get('only/post'))).toEqual({ status: 405, body: { message: expect.any(String) } })
+    expect((await server.handle(post('only/post', '{}'))).body).toMatchObject({ data: 'posted' })
   })
 
   it('answers 404 with a message for an unknown operation', async () => {

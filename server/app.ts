@@ -68,7 +68,8 @@ export interface LocalServer {
   revokeToken(token: string): void
   /** The user a bearer token belongs to, or null. */
   userIdFor(token: string | null | undefined): number | null
-  issueUploadToken(): string
+  /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
+  issueUploadToken(userId: number): string
 }
 
 function newToken(): string {
@@ -120,7 +121,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
 
   const sessions = new Map<string, number>()
-  const uploadTokens = new Map<string, number>()
+  const uploadTokens = new Map<string, { userId: number; expires: number }>()
   const files = new Map<string, StoredFile>()
 
   function issueToken(userId: number): string {
@@ -129,18 +130,19 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return token
   }
 
-  function issueUploadToken(): string {
+  function issueUploadToken(userId: number): string {
     const token = newToken()
-    uploadTokens.set(token, now() + uploadTtl)
+    uploadTokens.set(token, { userId, expires: now() + uploadTtl })
     return token
   }
 
-  function uploadTokenValid(token: string): boolean {
-    const expires = uploadTokens.get(token)
-    if (expires === undefined) return false
-    if (expires > now()) return true
+  /** The user a live upload token was issued to, or null. */
+  function uploadTokenOwner(token: string): number | null {
+    const entry = uploadTokens.get(token)
+    if (entry === undefined) return null
+    if (entry.expires > now()) return entry.userId
     uploadTokens.delete(token)
-    return false
+    return null
   }
 
   function userIdFor(token: string | null | undefined): number | null {
@@ -206,6 +208,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     try {
       const op = ops.get(path)
       if (!op) return error(404, `Unknown operation: ${path}`)
+      if (op.methods && !op.methods.some((m) => m.toUpperCase() === method)) return error(405, 'Method Not Allowed')
       const headers = normalizeHeaders(request.headers)
       const token = bearer(headers)
       if (op.auth && userIdFor(token) === null) return error(401, UNAUTHORIZED)
@@ -234,14 +237,18 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     if (!form) return error(400, 'Expected a multipart/form-data body.')
     const token = form.get('token')
     if (typeof token !== 'string' || token === '') return error(401, 'Upload token missing.')
-    if (!uploadTokenValid(token)) return error(403, 'Upload token invalid or expired.')
+    const owner = uploadTokenOwner(token)
+    if (owner === null) return error(403, 'Upload token invalid or expired.')
     const key = form.get('key')
     if (typeof key !== 'string' || !isValidKey(key)) return error(400, 'Invalid key.')
     const file = form.get('file')
     if (file === null || typeof file === 'string') return error(400, 'The file part is missing.')
     if (file.size > maxUploadBytes) return error(413, 'File too large.')
+    // Keys are chosen by the client, so one user must not overwrite another's file.
+    const existing = files.get(key)
+    if (existing && existing.owner !== owner) return error(409, 'The key is taken.')
     const data = new Uint8Array(await file.arrayBuffer())
-    files.set(key, { data, contentType: contentTypeFor(file.type, key, data) })
+    files.set(key, { data, contentType: contentTypeFor(file.type, key, data), owner })
     return { status: 200, body: { key } }
   }
 

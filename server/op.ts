@@ -67,14 +67,16 @@ export interface OpContext {
   issueToken(userId: number): string
   /** Ends the request's own session (log-out); nothing when none was sent. */
   revokeToken(): void
-  /** A token that /upload accepts. */
-  issueUploadToken(): string
+  /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
+  issueUploadToken(userId: number): string
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never
 }
 
 export interface Op {
+  /** The HTTP methods it answers, upper case (e.g. ['POST']); others get 405. Default: any. */
+  methods?: readonly string[]
   /** Needs a signed-in user: without a valid bearer token the answer is 401. */
   auth?: boolean
   /** Fields that must be present and not null, empty text or an empty list, else 422. */

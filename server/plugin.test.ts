@@ -12,7 +12,7 @@ const ops = defineOps({
   login: { required: ['phone'], handler: (ctx) => ({ token: ctx.issueToken(Number(ctx.text('phone'))) }) },
   echo: { handler: (ctx) => ({ method: ctx.method, fields: ctx.fields, userId: ctx.userId }) },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
-  get_qiniu_token: { handler: (ctx) => ({ token: ctx.issueUploadToken() }) },
+  get_qiniu_token: { handler: (ctx) => ({ token: ctx.issueUploadToken(1) }) },
 })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7])

@@ -21,7 +21,7 @@ describe('upload and serve', () => {
   it('stores a file under its key and serves it with its type', async () => {
     const server = make()
     const key = 'avatar/1700000000000a1b2c3'
-    const { type, body } = await multipart({ token: server.issueUploadToken(), key, file: new Blob([PNG], { type: 'image/png' }) })
+    const { type, body } = await multipart({ token: server.issueUploadToken(1), key, file: new Blob([PNG], { type: 'image/png' }) })
     expect(await server.upload(type, body)).toEqual({ status: 200, body: { key } })
 
     const served = server.serveFile(key)
@@ -37,7 +37,7 @@ describe('upload and serve', () => {
   it('takes an upload token more than once until it expires', async () => {
     let clock = 1000
     const server = make({ now: () => clock, uploadTokenTtlMs: 500 })
-    const token = server.issueUploadToken()
+    const token = server.issueUploadToken(1)
     const send = async (key: string) => {
       const { type, body } = await multipart({ token, key, file: new Blob(['x']) })
       return (await server.upload(type, body)).status
@@ -46,6 +46,36 @@ describe('upload and serve', () => {
     expect(await send('b')).toBe(200)
     clock += 500
     expect(await send('c')).toBe(403)
+  })
+
+  it('keeps a key to the user who stored it; that user may replace the file', async () => {
+    const server = make()
+    const send = async (userId: number, text: string) => {
+      const { type, body } = await multipart({ token: server.issueUploadToken(userId), key: 'avatar/k', file: new Blob([text]) })
+      return server.upload(type, body)
+    }
+    expect((await send(1, 'first')).status).toBe(200)
+    expect(await send(2, 'other')).toEqual({ status: 409, body: { message: expect.any(String) } })
+    expect(new TextDecoder().decode(server.getFile('avatar/k')?.data)).toBe('first')
+    expect((await send(1, 'second')).status).toBe(200)
+    expect(new TextDecoder().decode(server.getFile('avatar/k')?.data)).toBe('second')
+  })
+
+  it.each([
+    ['image/svg+xml', 'image/svg+xml', undefined],
+    ['video/mp4', 'video/mp4', undefined],
+    ['audio/mpeg', 'audio/mpeg', undefined],
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['application/pdf', 'application/octet-stream', 'attachment'],
+  ])('serves a %s upload as %s', async (declared, servedType, disposition) => {
+    const server = make()
+    const { type, body } = await multipart({ token: server.issueUploadToken(1), key: 'k', file: new Blob(['<x>'], { type: declared }) })
+    await server.upload(type, body)
+    const headers = server.serveFile('k').headers ?? {}
+    expect(headers['Content-Type']).toBe(servedType)
+    expect(headers['Content-Disposition']).toBe(disposition)
+    expect(headers['X-Content-Type-Options']).toBe('nosniff')
+    expect(headers['Content-Security-Policy']).toContain('sandbox')
   })
 
   it('answers 404 for a key never stored', () => {
@@ -65,7 +95,7 @@ describe('refused uploads', () => {
     ['with the file as text', (token) => ({ token, key: 'k', file: 'just text' }), 400],
   ])('refuses an upload %s', async (_, parts, status) => {
     const server = make()
-    const { type, body } = await multipart(parts(server.issueUploadToken()))
+    const { type, body } = await multipart(parts(server.issueUploadToken(1)))
     const reply = await server.upload(type, body)
     expect(reply).toEqual({ status, body: { message: expect.any(String) } })
     expect(server.getFile('k')).toBeUndefined()
@@ -75,7 +105,7 @@ describe('refused uploads', () => {
     const server = make({ maxUploadBytes: 4 })
     expect((await server.upload('application/json', new TextEncoder().encode('{}'))).status).toBe(400)
     expect((await server.upload(undefined, new Uint8Array())).status).toBe(400)
-    const { type, body } = await multipart({ token: server.issueUploadToken(), key: 'k', file })
+    const { type, body } = await multipart({ token: server.issueUploadToken(1), key: 'k', file })
     expect((await server.upload(type, body)).status).toBe(413)
   })
 })

@@ -4,6 +4,8 @@
 export interface StoredFile {
   readonly data: Uint8Array
   readonly contentType: string
+  /** The user whose upload token stored it. */
+  readonly owner: number
 }
 
 /**
@@ -62,10 +64,17 @@ export function contentTypeFor(declared: string, key: string, data: Uint8Array):
   return BY_EXTENSION[extension] ?? sniff(data) ?? 'application/octet-stream'
 }
 
+/** Media the app shows inline; every other type is handed out as a download. */
+function servedInline(contentType: string): boolean {
+  return /^(image|video|audio)\//i.test(contentType)
+}
+
 /** Headers for a served file: a stored SVG or HTML opened directly must not run script on the app's origin. */
 export function fileHeaders(file: StoredFile): Record<string, string> {
+  const inline = servedInline(file.contentType)
   return {
-    'Content-Type': file.contentType,
+    'Content-Type': inline ? file.contentType : 'application/octet-stream',
+    ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
     'Content-Length': String(file.data.byteLength),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',

@@ -1,8 +1,20 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createLocalServer } from '../app.ts'
 import { verifyImSign } from '../im.ts'
 import accounts from './accounts.ts'
+
+const scrypt = vi.hoisted(() => ({ calls: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  return {
+    ...actual,
+    scryptSync: (...args: Parameters<typeof actual.scryptSync>) => {
+      scrypt.calls++
+      return actual.scryptSync(...args)
+    },
+  }
+})
 
 const login = (core: ReturnType<typeof createLocalServer>, body: Record<string, unknown>) =>
   core.handle({ method: 'POST', path: 'login', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -30,6 +42,26 @@ describe('accounts', () => {
     const reply = await login(createLocalServer({ ops: [accounts] }), body)
     expect(reply.status).toBe(status)
     expect(reply.body).toMatchObject({ message })
+  })
+
+  it('hashes for an unknown phone as for a known one', async () => {
+    const core = createLocalServer({ ops: [accounts] })
+    const count = async (phone: string) => {
+      scrypt.calls = 0
+      await login(core, { phone, password: 'wrong' })
+      return scrypt.calls
+    }
+    expect(await count('13800000001')).toBe(1)
+    expect(await count('13999999999')).toBe(1)
+  })
+
+  it('takes login by POST only', async () => {
+    const reply = await createLocalServer({ ops: [accounts] }).handle({
+      method: 'GET',
+      path: 'login',
+      query: 'phone=13800000001&password=quorvel123',
+    })
+    expect(reply).toMatchObject({ status: 405, body: { message: expect.any(String) } })
   })
 
   it('has a demo account for a member, each counsellor business and a store owner', () => {

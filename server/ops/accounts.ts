@@ -23,6 +23,10 @@ function passwordMatches(user: DemoUser, password: string): boolean {
   return given.length === stored.length && timingSafeEqual(given, stored)
 }
 
+// An unknown phone costs the same hash as a known one, so the answer's timing
+// does not tell which numbers are registered.
+const DUMMY_SALT = 'no-such-account'
+
 export function findUser(ctx: OpContext, id: number): DemoUser | undefined {
   return ctx.table<DemoUser>('users').find((u) => u.id === id)
 }
@@ -34,10 +38,15 @@ export function userRecord(user: DemoUser): Record<string, unknown> {
 
 export default defineOps({
   login: {
+    methods: ['POST'],
     required: ['phone', 'password'],
     handler(ctx) {
       const user = ctx.table<DemoUser>('users').find((u) => u.phone === ctx.text('phone'))
-      if (!user || !passwordMatches(user, ctx.text('password'))) throw new ApiError(400, '账号或密码错误')
+      if (!user) {
+        hashPassword(ctx.text('password'), DUMMY_SALT)
+        throw new ApiError(400, '账号或密码错误')
+      }
+      if (!passwordMatches(user, ctx.text('password'))) throw new ApiError(400, '账号或密码错误')
       return {
         auth_token: ctx.issueToken(user.id),
         im_key: { user_im_code: user.im_code, user_im_sign: imSign(user.im_code) },

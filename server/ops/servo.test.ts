@@ -93,6 +93,9 @@ describe('service/get_servo_list filters', () => {
     ['a range, bounds included', { low_price: '49', high_price: '199.5' }, [2, 3]],
     ['a range nobody is in', { low_price: '300', high_price: '100' }, []],
     ['a price that is not a number', { low_price: 'abc' }, [1, 2, 3, 4]],
+    ['business type __proto__', { business_type: '__proto__' }, [1, 2, 3, 4]],
+    ['business type constructor', { business_type: 'constructor' }, [1, 2, 3, 4]],
+    ['an unknown business type', { business_type: '9' }, [1, 2, 3, 4]],
   ])('%s', async (_, query, expected) => {
     expect(ids(await list(core, query))).toEqual(expected)
   })

@@ -54,7 +54,9 @@ function matchServos(ctx: OpContext): ServoRow[] {
   // The direction travels as the filter position: 0 is 默认 (no direction).
   const direction = choice(ctx, 'type')
   const name = ctx.text('servo_name').trim()
-  const flag = BUSINESS_FLAG[ctx.text('business_type').trim()]
+  // Own keys only: '__proto__' or 'constructor' would find Object's and match nobody.
+  const business = ctx.text('business_type').trim()
+  const flag = Object.hasOwn(BUSINESS_FLAG, business) ? BUSINESS_FLAG[business] : undefined
   const sex = choice(ctx, 'sex')
   const intern = choice(ctx, 'is_internship')
   // 0 is 全部.

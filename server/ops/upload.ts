@@ -9,7 +9,7 @@ export default defineOps({
     handler: (ctx) => {
       const host = ctx.headers.host
       if (!host) ctx.fail(400, 'Host header missing.')
-      return { token: ctx.issueUploadToken(), url: `${host}/files/` }
+      return { token: ctx.issueUploadToken(ctx.uid()), url: `${host}/files/` }
     },
   },
 })

@@ -14,6 +14,8 @@ function copyBySelection(text: string): boolean {
   area.style.opacity = '0'
   document.body.appendChild(area)
   area.select()
+  // Old iOS ignores select() on a field: the range is what it copies.
+  area.setSelectionRange(0, text.length)
   try {
     return document.execCommand('copy')
   } catch {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { createBrowserDialogs } from './dialog'
+import { bindBrowserHistory } from './runtime/history'
+import type { Runtime } from './runtime/runtime'
 
 // Vant animates with transitions that jsdom ends some frames later: wait for the
 // state to arrive rather than for a fixed time.
@@ -142,6 +144,84 @@ it('the browser going back closes an open modal as cancel', async () => {
   await until(() => expect(visible('.van-dialog')).toHaveLength(0))
 })
 
+it('while beforeConfirm runs, cancel, going back and a new modal leave the dialog open', async () => {
+  const dialogs = createBrowserDialogs()
+  let answer!: (keep: boolean) => void
+  const result = track(dialogs.modal({ content: '确定支付吗？', beforeConfirm: () => new Promise<boolean>((r) => (answer = r)) }))
+  await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+  const dialog = visible('.van-dialog')[0]
+  const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!
+  click(confirm)
+  await until(() => expect(confirm.classList.contains('van-button--loading')).toBe(true))
+
+  click(dialog.querySelector('.van-dialog__cancel'))
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await expect(dialogs.modal({ content: '另一个' })).resolves.toBe('cancel')
+  await frames()
+  expect(texts('.van-dialog__message')).toEqual(['确定支付吗？'])
+  expect(result.settled).toBe(false)
+
+  answer(true)
+  await until(() => expect(result).toEqual({ settled: true, value: 'confirm' }))
+  await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+})
+
+describe("the runtime's own history moves", () => {
+  // Just enough of the page runtime for the history binding.
+  function fakeRuntime() {
+    const listeners: (() => void)[] = []
+    const state = { stack: [{ route: 'a' }] }
+    const rt = {
+      state,
+      top: () => state.stack[state.stack.length - 1],
+      urlOf: (page: { route: string }) => page.route,
+      onChange: (fn: () => void) => (listeners.push(fn), () => void 0),
+      backPress: async () => {
+        state.stack = state.stack.slice(0, -1)
+        listeners.forEach((fn) => fn())
+      },
+    }
+    const setDepth = (n: number) => {
+      state.stack = Array.from({ length: n }, (_, i) => ({ route: `p${i}` }))
+      listeners.forEach((fn) => fn())
+    }
+    return { rt: rt as unknown as Runtime, setDepth }
+  }
+  const popped = () =>
+    new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 10), { once: true }))
+
+  it('a modal or sheet opened right after navigateBack stays open when its popstate arrives', async () => {
+    const { rt, setDepth } = fakeRuntime()
+    const off = bindBrowserHistory(rt)
+    try {
+      setDepth(3)
+      const dialogs = createBrowserDialogs()
+
+      let wait = popped()
+      setDepth(2)
+      const modal = track(dialogs.modal({ content: '保存成功' }))
+      await wait
+      await frames()
+      expect(modal.settled).toBe(false)
+      expect(texts('.van-dialog__message')).toEqual(['保存成功'])
+      click(visible('.van-dialog')[0].querySelector('.van-dialog__confirm'))
+      await until(() => expect(modal).toEqual({ settled: true, value: 'confirm' }))
+
+      wait = popped()
+      setDepth(1)
+      const sheet = track(dialogs.actionSheet({ itemList: ['拍照'] }))
+      await wait
+      await frames()
+      expect(sheet.settled).toBe(false)
+      expect(visible('.van-action-sheet')).toHaveLength(1)
+      click(visible('.van-action-sheet__cancel')[0])
+      await until(() => expect(sheet).toEqual({ settled: true, value: null }))
+    } finally {
+      off()
+    }
+  })
+})
+
 describe('action sheet', () => {
   it('resolves the tapped index, or null on cancel, and removes itself', async () => {
     const dialogs = createBrowserDialogs()
@@ -158,6 +238,13 @@ describe('action sheet', () => {
     await until(() => expect(texts('.van-action-sheet__cancel')).toEqual(['关闭']))
     click(visible('.van-action-sheet__cancel')[0])
     await expect(cancelled).resolves.toBeNull()
+    await until(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0))
+
+    // the browser going back closes it too
+    const backed = dialogs.actionSheet({ itemList: ['举报'] })
+    await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(backed).resolves.toBeNull()
     await until(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0))
   })
 })

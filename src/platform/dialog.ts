@@ -8,6 +8,7 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -15,6 +16,7 @@ import {
   type DialogOptions,
   type ToastWrapperInstance,
 } from 'vant'
+import { historyMovePending } from './runtime/history'
 
 export interface ToastOptions {
   title: string
@@ -69,7 +71,11 @@ export interface Dialogs {
   /** Shows the loading overlay, or changes its title when it is already up. */
   showLoading(options?: LoadingOptions): void
   hideLoading(): void
-  /** Settles 'cancel' also when the browser goes back or another modal takes its place. */
+  /**
+   * Settles 'cancel' also when the browser goes back or another modal takes its place.
+   * While beforeConfirm runs, neither closes it, nor does its cancel button; a modal
+   * asked for meanwhile settles 'cancel' without showing.
+   */
   modal(options: ModalOptions): Promise<ModalResult>
   /** The index of the tapped item; null on cancel, a tap beside the sheet or the browser going back. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
@@ -86,6 +92,13 @@ const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const
 // Vant has one dialog for the whole page: a new one replaces the open one, whose
 // promise would never settle, so the open one is cancelled first.
 let cancelOpenModal: (() => void) | undefined
+// Set while an open dialog's beforeConfirm runs: nothing but its outcome closes it then.
+let modalBusy = false
+
+/** The user went back, not the page runtime moving the history after its own navigation. */
+function userPopstate(): boolean {
+  return !historyMovePending()
+}
 
 function report(err: unknown) {
   if (import.meta.env.DEV) console.error('[dialog] beforeConfirm failed', err)
@@ -110,36 +123,49 @@ export function createBrowserDialogs(): Dialogs {
     withCancel: boolean,
     beforeConfirm?: () => Promise<boolean | void>,
   ): Promise<ModalResult> {
+    // The busy dialog stays; the newcomer is not shown.
+    if (modalBusy) return Promise.resolve('cancel')
     cancelOpenModal?.()
     return new Promise<ModalResult>((resolve) => {
       let settled = false
       const settle = (result: ModalResult) => {
         if (settled) return
         settled = true
-        window.removeEventListener('popstate', cancel)
+        window.removeEventListener('popstate', onPopstate)
         if (cancelOpenModal === cancel) cancelOpenModal = undefined
         resolve(result)
       }
       const cancel = () => settle('cancel')
-      // Vant closes the dialog on popstate without calling back.
-      window.addEventListener('popstate', cancel)
+      // Vant's own popstate close cannot tell the runtime's history moves from the
+      // user going back, so it is off and the dialog is closed here.
+      const onPopstate = () => {
+        if (modalBusy || !userPopstate()) return
+        closeDialog()
+        cancel()
+      }
+      window.addEventListener('popstate', onPopstate)
       cancelOpenModal = cancel
 
       const beforeClose: DialogOptions['beforeClose'] = beforeConfirm
         ? (action) => {
-            if (action !== 'confirm') return true
-            return new Promise<boolean | void>((ok) => ok(beforeConfirm())).then(
-              // A dialog replaced meanwhile must not close its successor.
-              (keep) => !settled && keep !== false,
-              (err: unknown) => {
-                report(err)
-                return false
-              },
-            )
+            if (action !== 'confirm') return !modalBusy
+            modalBusy = true
+            return new Promise<boolean | void>((ok) => ok(beforeConfirm()))
+              .then(
+                // A dialog replaced meanwhile must not close its successor.
+                (keep) => !settled && keep !== false,
+                (err: unknown) => {
+                  report(err)
+                  return false
+                },
+              )
+              .finally(() => {
+                modalBusy = false
+              })
           }
         : undefined
       const show = withCancel ? showConfirmDialog : showDialog
-      show({ ...options, beforeClose }).then(
+      show({ ...options, beforeClose, closeOnPopstate: false }).then(
         () => settle('confirm'),
         () => settle('cancel'),
       )
@@ -215,15 +241,21 @@ export function createBrowserDialogs(): Dialogs {
           show.value = false
           if (settled) return
           settled = true
+          window.removeEventListener('popstate', onPopstate)
           resolve(result)
         }
+        // As with the dialogs: only the user going back closes the sheet.
+        const onPopstate = () => {
+          if (userPopstate()) settle(null)
+        }
+        window.addEventListener('popstate', onPopstate)
         const app = createApp({
           render: () =>
             h(ActionSheet, {
               show: show.value,
               actions: itemList.map((name) => ({ name })),
               cancelText,
-              closeOnPopstate: true,
+              closeOnPopstate: false,
               onSelect: (_action: unknown, index: number) => settle(index),
               'onUpdate:show': (value: boolean) => {
                 if (!value) settle(null)

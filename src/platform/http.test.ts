@@ -49,6 +49,7 @@ describe('GET puts data into the query string', () => {
     ['/api/list', { ids: [1, 2] }, '/api/list?ids=%5B1%2C2%5D'],
     ['/api/list', {}, '/api/list'],
     ['/api/list', undefined, '/api/list'],
+    ['/api/list', new URLSearchParams({ page: '1', q: '张 三' }), '/api/list?page=1&q=%E5%BC%A0+%E4%B8%89'],
   ])('%s with %o', async (url, data, expected) => {
     reply('{}')
     await http.request({ url, method: 'GET', data })
@@ -160,6 +161,19 @@ describe('failures reject', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     const err = await http.request({ url: '/api/x', method: 'GET' }).catch((e: unknown) => e)
     expect(err).toMatchObject({ message: 'request:fail Failed to fetch', errMsg: 'request:fail Failed to fetch' })
+  })
+
+  const loop: Record<string, unknown> = {}
+  loop.self = loop
+  it.each<[string, unknown, string]>([
+    ['a BigInt', { amount: 1n }, 'POST'],
+    ['a cycle', loop, 'PUT'],
+    ['a BigInt in a GET record', { ids: [1n] }, 'GET'],
+  ])('a body with %s rejects with RequestFailError without sending', async (_name, data, method) => {
+    const err = await http.request({ url: '/api/x', method: method as 'POST', data }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestFailError)
+    expect((err as RequestFailError).errMsg).toMatch(/^request:fail \S/)
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 
   it('a hook that throws fails the request without sending it', async () => {

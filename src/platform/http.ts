@@ -103,7 +103,14 @@ function buildInit(options: HttpRequestOptions, method: HttpMethod): { url: stri
   const header = { ...options.header }
   const { data } = options
   if (method === 'GET') {
-    const query = isRecord(data) ? encodeQuery(data) : typeof data === 'string' ? data : ''
+    const query =
+      typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams
+        ? data.toString()
+        : isRecord(data)
+          ? encodeQuery(data)
+          : typeof data === 'string'
+            ? data
+            : ''
     return { url: withQuery(options.url, query), init: { method, headers: header } }
   }
   let body: BodyInit | undefined
@@ -174,7 +181,14 @@ export function createBrowserHttp(fetchImpl?: typeof fetch): HttpClient {
       }
     }
     const method = (opts.method ?? 'GET').toUpperCase() as HttpMethod
-    const { url, init } = buildInit(opts, method)
+    let built: ReturnType<typeof buildInit>
+    try {
+      built = buildInit(opts, method)
+    } catch (err) {
+      // A body JSON cannot write (a BigInt, a cycle) fails like the transport would.
+      throw new RequestFailError(failureReason(err), { cause: err })
+    }
+    const { url, init } = built
     return timedFetch(async (signal) => {
       // Looked up per call so a test's stubbed global fetch is used.
       const res = await (fetchImpl ?? globalThis.fetch)(url, { ...init, signal })

@@ -60,6 +60,30 @@ describe('chooseImage', () => {
     expect(isPickCancelled(err)).toBe(true)
   })
 
+  it('leaves out picked files that are not pictures; with none left it is a cancel', async () => {
+    const images = createBrowserImages()
+    const mixed = images.chooseImage({ count: 3 })
+    choose(fileInput(), [new File(['x'], 'a.html', { type: 'text/html' }), png('b.png'), new File(['x'], 'c')])
+    expect((await mixed).map((p) => p.file.name)).toEqual(['b.png'])
+
+    const none = images.chooseImage()
+    choose(fileInput(), [new File(['%PDF'], 'd.pdf', { type: 'application/pdf' })])
+    expect(isPickCancelled(await none.catch((e: unknown) => e))).toBe(true)
+  })
+
+  it('rejects at once outside a user gesture, opening nothing', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click')
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false } })
+    try {
+      await expect(createBrowserImages().chooseImage()).rejects.toThrow('chooseImage:fail no user gesture')
+      expect(click).not.toHaveBeenCalled()
+      expect(document.querySelector('input[type=file]')).toBeNull()
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation
+      click.mockRestore()
+    }
+  })
+
   describe('when the browser has no cancel event', () => {
     it('counts a focus return without a file as a cancel after the grace period', async () => {
       vi.useFakeTimers()

@@ -75,6 +75,9 @@ export function createBrowserImages(ownDoc?: Document): ImagePicker {
       const win = doc.defaultView ?? window
       const count = Math.max(1, Math.floor(options.count ?? 1))
       const sources = options.sourceType ?? ['album', 'camera']
+      // Outside a tap the browser opens no picker, and nothing would ever settle.
+      const activation = (win.navigator as { userActivation?: { isActive: boolean } }).userActivation
+      if (activation?.isActive === false) return Promise.reject(new ChooseImageError('no user gesture'))
 
       const input = doc.createElement('input')
       input.type = 'file'
@@ -90,10 +93,12 @@ export function createBrowserImages(ownDoc?: Document): ImagePicker {
         let away = false
         let grace: ReturnType<typeof setTimeout> | undefined
 
-        const finish = (files: File[]) => {
+        const finish = (picked: File[]) => {
           if (settled) return
           settled = true
           cleanup()
+          // `accept` is only a hint to the picker: "all files" lets anything through.
+          const files = picked.filter((f) => f.type.startsWith('image/'))
           if (files.length === 0) reject(new ChooseImageError('cancel'))
           else resolve(files.slice(0, count).map((f) => pickedFile(f)))
         }

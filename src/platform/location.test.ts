@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserLocation, DEFAULT_LOCATION_TIMEOUT, LocationError, outOfChina, wgs84ToGcj02 } from './location'
+import {
+  createBrowserLocation,
+  DEFAULT_LOCATION_TIMEOUT,
+  LOCATION_PROMPT_GRACE_MS,
+  LocationError,
+  outOfChina,
+  wgs84ToGcj02,
+} from './location'
 
 describe('WGS-84 to GCJ-02', () => {
   it('shifts a point in Beijing by the published offset', () => {
@@ -71,6 +78,30 @@ describe('browser location', () => {
       expect(err).toMatchObject({ code: expected })
     } finally {
       Reflect.deleteProperty(window, 'isSecureContext')
+    }
+  })
+
+  it('times out by itself when the browser never answers (an ignored prompt), once', async () => {
+    vi.useFakeTimers()
+    try {
+      let late: Success | undefined
+      const { geo } = geolocation((ok) => (late = ok))
+      const settled = vi.fn()
+      const asked = createBrowserLocation(() => geo).getLocation({ type: 'gcj02', timeout: 5000 })
+      asked.then(settled, settled)
+      await vi.advanceTimersByTimeAsync(5000 + LOCATION_PROMPT_GRACE_MS - 1)
+      expect(settled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(asked).rejects.toMatchObject({ name: 'LocationError', code: 'timeout' })
+      beijing(late!)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toHaveBeenCalledOnce()
+
+      // an answer in time leaves no timer behind
+      await createBrowserLocation(() => geolocation(beijing).geo).getLocation({ type: 'wgs84' })
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
     }
   })
 

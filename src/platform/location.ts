@@ -32,6 +32,8 @@ export interface LocationService {
 }
 
 export const DEFAULT_LOCATION_TIMEOUT = 10000
+/** Beyond the request's own time-out: the browser's clock starts only once the user has answered its prompt. */
+export const LOCATION_PROMPT_GRACE_MS = 30000
 
 // Krasovsky 1940 ellipsoid, as the GCJ-02 offset is defined on it.
 const A = 6378245.0
@@ -91,13 +93,26 @@ export function createBrowserLocation(
         const geo = geolocation()
         // no API at all (old browser, page not served over https)
         if (!geo) return reject(new LocationError('unavailable', 'geolocation is not supported'))
+        const timeout = options.timeout ?? DEFAULT_LOCATION_TIMEOUT
+        let settled = false
+        const settle = (done: () => void) => {
+          if (settled) return
+          settled = true
+          clearTimeout(timer)
+          done()
+        }
+        // A permission prompt the user ignores leaves the browser silent for good.
+        const timer = setTimeout(
+          () => settle(() => reject(new LocationError('timeout'))),
+          timeout + LOCATION_PROMPT_GRACE_MS,
+        )
         geo.getCurrentPosition(
           ({ coords }) => {
             const { latitude, longitude } = coords
-            resolve(options.type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude })
+            settle(() => resolve(options.type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }))
           },
-          (err) => reject(new LocationError(codeOf(err.code), err.message || undefined)),
-          { enableHighAccuracy: false, timeout: options.timeout ?? DEFAULT_LOCATION_TIMEOUT, maximumAge: 60000 },
+          (err) => settle(() => reject(new LocationError(codeOf(err.code), err.message || undefined))),
+          { enableHighAccuracy: false, timeout, maximumAge: 60000 },
         )
       })
     },

@@ -39,6 +39,12 @@ describe('redact', () => {
     ['a 32-character run', 'y'.repeat(32), '[redacted]'],
     ['a bearer token', 'Bearer abcDEF0123456789abcDEF0123456789xyz', 'Bearer [redacted]'],
     ['a URL-safe base64 signature amid text', 'sig=AbC-_dEf0123456789AbC-_dEf0123456789 end', 'sig=[redacted] end'],
+    ['an 18-character ID number', 'id_card=11010519491231002X;', 'id_card=[redacted];'],
+    ['an 18-digit ID number', '身份证 110105194912310021 有误', '身份证 [redacted] 有误'],
+    ['a 15-digit ID number', 'id:110105491231002', 'id:[redacted]'],
+    ['a phone number', 'phone=13800000001&code=1234', 'phone=[redacted]&code=1234'],
+    ['a millisecond timestamp and a 10-digit id', 'at 1700000000000 app 1400000000', 'at 1700000000000 app 1400000000'],
+    ['11 digits not from 1', 'order 23800000001', 'order 23800000001'],
   ])('%s', (_, input, output) => {
     expect(redact(input)).toBe(output)
   })

@@ -34,8 +34,14 @@ export const MAX_MONITOR_EVENTS = 500
 /** Long opaque runs (tokens, signatures) that must not reach a log even inside an error text. */
 const OPAQUE = /[A-Za-z0-9_\-+/]{32,}={0,2}/g
 
+/**
+ * ID numbers (18 characters, the last may be X; the old 15 digits) and mobile
+ * numbers (11 digits from 1), standing alone so timestamps and order numbers stay.
+ */
+const PERSONAL_NUMBER = /(?<!\d)(?:\d{17}[\dXx]|\d{15}|1\d{10})(?![\dXx])/g
+
 export function redact(text: string): string {
-  return text.replace(OPAQUE, '[redacted]')
+  return text.replace(OPAQUE, '[redacted]').replace(PERSONAL_NUMBER, '[redacted]')
 }
 
 export interface CreateMonitorDeps {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserStorage, createMemoryStorage, type KeyValueStorage } from './storage'
 
 function quotaStorage(): Storage {
@@ -46,8 +46,12 @@ describe.each<[string, () => KeyValueStorage]>([
     s.setSync('c', 3)
     s.removeSync('a')
     s.setSync('b', undefined)
+    s.setSync('d', 4)
+    s.setSync('d', () => 4)
+    s.setSync('e', Symbol('e'))
     expect(s.getSync('a')).toBeUndefined()
     expect(s.getSync('b')).toBeUndefined()
+    expect(s.getSync('d')).toBeUndefined()
     expect(s.keysSync()).toEqual(['c'])
     s.clearSync()
     expect(s.getSync('c')).toBeUndefined()
@@ -87,6 +91,20 @@ describe('browser storage', () => {
     expect(() => s.setSync('jwt', 'x')).toThrow('setStorage:fail "jwt": quota exceeded')
     await expect(s.set('jwt', 'x')).rejects.toThrow('quota exceeded')
     expect(s.getSync('jwt')).toBeUndefined()
+  })
+
+  it('falls back to memory where localStorage cannot be read', () => {
+    const denied = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    })
+    try {
+      const s = createBrowserStorage()
+      s.setSync('jwt', 'tok')
+      expect(s.getSync('jwt')).toBe('tok')
+      expect(s.keysSync()).toEqual(['jwt'])
+    } finally {
+      denied.mockRestore()
+    }
   })
 })
 

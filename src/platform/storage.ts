@@ -46,11 +46,16 @@ export function createStorage(getStore: () => TextStore): KeyValueStorage {
         getStore().removeItem(key)
         return
       }
-      let text: string
+      let text: string | undefined
       try {
-        text = JSON.stringify(value)
+        text = JSON.stringify(value) as string | undefined
       } catch (err) {
         throw new Error(`setStorage:fail "${key}": value is not serialisable (${reason(err)})`, { cause: err })
+      }
+      // A function or a Symbol has no JSON: like undefined, it leaves nothing stored.
+      if (text === undefined) {
+        getStore().removeItem(key)
+        return
       }
       try {
         getStore().setItem(key, text)
@@ -109,25 +114,38 @@ export function webStorageStore(web: Storage): TextStore {
   }
 }
 
-/**
- * Storage on localStorage. The store is looked up on first use, so importing the
- * platform never touches `window`. Pass a Web Storage to use another one.
- */
-export function createBrowserStorage(web?: Storage): KeyValueStorage {
-  let store: TextStore | undefined
-  return createStorage(() => (store ??= webStorageStore(web ?? window.localStorage)))
-}
-
-/** Storage in memory, seeded with values as `setSync` would store them. */
-export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage {
+function memoryStore(): TextStore {
   const map = new Map<string, string>()
-  const store: TextStore = {
+  return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
     removeItem: (key) => void map.delete(key),
     clear: () => map.clear(),
     keys: () => [...map.keys()],
   }
+}
+
+/** localStorage, or a store in memory where reading it is refused (storage blocked, some private modes). */
+function localStore(): TextStore {
+  try {
+    return webStorageStore(window.localStorage)
+  } catch {
+    return memoryStore()
+  }
+}
+
+/**
+ * Storage on localStorage. The store is looked up on first use, so importing the
+ * platform never touches `window`. Pass a Web Storage to use another one.
+ */
+export function createBrowserStorage(web?: Storage): KeyValueStorage {
+  let store: TextStore | undefined
+  return createStorage(() => (store ??= web ? webStorageStore(web) : localStore()))
+}
+
+/** Storage in memory, seeded with values as `setSync` would store them. */
+export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage {
+  const store = memoryStore()
   const storage = createStorage(() => store)
   for (const [key, value] of Object.entries(initial)) storage.setSync(key, value)
   return storage

@@ -4,6 +4,17 @@ interface Entry {
   qv: number
 }
 
+// Moves the runtime made with go() whose popstate has not yet reached every listener.
+let ownMoves = 0
+
+/**
+ * True from the runtime's own history.go() until its popstate has been handled, so
+ * overlays can tell that popstate from the user going back.
+ */
+export function historyMovePending(): boolean {
+  return ownMoves > 0
+}
+
 /** A dialog, sheet or popup is up: on a phone the back key closes it and stays on the page. */
 function overlayOpen(doc: Document): boolean {
   return [...doc.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => el.style.display !== 'none')
@@ -31,6 +42,7 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
       while (at < want) h.pushState({ qv: ++at } satisfies Entry, '', address())
     } else if (want < at) {
       pending = want
+      ownMoves++
       h.go(want - at)
     } else {
       h.replaceState({ qv: at } satisfies Entry, '', address())
@@ -42,6 +54,8 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
     if (pending !== null) {
       at = to
       pending = null
+      // Listeners added after this one see the same event: count the move done after it.
+      setTimeout(() => ownMoves--, 0)
       sync()
       return
     }
@@ -59,6 +73,7 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
   return () => {
     off()
     win.removeEventListener('popstate', onPop)
+    if (pending !== null) ownMoves--
   }
 }
 
