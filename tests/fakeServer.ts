@@ -27,6 +27,8 @@ const HANG = Symbol('hang')
 
 export class FakeServer {
   readonly requests: RecordedRequest[] = []
+  /** Requests whose reply has not been handed back yet. */
+  inFlight = 0
   private handlers = new Map<string, Handler>()
 
   constructor(readonly base = '/api/') {}
@@ -73,7 +75,13 @@ export class FakeServer {
     this.requests.push(req)
 
     const handler = this.handlers.get(path)
-    const answer = handler ? await handler(req) : FakeServer.fail(404, `no handler for ${path}`)
+    this.inFlight++
+    let answer: unknown
+    try {
+      answer = handler ? await handler(req) : FakeServer.fail(404, `no handler for ${path}`)
+    } finally {
+      this.inFlight--
+    }
     if (answer === OFFLINE) throw new TypeError('Failed to fetch')
     if (answer === HANG) {
       return new Promise<Response>((_, reject) => {

@@ -76,11 +76,13 @@ function withRoutes(config: AppConfig, extra: RouteDef[] = []): AppConfig {
   return { ...config, routes: [...byPath.values()] }
 }
 
-async function settle(rt: Runtime) {
-  for (let round = 0; round < 3; round++) {
+async function settle(rt: Runtime, server?: FakeServer) {
+  for (let round = 0; round < 3 || (server?.inFlight ?? 0) > 0; round++) {
     for (let i = 0; i < 10; i++) await Promise.resolve()
     await rt.idle()
     await nextTick()
+    // A handler that never answers (FakeServer.hang) must not hold the test for ever.
+    if (round > 50) break
   }
 }
 
@@ -101,7 +103,11 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   const wrapper = mount(AppFrame, {
     props: { runtime },
     attachTo: host,
-    global: { plugins: [createPinia(), shell, ...(options.plugins ?? [])] },
+    global: {
+      plugins: [createPinia(), shell, ...(options.plugins ?? [])],
+      // A page that throws while it renders is an error the test sees, not a blank page.
+      config: { errorHandler: (err) => errors.push(err) },
+    },
   })
 
   const pageEl = (): HTMLElement => {
@@ -122,7 +128,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       if (runtime.isTabPath(path)) await runtime.switchTab(url)
       else if (!runtime.top()) await runtime.reLaunch(url)
       else await runtime.navigateTo(url)
-      await settle(runtime)
+      await settle(runtime, server)
     },
     stack: () => runtime.state.stack.map((p) => p.path),
     top: () => runtime.top(),
@@ -136,7 +142,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       const target = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o))).pop()
       if (!target) throw new Error(`nothing shows "${text}" on ${runtime.top()?.path}; the page shows: ${app.text()}`)
       target.click()
-      await settle(runtime)
+      await settle(runtime, server)
     },
     async fill(placeholder, value) {
       const field = pageEl().querySelector<HTMLInputElement | HTMLTextAreaElement>(
@@ -145,7 +151,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       if (!field) throw new Error(`no field "${placeholder}" on ${runtime.top()?.path}`)
       field.value = value
       field.dispatchEvent(new Event('input'))
-      await settle(runtime)
+      await settle(runtime, server)
     },
     async scrollToBottom() {
       const el = runtime.top()?.scroller
@@ -154,28 +160,30 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
       Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
       el.scrollTop = 1200
       el.dispatchEvent(new Event('scroll'))
-      await settle(runtime)
+      await settle(runtime, server)
     },
     async pullDown() {
       const t = runtime.top()
       if (!t) throw new Error('no page is open')
       if (t.route.enablePullDownRefresh) runtime.pullDown(t)
-      await settle(runtime)
+      await settle(runtime, server)
     },
     async back() {
       const r = await runtime.backPress()
-      await settle(runtime)
+      await settle(runtime, server)
       return r
     },
-    flush: () => settle(runtime),
+    flush: () => settle(runtime, server),
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)
-      await settle(runtime)
+      await settle(runtime, server)
     },
     toasts: () => fake.dialog.toasts.map((t) => t.title),
     unmount() {
       if (!mounted.has(app)) return
       mounted.delete(app)
+      // Pages close as the app goes, so their timers cannot reach the next test's app.
+      runtime.destroy()
       wrapper.unmount()
       host.remove()
       restore()

@@ -57,7 +57,7 @@ describe('login gate', () => {
 
   it('opens the login page after a 401 even while the store still says signed in', async () => {
     const { app } = await start(true)
-    void go_login('p/home', 401)
+    void go_login('p/home', 401).catch(() => undefined)
     await app.flush()
     expect(useSessionStore().is_login).toBe(false)
     expect(app.stack()).toEqual(['p/home', 'public/login'])

@@ -15,10 +15,21 @@ export function historyMovePending(): boolean {
   return ownMoves > 0
 }
 
-/** A dialog, sheet or popup is up: on a phone the back key closes it and stays on the page. */
-function overlayOpen(doc: Document): boolean {
-  return [...doc.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => el.style.display !== 'none')
+/**
+ * A dialog, sheet or popup is up on the page on show (or over the whole app): on a
+ * phone the back key closes it and stays on the page. Overlays left on covered pages
+ * do not count.
+ */
+function overlayOpen(doc: Document, topId: number | undefined): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => {
+    if (el.style.display === 'none') return false
+    const owner = el.closest<HTMLElement>('[data-page-id]')
+    return !owner || Number(owner.dataset.pageId) === topId
+  })
 }
+
+// A move whose popstate never comes (a frame inside the page took the history step) is given up.
+const MOVE_GIVE_UP_MS = 1000
 
 /**
  * Keeps the browser's history in step with the page stack: one entry per page
@@ -29,6 +40,14 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
   const h = win.history
   let at = 0
   let pending: number | null = null
+  let giveUp: ReturnType<typeof setTimeout> | undefined
+
+  function endMove() {
+    pending = null
+    clearTimeout(giveUp)
+    // Listeners added after this one see the same event: count the move done after it.
+    setTimeout(() => ownMoves--, 0)
+  }
 
   const address = () => {
     const t = rt.top()
@@ -43,6 +62,13 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
     } else if (want < at) {
       pending = want
       ownMoves++
+      giveUp = setTimeout(() => {
+        if (pending === null) return
+        const state = h.state as Entry | null
+        at = typeof state?.qv === 'number' ? state.qv : at
+        endMove()
+        sync()
+      }, MOVE_GIVE_UP_MS)
       h.go(want - at)
     } else {
       h.replaceState({ qv: at } satisfies Entry, '', address())
@@ -50,20 +76,26 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
   }
 
   async function onPop(e: PopStateEvent) {
-    const to = typeof (e.state as Entry | null)?.qv === 'number' ? (e.state as Entry).qv : 0
+    const state = e.state as Entry | null
+    if (typeof state?.qv !== 'number') {
+      // An entry of no page of ours (a typed hash, an in-page link): step back over it.
+      at += 1
+      h.replaceState({ qv: at } satisfies Entry, '', address())
+      sync()
+      return
+    }
+    const to = state.qv
     if (pending !== null) {
       at = to
-      pending = null
-      // Listeners added after this one see the same event: count the move done after it.
-      setTimeout(() => ownMoves--, 0)
+      endMove()
       sync()
       return
     }
     const wentBack = to < at
     at = to
-    // Anything but the back key (forward, a typed address) returns to the stack's own state.
-    // With an overlay up, the back key only closes it (the kit's dialogs close themselves on it).
-    if (wentBack && !overlayOpen(win.document)) await rt.backPress()
+    // Anything but the back key (forward) returns to the stack's own state.
+    // With an overlay up, the back key only closes it (the dialogs close themselves on it).
+    if (wentBack && !overlayOpen(win.document, rt.top()?.id)) await rt.backPress()
     sync()
   }
 
@@ -74,6 +106,7 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
     off()
     win.removeEventListener('popstate', onPop)
     if (pending !== null) ownMoves--
+    clearTimeout(giveUp)
   }
 }
 

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { BackPressEvent, NavButtonTapEvent, PageHooks, PageInstance, PageScrollEvent, Runtime } from './runtime'
 import type { Query } from './types'
 
@@ -19,7 +19,9 @@ function hook<K extends keyof PageHooks>(name: K, label: string) {
   return (fn: PageHooks[K][number]): void => {
     const ctx = context(label)
     // Outside a page (a component shown on its own) the hooks never fire.
-    if (ctx) ctx.runtime.register(ctx.page, name, fn)
+    if (!ctx) return
+    // A component that goes away (a v-if, a tab pane) takes its hooks with it.
+    onScopeDispose(ctx.runtime.register(ctx.page, name, fn))
   }
 }
 
@@ -42,3 +44,19 @@ export const onNavigationBarButtonTap: (fn: (e: NavButtonTapEvent) => unknown) =
   'navButtonTap',
   'onNavigationBarButtonTap',
 )
+
+/**
+ * The navigation bar of the page this component belongs to. Unlike the app-wide
+ * setNavigationBarTitle, a reply that arrives after the user moved on still
+ * titles its own page.
+ */
+export function useNavigationBar() {
+  const ctx = inject(PAGE_KEY, undefined)
+  return {
+    setTitle(title: string) {
+      if (!ctx) return
+      ctx.page.title = title
+      if (ctx.runtime.top() === ctx.page && typeof document !== 'undefined') document.title = title || ctx.runtime.config.name
+    },
+  }
+}

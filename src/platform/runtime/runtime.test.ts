@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '../../../tests/harness'
 import { testConfig, type Log } from '../../../tests/pages'
 import { bindBrowserHistory } from './history'
+import { defineComponent, h, ref } from 'vue'
+import { onLoad, onReachBottom, useNavigationBar } from './hooks'
 
 async function start(url = 'p/one') {
   const log: Log = []
@@ -265,6 +267,110 @@ describe('browser address', () => {
       await app.flush()
       expect(app.stack()).toEqual(['p/one'])
       expect(window.location.hash).toBe('#/p/one')
+    } finally {
+      off()
+    }
+  })
+})
+
+describe('pages and their parts', () => {
+  // A page with a child shown on demand; the child uses page hooks too.
+  function hostRoute(log: Log) {
+    const child = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`child:load ${q.n ?? ''}`))
+        onReachBottom(() => log.push('child:bottom'))
+        return () => h('i', 'child')
+      },
+    })
+    const shown = ref(false)
+    const bar = { setTitle: (_: string) => undefined as void }
+    const page = defineComponent({
+      setup() {
+        Object.assign(bar, useNavigationBar())
+        return () => h('div', [h('p', 'host'), shown.value ? h(child) : null])
+      },
+    })
+    return { route: { path: 'p/host', title: 'Host', page: async () => page }, shown, bar }
+  }
+
+  it('runs a late child\'s load hook at once and drops its hooks when it goes', async () => {
+    const log: Log = []
+    const { route, shown } = hostRoute(log)
+    const app = await mountApp({ config: testConfig(log, [route]), url: 'p/host?n=5' })
+    shown.value = true
+    await app.flush()
+    expect(log).toContain('child:load 5')
+    shown.value = false
+    await app.flush()
+    shown.value = true
+    await app.flush()
+    await app.scrollToBottom()
+    expect(log.filter((e) => e === 'child:bottom')).toHaveLength(1)
+  })
+
+  it('titles its own page from a late reply, not the page now on show', async () => {
+    const log: Log = []
+    const { route, bar } = hostRoute(log)
+    const app = await mountApp({ config: testConfig(log, [route]), url: 'p/host' })
+    const host = app.top()!
+    await app.runtime.navigateTo('p/two')
+    bar.setTitle('迟到的标题')
+    expect(host.title).toBe('迟到的标题')
+    expect(app.top()?.title).toBe('Two')
+  })
+})
+
+describe('app-wide states', () => {
+  it('sends a page opened alone back to the home tab, with a back arrow', async () => {
+    const { app } = await start('p/two')
+    expect(app.page().querySelector('.qv-navbar__back')).not.toBeNull()
+    expect(await app.back()).toBe('back')
+    expect(app.stack()).toEqual(['tab/a'])
+  })
+
+  it('shows the tab bar again after a relaunch and stops a pull on a kept tab', async () => {
+    const { app } = await start('tab/a')
+    await app.pullDown()
+    app.runtime.hideTabBar()
+    await app.runtime.switchTab('tab/b')
+    app.runtime.stopPullDownRefresh()
+    expect(app.runtime.state.tabs['tab/a'].refreshing).toBe(false)
+    await app.runtime.reLaunch('tab/a')
+    expect(app.runtime.state.tabBarVisible).toBe(true)
+  })
+
+  it('keeps each page in its place in the document across tab switches', async () => {
+    const { app } = await start('tab/a')
+    const a = app.page()
+    await app.runtime.switchTab('tab/b')
+    await app.runtime.switchTab('tab/a')
+    expect(app.page()).toBe(a)
+    const order = [...app.wrapper.element.querySelectorAll('.qv-page')].map((el) => (el as HTMLElement).dataset.page)
+    expect(order).toEqual(['tab/a', 'tab/b'])
+  })
+
+  it('closes every page when the app goes, so their unload hooks run', async () => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/two')
+    app.runtime.destroy()
+    expect(log.slice(-2)).toEqual(['two:unload', 'one:unload'])
+  })
+})
+
+
+describe('browser address: entries of no page of ours', () => {
+  it('steps back over a typed hash and keeps the stack', async () => {
+    const { app } = await start()
+    const off = bindBrowserHistory(app.runtime)
+    try {
+      await app.runtime.navigateTo('p/two')
+      window.location.hash = '#elsewhere'
+      await new Promise((r) => setTimeout(r, 50))
+      await app.flush()
+      expect(app.stack()).toEqual(['p/one', 'p/two'])
+      await new Promise((r) => setTimeout(r, 50))
+      expect(window.location.hash).toBe('#/p/two')
     } finally {
       off()
     }

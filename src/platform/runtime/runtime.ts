@@ -304,6 +304,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
         const comp = await load(route)
         for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
         for (const p of Object.values(state.tabs)) unload(p)
+        state.tabBarVisible = true
         const page = isTab ? openTab(path, route, comp) : create(path, route, query, comp, false, false)
         state.stack.splice(0, state.stack.length, page)
         settle()
@@ -329,7 +330,12 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       const t = top()
       if (!t) return 'quit'
       if (call(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'kept'
-      if (state.stack.length <= 1) return 'quit'
+      if (state.stack.length <= 1) {
+        if (rt.isQuitPage(t)) return 'quit'
+        // A page opened alone (a reload, a shared address) goes back to the home tab.
+        await rt.switchTab(config.tabBar.list[0].pagePath).catch(() => undefined)
+        return 'back'
+      }
       await rt.navigateBack(1)
       return 'back'
     },
@@ -343,6 +349,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
 
     stopPullDownRefresh() {
       for (const p of state.stack) p.refreshing = false
+      for (const p of Object.values(state.tabs)) p.refreshing = false
     },
 
     startPullDownRefresh() {
@@ -362,6 +369,14 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       if (!el) return
       if (typeof el.scrollTo === 'function') el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
       else el.scrollTop = opts.scrollTop
+    },
+
+    /** Closes every page (the app goes away): their unload hooks run, timers they own stop. */
+    destroy() {
+      for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
+      for (const p of Object.values(state.tabs)) unload(p)
+      state.stack.splice(0)
+      changeListeners.clear()
     },
 
     /** Settles when every navigation asked for so far has finished. */
@@ -391,8 +406,21 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     },
 
     // Called by the page shell.
-    register<K extends HookName>(page: PageInstance, name: K, fn: PageHooks[K][number]) {
-      ;(page.hooks[name] as unknown[]).push(fn)
+    /** Adds a hook; returns its removal. A load hook added after the load (a child shown later) runs at once. */
+    register<K extends HookName>(page: PageInstance, name: K, fn: PageHooks[K][number]): () => void {
+      const list = page.hooks[name] as unknown[]
+      list.push(fn)
+      if (name === 'load' && page.status === 'loaded') {
+        try {
+          ;(fn as (q: Query) => unknown)({ ...page.query })
+        } catch (err) {
+          report(err)
+        }
+      }
+      return () => {
+        const i = list.indexOf(fn)
+        if (i >= 0) list.splice(i, 1)
+      }
     },
     pageWillMount(page: PageInstance) {
       if (page.status !== 'created') return
