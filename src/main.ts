@@ -7,6 +7,7 @@ import { AppFrame, bindBrowserHistory, initialRoute, startRuntime, type Runtime 
 import { appConfig } from './pages'
 import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
+import { handles } from './app/handles'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -35,6 +36,12 @@ const app = createApp(AppFrame, { runtime })
 app.use(createPinia())
 app.use(shell)
 onLaunch()
+// An error while a page renders reaches the developer console and the monitoring reporter.
+app.config.errorHandler = (err) => {
+  console.error(err)
+  handles.monitor?.report('error', String((err as Error)?.message ?? err).slice(0, 200))
+}
 app.mount('#app')
 bindBrowserHistory(runtime)
-void openFirstPage(runtime)
+// Should even the entry page fail to open, the launch screen must not hide that.
+openFirstPage(runtime).catch(closeLaunchScreen)
