@@ -3,7 +3,7 @@ import './platform/runtime/frame.css'
 import './styles/common.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { AppFrame, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'
+import { AppFrame, bindAppVisibility, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'
 import { appConfig } from './pages'
 import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
@@ -43,5 +43,6 @@ app.config.errorHandler = (err) => {
 }
 app.mount('#app')
 bindBrowserHistory(runtime)
+bindAppVisibility(runtime)
 // Should even the entry page fail to open, the launch screen must not hide that.
 openFirstPage(runtime).catch(closeLaunchScreen)

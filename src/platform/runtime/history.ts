@@ -115,3 +115,10 @@ export function initialRoute(win: Window = window): string | undefined {
   const hash = win.location.hash.replace(/^#\/?/, '')
   return hash || undefined
 }
+
+/** Passes the app going to the background and coming back to the page on show. */
+export function bindAppVisibility(rt: Runtime, doc: Document = document): () => void {
+  const onChange = () => (doc.visibilityState === 'hidden' ? rt.appHide() : rt.appShow())
+  doc.addEventListener('visibilitychange', onChange)
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}

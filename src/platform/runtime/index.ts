@@ -5,7 +5,7 @@ export * from './hooks'
 export * from './types'
 export { createRuntime, NavigationError } from './runtime'
 export type { Runtime, PageInstance, PageRecord, RuntimeOptions } from './runtime'
-export { bindBrowserHistory, initialRoute } from './history'
+export { bindAppVisibility, bindBrowserHistory, initialRoute } from './history'
 export { parseUrl, buildUrl, stringifyQuery, normalisePath } from './url'
 export { default as AppFrame } from './AppFrame.vue'
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../../tests/harness'
 import { testConfig, type Log } from '../../../tests/pages'
-import { bindBrowserHistory } from './history'
+import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onReachBottom, useNavigationBar } from './hooks'
 
@@ -371,6 +371,25 @@ describe('browser address: entries of no page of ours', () => {
       expect(app.stack()).toEqual(['p/one', 'p/two'])
       await new Promise((r) => setTimeout(r, 50))
       expect(window.location.hash).toBe('#/p/two')
+    } finally {
+      off()
+    }
+  })
+})
+
+describe('app in the background', () => {
+  it('hides the page on show when the app goes away and shows it when it is back', async () => {
+    const { app, log } = await start()
+    await app.runtime.navigateTo('p/two')
+    const off = bindAppVisibility(app.runtime)
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    try {
+      log.length = 0
+      visibility.mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      visibility.mockReturnValue('visible')
+      document.dispatchEvent(new Event('visibilitychange'))
+      expect(log).toEqual(['two:hide', 'two:show'])
     } finally {
       off()
     }

@@ -371,6 +371,17 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       else el.scrollTop = opts.scrollTop
     },
 
+    /** The app went to the background (another app, a payment, the screen off): the page on show hides. */
+    appHide() {
+      const t = top()
+      if (t) hide(t)
+    },
+    /** The app is back: the page on show shows again. */
+    appShow() {
+      const t = top()
+      if (t) show(t)
+    },
+
     /** Closes every page (the app goes away): their unload hooks run, timers they own stop. */
     destroy() {
       for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
