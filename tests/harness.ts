@@ -137,7 +137,9 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     has: (text) => fold(pageEl().textContent).includes(text),
     async tap(text) {
       const root = pageEl()
-      const hits = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => fold(el.textContent) === text)
+      // Only what the user can see: nothing inside an element hidden by v-show or the hidden attribute.
+      const visible = (el: HTMLElement) => !el.closest('[style*="display: none"], [hidden]')
+      const hits = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => fold(el.textContent) === text && visible(el))
       // The innermost match: the one that holds no other match.
       const target = hits.filter((el) => !hits.some((o) => o !== el && el.contains(o))).pop()
       if (!target) throw new Error(`nothing shows "${text}" on ${runtime.top()?.path}; the page shows: ${app.text()}`)
