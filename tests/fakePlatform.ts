@@ -74,6 +74,8 @@ export class FakeDialogs implements Dialogs {
   readonly loadingTitles: (string | undefined)[] = []
 
   toast(options: ToastOptions) {
+    // As on screen: an empty toast without icon shows nothing.
+    if (!options.title && (options.icon ?? 'none') === 'none') return
     this.toasts.push({ icon: 'none', ...options })
   }
   showLoading(options: LoadingOptions = {}) {
@@ -84,6 +86,8 @@ export class FakeDialogs implements Dialogs {
     this.loading = null
   }
   modal(options: ModalOptions): Promise<ModalResult> {
+    // As on screen: a new modal takes the place of one still open.
+    this.modalOpen?.cancel()
     return new Promise((resolve) => {
       const entry: OpenModal = {
         options,
