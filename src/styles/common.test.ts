@@ -16,7 +16,9 @@ describe('shared layout classes', () => {
     ['flex-colum', { ...COLUMN, 'align-items': 'center' }],
     ['flex-colum-start', { ...COLUMN, 'align-items': 'flex-start' }],
     ['flex-colum-end', { ...COLUMN, 'align-items': 'flex-end' }],
-  ])('.%s arranges its children as named', (name, expected) => {
+    ['card-strip', { display: 'flex', 'overflow-x': 'auto', 'overflow-y': 'hidden' }],
+    ['card-delete', { position: 'absolute', color: 'rgb(255, 255, 255)' }],
+  ])('.%s is laid out as named', (name, expected) => {
     const style = document.createElement('style')
     style.textContent = sheet
     document.head.appendChild(style)
