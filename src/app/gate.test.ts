@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../tests/harness'
 import { loginRoute, recorder, type Log } from '../../tests/pages'
 import { useSessionStore } from '@/framework/store'
-import { go_login, handOverLogin, leaveLogin, takeOverLogin } from './gate'
+import { goOn, go_login, handOverLogin, leaveLogin, takeOverLogin } from './gate'
 import { defineComponent, h } from 'vue'
 import { onLoad, onUnload } from '@/platform/runtime'
 
@@ -37,6 +37,7 @@ async function start(loggedIn = false) {
     page('home/index', log, true),
     loginRoute,
     yzmRoute,
+    { path: 'p/unbuilt', title: 'unbuilt' },
   ]
   const app = await mountApp({ routes, url: 'p/home' })
   useSessionStore().set_login(loggedIn)
@@ -136,13 +137,51 @@ describe('login gate', () => {
     expect(await waiting).toBe(false)
   })
 
-  it('uncovers the page that met a 401 even when another caller opened the wait', async () => {
+  it('ends on the first caller’s target when a 401 joins the wait', async () => {
     const { app, login } = await start()
-    const first = go_login('home/index')
-    const second = go_login('p/home', 401)
+    const first = go_login('live/indexVue?id=1')
+    await app.flush()
+    // A request of the page under the login page meets a 401 meanwhile.
+    const second = go_login('public/login', 401)
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await login()
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true])
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+    expect(app.top()?.query).toEqual({ id: '1' })
+  })
+
+  it('uncovers the page that met a 401 when the 401 opened the wait', async () => {
+    const { app, login } = await start()
+    const first = go_login('p/home', 401)
+    const second = go_login('home/index')
     await app.flush()
     await login()
     await expect(Promise.all([first, second])).resolves.toEqual([true, true])
     expect(app.stack()).toEqual(['p/home'])
+  })
+
+  it.each([
+    ['a route with no page yet', 'p/unbuilt?id=3', 'redirectTo:fail page "p/unbuilt" is not found'],
+    ['a route not in the table', 'no/such', 'redirectTo:fail page "no/such" is not found'],
+    ['a tab with no page yet', 'stores/index', 'switchTab:fail page "stores/index" is not found'],
+  ])('closes the login page and shows why when the target cannot open: %s', async (_name, route, message) => {
+    const { app, login } = await start()
+    const waiting = go_login(route)
+    await app.flush()
+    await login()
+    await expect(waiting).resolves.toBe(true)
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.stack()).toEqual(['p/home'])
+    expect(app.toasts()).toEqual([message])
+  })
+
+  it('switches to the home tab when the login page that cannot go on is the only page', async () => {
+    const { app } = await start()
+    await app.runtime.reLaunch('public/login')
+    await goOn('no/such')
+    await app.flush()
+    expect(app.stack()).toEqual(['index/index'])
+    expect(app.toasts()).toEqual(['redirectTo:fail page "no/such" is not found'])
   })
 })

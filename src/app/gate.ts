@@ -22,16 +22,30 @@ interface Waiting {
 const waits = new WeakMap<object, Waiting>()
 const current = () => waits.get(useRuntime())
 
+// Pages that carry a login; the gate's navigation replaces or closes them.
+const LOGIN_PAGES = [LOGIN_PAGE, 'public/yzm_login']
+
 /** Opens the route the login was asked for, in place of the login page. */
-export function goOn(route: string, status?: number) {
+export function goOn(route: string, status?: number): Promise<void> {
   const rt = useRuntime()
-  const fail = () => undefined
-  // After a 401 the page that met it is still below: uncover it, query and all.
-  if (status === 401) return rt.navigateBack(1).catch(fail)
   const path = route.split('?')[0]
-  if (!route) return rt.switchTab(getUrl('index/index')).catch(fail)
-  if (TABS.includes(path)) return rt.switchTab(getUrl(path)).catch(fail)
-  return rt.redirectTo(getUrl(route)).catch(fail)
+  const open = () => {
+    // After a 401 the page that met it is still below: uncover it, query and all.
+    if (status === 401) return rt.navigateBack(1)
+    if (!route) return rt.switchTab(getUrl('index/index'))
+    if (TABS.includes(path)) return rt.switchTab(getUrl(path))
+    return rt.redirectTo(getUrl(route))
+  }
+  return open().catch(async (err: unknown) => {
+    // Signed in by now: the form has nothing left to do, so the user goes back to where they were.
+    const top = rt.top()
+    if (top && LOGIN_PAGES.includes(top.path)) {
+      const close = rt.state.stack.length > 1 ? rt.navigateBack(1) : rt.switchTab(getUrl('index/index'))
+      await close.catch(() => undefined)
+    }
+    const message = err instanceof Error ? err.message : String(err)
+    platform.dialog.toast({ title: message, icon: 'none' })
+  })
 }
 
 /**
@@ -43,11 +57,8 @@ export function go_login(route = '', status?: number): Promise<true> {
   if (status === 401) store.set_login(false)
   if (store.is_login) return Promise.resolve(true)
   const pending = current()
-  if (pending) {
-    // A page that met a 401 is under the login page: after the login it is uncovered.
-    if (status === 401) pending.status = 401
-    return pending.promise
-  }
+  // The first caller's target wins: a 401 that joins is answered by the repeated request alone.
+  if (pending) return pending.promise
   const rt = useRuntime()
 
   let resolve!: (v: true) => void

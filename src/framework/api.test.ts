@@ -5,11 +5,13 @@ import { loginRoute, recorder } from '../../tests/pages'
 import { api } from './api'
 import { overlayHolders } from './overlay'
 import { useSessionStore } from './store'
+import { go_login } from '@/app/gate'
 
 const home = { path: 'p/home', title: 'Home', page: async () => recorder('home', []) }
+const target = { path: 'p/target', title: 'Target', page: async () => recorder('target', []) }
 
-async function start(storage: Record<string, unknown> = { jwt: 'tok-1' }) {
-  const app = await mountApp({ routes: [home, loginRoute], url: 'p/home', storage })
+async function start(storage: Record<string, unknown> = { jwt: 'tok-1' }, server?: FakeServer) {
+  const app = await mountApp({ routes: [home, target, loginRoute], url: 'p/home', storage, server })
   useSessionStore().set_login(!!storage.jwt)
   return app
 }
@@ -20,7 +22,6 @@ describe('request layer replies', () => {
     ['2xx with null data', FakeServer.ok(null), null, []],
     ['2xx with an empty list', FakeServer.ok([]), [], []],
     ['2xx with a notice', FakeServer.ok({ a: 1 }, null, '已保存'), { a: 1 }, ['已保存']],
-    ['a body that is not an envelope', FakeServer.fail(200), undefined, []],
     ['an error with a message', FakeServer.fail(400, '余额不足'), false, ['余额不足']],
     ['invalid data', FakeServer.fail(422, 'The given data was invalid.'), false, ['信息不完整']],
     ['an error without a message', FakeServer.fail(500), false, ['服务器繁忙，请稍后重试']],
@@ -33,6 +34,33 @@ describe('request layer replies', () => {
     expect(await api.get('thing/get')).toEqual(result)
     expect(app.toasts()).toEqual(toasts)
     if (toasts.length) expect(app.platform.dialog.toasts[0].duration).toBe(3000)
+    expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  // Answered as the text stands, the way a proxy or a broken server sends it.
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', false, ['服务器繁忙，请稍后重试']],
+    ['cut-off JSON', '{"data":{"a":1', false, ['服务器繁忙，请稍后重试']],
+    ['an empty body', '', false, ['服务器繁忙，请稍后重试']],
+    ['JSON null', 'null', false, ['服务器繁忙，请稍后重试']],
+    ['a bare JSON text', '"ok"', false, ['服务器繁忙，请稍后重试']],
+    ['a list', '[{"data":1}]', false, ['服务器繁忙，请稍后重试']],
+    ['an object without data', '{}', false, ['服务器繁忙，请稍后重试']],
+    ['a notice without data', '{"message":"已保存"}', false, ['服务器繁忙，请稍后重试']],
+    ['an envelope of null', '{"data":null}', null, []],
+    ['an envelope of a text', '{"data":"ok"}', 'ok', []],
+  ])('a 2xx body: %s', async (_name, text, result, toasts) => {
+    const server = new FakeServer()
+    const answer = server.fetch
+    Object.defineProperty(server, 'fetch', {
+      value: async (input: RequestInfo | URL, init?: RequestInit) => {
+        await answer(input, init)
+        return new Response(text, { status: 200, headers: { 'content-type': 'text/html' } })
+      },
+    })
+    const app = await start(undefined, server)
+    expect(await api.get('thing/get')).toEqual(result)
+    expect(app.toasts()).toEqual(toasts)
     expect(app.platform.dialog.loading).toBeNull()
   })
 
@@ -141,6 +169,21 @@ describe('the 401 road', () => {
     expect(app.stack()).toEqual(['p/home', 'public/login'])
     await login()
     expect(await Promise.all([a, b])).toEqual([{ fresh: true }, 'b2'])
+  })
+
+  it('joins a login a gate call opened: the login ends on that call’s target, the request is sent again', async () => {
+    const { app, login } = await expired('order/list')
+    useSessionStore().set_login(false)
+    const asked = go_login('p/target?id=4')
+    await app.flush()
+    const result = api.get('order/list')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    await login()
+    expect(await asked).toBe(true)
+    expect(await result).toEqual({ fresh: true })
+    expect(app.stack()).toEqual(['p/home', 'p/target'])
+    expect(app.top()?.query).toEqual({ id: '4' })
   })
 
   it('yields false when the login page closes without a login', async () => {

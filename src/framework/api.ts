@@ -52,8 +52,21 @@ function topRoute(): string {
   return pages.length ? pages[pages.length - 1].route.replace(/^pages\//, '') : ''
 }
 
+let toastsShown = 0
+
+/** How many toasts the request layer has shown so far: a caller compares two readings to learn whether its request showed one. */
+export function apiToasts(): number {
+  return toastsShown
+}
+
 function toast(title: string) {
+  toastsShown++
   platform.dialog.toast({ title, icon: 'none', duration: TOAST_MS })
+}
+
+/** {data, meta, message}; `data: null` is still an envelope. */
+function isEnvelope(body: unknown): body is { data: unknown; message?: unknown } {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'data' in body
 }
 
 async function request(options: RequestOptions): Promise<ApiData> {
@@ -84,11 +97,13 @@ async function request(options: RequestOptions): Promise<ApiData> {
       if (options.url === 'user/get_user_info') return false
       return await request(options)
     }
-    if (body && typeof body === 'object') {
-      if (typeof body.message === 'string' && body.message) toast(body.message)
-      return body.data
+    // A proxy's HTML page, a cut-off or empty body: the server did not answer as itself.
+    if (!isEnvelope(body)) {
+      toast(SERVER_BUSY)
+      return false
     }
-    return undefined
+    if (typeof body.message === 'string' && body.message) toast(body.message)
+    return body.data
   } finally {
     release()
   }

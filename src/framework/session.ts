@@ -23,6 +23,12 @@ export async function set_userInfo(patch: Partial<UserInfo> = {}): Promise<true>
   return true
 }
 
+/** The token a login reply opens a session with; null when it carries no usable one (a failed login). */
+export function login_token(reply: unknown): string | null {
+  const token = isRecord(reply) ? reply.auth_token : undefined
+  return typeof token === 'string' && token.trim() !== '' ? token : null
+}
+
 /** Restores the session from storage: the token, or a rejection when none is stored. */
 export function get_token(): Promise<string> {
   const store = useSessionStore()

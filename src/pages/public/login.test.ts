@@ -8,7 +8,7 @@ import { useSessionStore } from '@/framework/store'
 const IM_KEY = { user_im_code: 'qv_1001', user_im_sign: 'sig-1001' }
 const RECORD = { gz: 1, sc: 2, mt: 3, at: 0, userinfo: { id: 1001, nickname: '晴天的小鹿', avatar: null } }
 
-async function start(opts: { openLogin?: boolean; server?: FakeServer } = {}) {
+async function start(opts: { openLogin?: boolean; server?: FakeServer; storage?: Record<string, unknown> } = {}) {
   const log: Log = []
   const page = (path: string, custom = false) => ({
     path,
@@ -22,6 +22,7 @@ async function start(opts: { openLogin?: boolean; server?: FakeServer } = {}) {
     server,
     routes: [page('p/home'), page('index/index', true), page('live/indexVue', true), page('home/yx'), page('public/yzm_login')],
     url: 'p/home',
+    storage: opts.storage,
   })
   if (opts.openLogin !== false) await app.open('public/login')
   return { app, log }
@@ -121,6 +122,43 @@ describe('password login page', () => {
     expect(app.stack()).toEqual(['p/home', 'public/login'])
     expect(app.platform.dialog.loading).toBeNull()
     expect(app.server.to('user/get_user_info')).toEqual([])
+  })
+
+  const BUSY = '服务器繁忙，请稍后重试'
+  const FAILED = '登录失败，请稍后重试'
+  it.each([
+    ['a text', 'ok', [FAILED]],
+    ['null', null, [FAILED]],
+    ['no token', { im_key: IM_KEY }, [FAILED]],
+    ['an empty token', { auth_token: '', im_key: IM_KEY }, [FAILED]],
+    ['a blank token', { auth_token: '  ' }, [FAILED]],
+    ['a number for a token', { auth_token: 1001 }, [FAILED]],
+    ['an envelope with a notice and no token', FakeServer.ok(null, null, '账号已冻结'), ['账号已冻结']],
+    ['a body that is not an envelope', FakeServer.fail(200), [BUSY]],
+  ])('fails and keeps the stored session when the reply is %s', async (_name, reply, toasts) => {
+    const before = { jwt: 'tok-old', im_key: { user_im_code: 'old', user_im_sign: 'old' }, user_info: RECORD }
+    const server = new FakeServer().on('login', reply).on('user/get_user_info', RECORD)
+    const { app } = await start({ server, storage: structuredClone(before) })
+    const imLogins = app.platform.im.client.logins.length
+    await fillIn(app)
+    await app.tap('确认')
+    expect(app.toasts()).toEqual(toasts)
+    for (const [key, value] of Object.entries(before)) expect(app.platform.storage.getSync(key)).toEqual(value)
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.server.to('user/get_user_info')).toEqual([])
+    expect(app.platform.im.client.logins).toHaveLength(imLogins)
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('leaves a signed-out user signed out when the reply carries no token', async () => {
+    const server = new FakeServer().on('login', { ok: true }).on('user/get_user_info', RECORD)
+    const { app } = await start({ server })
+    await fillIn(app)
+    await app.tap('确认')
+    expect(useSessionStore().is_login).toBe(false)
+    expect(app.platform.storage.getSync('jwt')).toBeUndefined()
+    expect(app.toasts()).toEqual(['登录失败，请稍后重试'])
   })
 
   it('stays signed in but on the page when the record cannot be fetched; the IM sign-in ran first', async () => {
