@@ -226,3 +226,79 @@ describe('seeding', () => {
     expect(() => createLocalServer()).not.toThrow()
   })
 })
+
+describe('session lifetime, number fields and pages', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const numbers = defineOps({
+    n: { handler: (ctx) => ctx.int('n', -7) },
+    whoami: { handler: (ctx) => ({ userId: ctx.userId, address: ctx.remoteAddress }) },
+    list: { handler: (ctx) => ctx.paginate(ctx.table('rows')).length },
+  })
+  const rows = Array.from({ length: 250 }, (_, id) => ({ id }))
+
+  function timed(extra: LocalServerOptions = {}) {
+    const clock = { t: 1_700_000_000_000 }
+    const server = createLocalServer({ ops: [numbers, ops], fixtures: { rows }, now: () => clock.t, onError: () => {}, ...extra })
+    return { server, clock }
+  }
+
+  it.each([
+    ['the default of 7 days', {}, 7 * DAY],
+    ['tokenTtlMs', { tokenTtlMs: 1000 }, 1000],
+  ])('ends a session after %s', async (_, options, ttl) => {
+    const { server, clock } = timed(options)
+    const token = server.issueToken(42)
+    clock.t += ttl - 1
+    expect((await server.handle(get('user/me', { headers: auth(token) }))).body).toMatchObject({ data: 42 })
+    clock.t += 1
+    expect(await server.handle(get('user/me', { headers: auth(token) }))).toEqual({ status: 401, body: { message: 'Unauthorized' } })
+    expect((await server.handle(get('whoami', { headers: auth(token) }))).body).toMatchObject({ data: { userId: null } })
+    expect(server.userIdFor(token)).toBeNull()
+    // A fresh sign-in still works after an old one ended.
+    expect(server.userIdFor(server.issueToken(42))).toBe(42)
+  })
+
+  it('hands the client address to the operation', async () => {
+    const { server } = timed()
+    expect((await server.handle(get('whoami', { remoteAddress: '10.1.2.3' }))).body).toMatchObject({ data: { address: '10.1.2.3' } })
+    expect((await server.handle(get('whoami'))).body).toMatchObject({ data: { address: null } })
+  })
+
+  it.each<[string, ApiRequest, number]>([
+    ['digits', get('n', { query: 'n=42' }), 42],
+    ['leading zeros', get('n', { query: 'n=007' }), 7],
+    ['a minus sign', get('n', { query: 'n=-3' }), -3],
+    ['an integral JSON number', post('n', { n: 5 }), 5],
+    ['an absent field', get('n'), -7],
+    ['an empty field', get('n', { query: 'n=' }), -7],
+    ['a JSON null', post('n', { n: null }), -7],
+  ])('reads %s as a whole number', async (_, request, value) => {
+    expect((await timed().server.handle(request)).body).toMatchObject({ data: value })
+  })
+
+  it.each<[string, ApiRequest]>([
+    ['hex', get('n', { query: 'n=0x1' })],
+    ['padding', get('n', { query: 'n=%201%20' })],
+    ['an exponent', get('n', { query: 'n=1e0' })],
+    ['a fraction', get('n', { query: 'n=1.0' })],
+    ['a plus sign', get('n', { query: 'n=%2B1' })],
+    ['letters', get('n', { query: 'n=abc' })],
+    ['a repeated field', get('n', { query: 'n=1&n=1' })],
+    ['a JSON list', post('n', { n: [1] })],
+    ['a JSON fraction', post('n', { n: 1.5 })],
+    ['a JSON boolean', post('n', { n: true })],
+    ['digits past the safe range', get('n', { query: 'n=99999999999999999999' })],
+  ])('answers 422 to %s in a number field', async (_, request) => {
+    expect(await timed().server.handle(request)).toEqual({ status: 422, body: { message: 'The given data was invalid.' } })
+  })
+
+  it.each([
+    ['no size', '', 15],
+    ['a size within the cap', 'size=100', 100],
+    ['a huge size', 'size=100000000', 100],
+    ['a size below 1', 'size=0', 1],
+    ['a later page of the capped size', 'page=3&size=1000', 50],
+  ])('pages with %s', async (_, query, length) => {
+    expect((await timed().server.handle(get('list', { query }))).body).toMatchObject({ data: length })
+  })
+})

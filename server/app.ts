@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { missingFields, parseBody, parseQuery, type BodyInput, type QueryInput } from './fields.ts'
 import { loadFixtures } from './fixtures.ts'
+import { createAttemptLimiter } from './limiter.ts'
 import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
 import { opModules } from './ops/index.ts'
 import { contentTypeFor, fileHeaders, isValidKey, parseMultipart, type StoredFile } from './uploads.ts'
@@ -18,6 +19,12 @@ export const INVALID = 'The given data was invalid.'
 export const SERVER_BUSY = '服务器繁忙'
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 export const UPLOAD_TOKEN_TTL_MS = 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+export const TOKEN_TTL_MS = 7 * DAY_MS
+export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_WINDOW_MS = 60 * 1000
+/** No list answers more rows than this in one page, whatever `size` asks. */
+export const MAX_PAGE_SIZE = 100
 
 export type HeaderInput = Readonly<Record<string, string | readonly string[] | undefined>>
 
@@ -29,6 +36,8 @@ export interface ApiRequest {
   headers?: HeaderInput
   /** Raw bytes or text, parsed by the content-type header; or a record taken as a JSON body. */
   body?: BodyInput
+  /** The client's address, for the per-address sign-in limit. */
+  remoteAddress?: string
 }
 
 /** What the HTTP side writes: a JSON body, or raw bytes with the given headers. */
@@ -50,6 +59,19 @@ export interface LocalServerOptions {
   onError?: (error: unknown, op: string) => void
   maxUploadBytes?: number
   uploadTokenTtlMs?: number
+  /** How long a bearer token signs its user in; default 7 days. */
+  tokenTtlMs?: number
+  /** Failed sign-ins a phone number or a client address may make within `loginWindowMs`; default 5. */
+  loginMaxFailures?: number
+  /** Default one minute. */
+  loginWindowMs?: number
+}
+
+/** A token lifetime given in days (QUORVEL_TOKEN_TTL_DAYS), or undefined for the default when unset or not a positive number. */
+export function tokenTtlFromDays(days: string | undefined): number | undefined {
+  const text = (days ?? '').trim()
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) === 0) return undefined
+  return Number(text) * DAY_MS
 }
 
 export interface LocalServer {
@@ -117,16 +139,25 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   const now = options.now ?? Date.now
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const uploadTtl = options.uploadTokenTtlMs ?? UPLOAD_TOKEN_TTL_MS
+  const tokenTtl = options.tokenTtlMs ?? TOKEN_TTL_MS
+  const loginAttempts = createAttemptLimiter(
+    options.loginMaxFailures ?? LOGIN_MAX_FAILURES,
+    options.loginWindowMs ?? LOGIN_WINDOW_MS,
+    now,
+  )
   const onError =
     options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
 
-  const sessions = new Map<string, number>()
+  const sessions = new Map<string, { userId: number; expires: number }>()
   const uploadTokens = new Map<string, { userId: number; expires: number }>()
   const files = new Map<string, StoredFile>()
 
   function issueToken(userId: number): string {
+    const at = now()
+    // Sessions nobody uses again would pile up; each sign-in clears the ended ones.
+    for (const [token, session] of sessions) if (session.expires <= at) sessions.delete(token)
     const token = newToken()
-    sessions.set(token, userId)
+    sessions.set(token, { userId, expires: at + tokenTtl })
     return token
   }
 
@@ -146,7 +177,11 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   }
 
   function userIdFor(token: string | null | undefined): number | null {
-    return token ? (sessions.get(token) ?? null) : null
+    const session = token ? sessions.get(token) : undefined
+    if (!token || session === undefined) return null
+    if (session.expires > now()) return session.userId
+    sessions.delete(token)
+    return null
   }
 
   function table<T>(name: string): T[] {
@@ -154,7 +189,14 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return state[name] as T[]
   }
 
-  function context(op: string, method: string, fields: Fields, headers: Record<string, string>, token: string | null): OpContext {
+  function context(
+    op: string,
+    method: string,
+    fields: Fields,
+    headers: Record<string, string>,
+    token: string | null,
+    remoteAddress: string | null,
+  ): OpContext {
     const userId = userIdFor(token)
     const ctx: OpContext = {
       op,
@@ -163,6 +205,8 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       headers,
       userId,
       token: userId === null ? null : token,
+      remoteAddress,
+      loginAttempts,
       state,
       uid() {
         if (userId === null) throw new ApiError(401, UNAUTHORIZED)
@@ -180,12 +224,14 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       int(name, fallback) {
         const raw = fields[name]
         if (raw === undefined || raw === null || raw === '') return fallback
-        const value = Number(raw)
-        return Number.isFinite(value) ? Math.trunc(value) : fallback
+        // Number() would take '0x1', ' 1 ', '1e0' and [1]; a typo must not pass as a number.
+        const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : NaN
+        if (!Number.isSafeInteger(value)) throw new ApiError(422, INVALID)
+        return value
       },
       paginate(rows) {
         const page = Math.max(1, ctx.int('page', 1))
-        const size = Math.max(1, ctx.int('size', 15))
+        const size = Math.min(MAX_PAGE_SIZE, Math.max(1, ctx.int('size', 15)))
         return rows.slice((page - 1) * size, page * size)
       },
       now,
@@ -222,7 +268,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
           errors: Object.fromEntries(missing.map((name) => [name, [`The ${name} field is required.`]])),
         })
       }
-      const result = await op.handler(context(path, method, fields, headers, token))
+      const result = await op.handler(context(path, method, fields, headers, token, request.remoteAddress ?? null))
       const out = isReply(result) ? result : reply(result)
       return { status: 200, body: { data: out.data ?? null, meta: out.meta, message: out.message } }
     } catch (err) {

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect as rawConnect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer as createViteServer, preview } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import type { PushFrame, ReplyFrame } from '../src/platform/im/protocol.ts'
+import { RELAY_ERROR, type PushFrame, type ReplyFrame } from '../src/platform/im/protocol.ts'
 import { IM_ERROR, TYPES } from '../src/platform/im/types.ts'
-import { attachImRelay, createImRelay, imSign, verifyImSign, type ImRelay } from './im.ts'
+import { attachImRelay, IM_SIGN_TTL_MS, imSign, verifyImSign, type ImRelay, type ImRelayOptions } from './im.ts'
 import { localServer } from './plugin.ts'
 
 /** A raw client of the relay protocol. */
@@ -62,29 +62,41 @@ let server: Server
 let relay: ImRelay
 let base = ''
 const open: Conn[] = []
-const clock = 1_700_000_000_000
+/** Whole seconds, as message times are; signatures are issued on the real clock. */
+const clock = Math.floor(Date.now() / 1000) * 1000
+/** The accounts of the users table, for the relays of these tests. */
+const accounts = new Set(['dave', 'frank', 'bob', 'acct_1'])
+const stops: (() => Promise<void>)[] = []
+
+/** A relay on its own http server; stopped after all tests. */
+async function start(options: ImRelayOptions): Promise<{ server: Server; relay: ImRelay; base: string }> {
+  const server = createServer((_, res) => res.end('http'))
+  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), ...options })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  stops.push(async () => {
+    relay.close()
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  })
+  return { server, relay, base: `ws://127.0.0.1:${(server.address() as AddressInfo).port}` }
+}
 
 beforeAll(async () => {
-  server = createServer((_, res) => res.end('http'))
-  relay = attachImRelay(server, createImRelay({ now: () => clock, loginTimeoutMs: 300, maxHistory: 5 }))
+  ;({ server, relay, base } = await start({ now: () => clock, loginTimeoutMs: 300, maxHistory: 5 }))
   // Another upgrade handler on the same server, as Vite's HMR socket is.
   server.on('upgrade', (req, socket) => {
     if (req.url === '/hmr') socket.end('HTTP/1.1 418 Teapot\r\nConnection: close\r\n\r\n')
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterEach(() => {
   for (const c of open.splice(0)) c.ws.terminate()
 })
 afterAll(async () => {
-  relay.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
+  for (const stop of stops.splice(0)) await stop()
 })
 
-async function connect(path = '/im'): Promise<Conn> {
-  const ws = new WebSocket(base + path)
+async function connect(path = '/im', at = base): Promise<Conn> {
+  const ws = new WebSocket(at + path)
   const conn = new Conn(ws)
   open.push(conn)
   await new Promise((resolve, reject) => {
@@ -94,9 +106,9 @@ async function connect(path = '/im'): Promise<Conn> {
   return conn
 }
 
-async function signedIn(userID: string): Promise<Conn> {
-  const conn = await connect()
-  await conn.ok('login', { userID, userSig: imSign(userID) })
+async function signedIn(userID: string, at = base, sig = imSign(userID)): Promise<Conn> {
+  const conn = await connect('/im', at)
+  await conn.ok('login', { userID, userSig: sig })
   return conn
 }
 
@@ -120,12 +132,40 @@ describe('signatures', () => {
     expect(verifyImSign('u1', startSig)).toBe(true)
   })
 
+  const DAY = 24 * 60 * 60 * 1000
+  const at = (ms: number) => imSign('u1', clock + ms)
+  /** A signature whose issue time was moved forward, keeping its code. */
+  const redated = () => {
+    const [, code] = at(-8 * DAY).split('.')
+    return `${Math.floor(clock / 1000).toString(36)}.${code}`
+  }
+  it.each([
+    ['a fresh signature', () => at(0), {}, true],
+    ['one a little under the lifetime', () => at(60_000 - IM_SIGN_TTL_MS), {}, true],
+    ['one past the lifetime', () => at(-IM_SIGN_TTL_MS - 1000), {}, false],
+    ['one past a shorter lifetime', () => at(-2 * 60_000), { maxAgeMs: 60_000 }, false],
+    ['one issued a day ahead of the clock', () => at(DAY), {}, false],
+    ['an old one with a new issue time', redated, {}, false],
+    ['the code alone', () => at(0).split('.')[1], {}, false],
+  ])('verifies %s', (_, sig, options, valid) => {
+    expect(verifyImSign('u1', sig(), { now: clock, ...options })).toBe(valid)
+  })
+
+  it('refuses at login a signature older than the relay\'s lifetime', async () => {
+    const short = await start({ now: () => clock, signatureTtlMs: 60_000 })
+    const conn = await connect('/im', short.base)
+    expect(await conn.code('login', { userID: 'u1', userSig: imSign('u1', clock - 120_000) })).toBe(IM_ERROR.SIG_INVALID)
+    expect(await conn.closed).toBe(4401)
+    await signedIn('u1', short.base, imSign('u1', clock - 30_000))
+  })
+
   it.each([
     ['no signature', { userID: 'u1' }],
     ['an empty signature', { userID: 'u1', userSig: '' }],
     ['a wrong signature', { userID: 'u1', userSig: imSign('u1').slice(0, -2) + 'xx' }],
     ["another user's signature", { userID: 'u1', userSig: imSign('u2') }],
     ['no user id', { userSig: imSign('u1') }],
+    ['an expired signature', { userID: 'u1', userSig: imSign('u1', clock - IM_SIGN_TTL_MS - 1000) }],
   ])('refuses a login with %s and closes the socket', async (_, args) => {
     const conn = await connect()
     expect(await conn.code('login', args)).toBe(IM_ERROR.SIG_INVALID)
@@ -261,6 +301,91 @@ describe('sessions', () => {
   })
 })
 
+describe('bounds', () => {
+  /** Writes one raw upgrade request; resolves when the server has closed the socket. */
+  function rawUpgrade(target: string): Promise<string> {
+    const port = (server.address() as AddressInfo).port
+    return new Promise((resolve, reject) => {
+      const socket = rawConnect(port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        )
+      })
+      let answer = ''
+      socket.on('data', (chunk) => (answer += String(chunk)))
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve(answer))
+      socket.setTimeout(2000, () => reject(new Error(`socket for ${target} left open`)))
+    })
+  }
+
+  it.each(['http://a:99999/im', '//a:99999/im', 'http://[::1/im'])(
+    'an upgrade to %s loses its own socket and the relay serves on',
+    async (target) => {
+      await rawUpgrade(target)
+      expect(server.listening).toBe(true)
+      const conn = await signedIn('tom')
+      expect(await conn.ok('getUserStatus', { userID: 'tom' })).toMatchObject({ statusType: 'online' })
+    },
+  )
+
+  it.each([
+    ['an account of the users table', 'acct_1', 0],
+    ['an id signed for, never signed in', 'signed_only', 0],
+    ['an id signed in on the relay', 'uma', 0],
+    ['a made-up id', 'ghost', IM_ERROR.NOT_FOUND],
+  ])('a message to %s (%s) gets code %i; the socket stays open', async (_, to, code) => {
+    imSign('signed_only')
+    await signedIn('uma')
+    const a = await signedIn('sam')
+    expect(await a.code('sendMessage', text(to, 'hi'))).toBe(code)
+    const kept = await a.ok<{ messageList: unknown[] }>('getMessageList', { conversationID: `C2C${to}` })
+    expect(kept.messageList).toHaveLength(code === 0 ? 1 : 0)
+    expect(await a.ok('getUserStatus', { userID: 'sam' })).toMatchObject({ statusType: 'online' })
+  })
+
+  it('limits each sender to a burst of 40 and then 20 messages a second, across reconnects', async () => {
+    let now = clock
+    const own = await start({ now: () => now })
+    const send = (conn: Conn, n = 1) =>
+      Promise.all(Array.from({ length: n }, () => conn.code('sendMessage', text('bob', 'x'))))
+    const a = await signedIn('vic', own.base)
+
+    expect(new Set(await send(a, 40))).toEqual(new Set([0]))
+    expect(await send(a)).toEqual([RELAY_ERROR.RATE_LIMITED])
+    now += 100
+    expect(await send(a, 3)).toEqual([0, 0, RELAY_ERROR.RATE_LIMITED])
+
+    const again = await signedIn('vic', own.base)
+    expect(await send(again)).toEqual([RELAY_ERROR.RATE_LIMITED])
+    const other = await signedIn('wes', own.base)
+    expect(await send(other)).toEqual([0])
+    // refused sends were not relayed or kept, and the socket is still served
+    const kept = await again.ok<{ messageList: unknown[] }>('getMessageList', { conversationID: 'C2Cbob', count: 100 })
+    expect(kept.messageList).toHaveLength(42)
+  })
+
+  it('keeps at most the total across conversations, dropping the oldest of all first', async () => {
+    const own = await start({ now: () => clock, maxHistory: 3, maxTotalHistory: 4 })
+    const a = await signedIn('xena', own.base)
+    const sendTo = async (to: string, ...ids: string[]) => {
+      for (const ID of ids) await a.ok('sendMessage', text(to, ID, TYPES.CONV_C2C, ID))
+    }
+    const kept = async (to: string) =>
+      (await a.ok<{ messageList: { ID: string }[] }>('getMessageList', { conversationID: `C2C${to}` })).messageList.map((m) => m.ID)
+
+    await sendTo('bob', 'm1', 'm2')
+    await sendTo('dave', 'm3', 'm4', 'm5')
+    expect([await kept('bob'), await kept('dave')]).toEqual([['m2'], ['m3', 'm4', 'm5']])
+    // the conversation's own cap drops m3, which leaves four in all
+    await sendTo('dave', 'm6')
+    expect([await kept('bob'), await kept('dave')]).toEqual([['m2'], ['m4', 'm5', 'm6']])
+    await sendTo('frank', 'm7')
+    expect([await kept('bob'), await kept('dave'), await kept('frank')]).toEqual([[], ['m4', 'm5', 'm6'], ['m7']])
+  })
+})
+
 describe('groups', () => {
   it('delivers group messages to the joined members only', async () => {
     const host = await signedIn('liam')
@@ -354,18 +479,21 @@ describe('mounted by the local server plugin', () => {
     }
   })
 
-  it('serves /im on the preview server', async () => {
+  it('serves /im on the preview server, to the im codes of the users table', async () => {
     const server = await preview({
       configFile: false,
       root,
       logLevel: 'silent',
-      plugins: [localServer({ ops: [], fixtures: {} })],
+      plugins: [localServer({ ops: [], fixtures: { users: [{ id: 1, im_code: 'qv_77' }] } })],
       build: { outDir: root },
       preview: { host: '127.0.0.1', port: 0 },
     })
     try {
       const port = (server.httpServer.address() as AddressInfo).port
       expect(await signIn(port, 'prev1')).toMatchObject({ ok: true })
+      const conn = await signedIn('prev2', `ws://127.0.0.1:${port}`)
+      expect(await conn.code('sendMessage', text('qv_77', 'hi'))).toBe(0)
+      expect(await conn.code('sendMessage', text('qv_78', 'hi'))).toBe(IM_ERROR.NOT_FOUND)
     } finally {
       await server.close()
     }

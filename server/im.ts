@@ -1,13 +1,14 @@
 // The local IM relay: the stand-in for the cloud IM service, so two browser
 // windows can chat through the dev or preview server. One WebSocket per signed-in
 // client on /im (protocol in src/platform/im/protocol.ts); profiles, groups,
-// history and read positions live in memory until the server stops.
+// history and read positions live in memory until the server stops, within
+// bounds: messages only to known users, a send rate per sender, a history cap.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { CLOSE, ID_PATTERN, IM_PATH, type PushFrame, type ReplyFrame, type RelayOp } from '../src/platform/im/protocol.ts'
+import { CLOSE, ID_PATTERN, IM_PATH, RELAY_ERROR, type PushFrame, type ReplyFrame, type RelayOp } from '../src/platform/im/protocol.ts'
 import {
   IM_ERROR,
   TYPES,
@@ -30,16 +31,51 @@ function secret(): string | Buffer {
   return process.env.QUORVEL_IM_SECRET || startSecret
 }
 
-/** The IM signature that authorises `userID` on this relay. */
-export function imSign(userID: string): string {
-  return createHmac('sha256', secret()).update(userID, 'utf8').digest('base64url')
+/** How long a signature signs in; default of the relay's `signatureTtlMs`. */
+export const IM_SIGN_TTL_MS = 7 * 24 * 60 * 60 * 1000
+/** Clocks of the signer and the relay may disagree this much. */
+const CLOCK_SKEW_MS = 5 * 60 * 1000
+const SIGNED_AT = /^[0-9a-z]{1,10}$/
+
+/** Every id a signature was issued for: they are IM users even before they first sign in. */
+const issuedIds = new Set<string>()
+
+function wasSignedFor(userID: string): boolean {
+  return issuedIds.has(userID)
 }
 
-export function verifyImSign(userID: string, sig: string): boolean {
+function mac(userID: string, issuedAt: string): string {
+  return createHmac('sha256', secret()).update(`${userID}\n${issuedAt}`, 'utf8').digest('base64url')
+}
+
+/**
+ * The IM signature that authorises `userID` on this relay: the issue time (base-36
+ * seconds) and an HMAC over id and time. Clients pass it on as an opaque text.
+ */
+export function imSign(userID: string, issuedAtMs: number = Date.now()): string {
+  if (ID_PATTERN.test(userID)) issuedIds.add(userID)
+  const issuedAt = Math.floor(issuedAtMs / 1000).toString(36)
+  return `${issuedAt}.${mac(userID, issuedAt)}`
+}
+
+export interface VerifyOptions {
+  /** Default Date.now(). */
+  now?: number
+  /** Default IM_SIGN_TTL_MS. */
+  maxAgeMs?: number
+}
+
+/** True for a signature issued for `userID` that is not older than `maxAgeMs`. */
+export function verifyImSign(userID: string, sig: string, options: VerifyOptions = {}): boolean {
   if (typeof userID !== 'string' || typeof sig !== 'string' || !ID_PATTERN.test(userID)) return false
-  const expected = Buffer.from(imSign(userID))
-  const given = Buffer.from(sig)
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  const dot = sig.indexOf('.')
+  const issuedAt = sig.slice(0, dot)
+  if (dot < 0 || !SIGNED_AT.test(issuedAt)) return false
+  const expected = Buffer.from(mac(userID, issuedAt))
+  const given = Buffer.from(sig.slice(dot + 1))
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
+  const age = (options.now ?? Date.now()) - parseInt(issuedAt, 36) * 1000
+  return age <= (options.maxAgeMs ?? IM_SIGN_TTL_MS) && age >= -CLOCK_SKEW_MS
 }
 
 // --- the relay's state ------------------------------------------------------------
@@ -56,6 +92,19 @@ export interface ImRelayOptions {
   loginTimeoutMs?: number
   /** Messages kept per conversation, oldest dropped first; default 1000. */
   maxHistory?: number
+  /** Messages kept across all conversations, oldest dropped first; default 20000. */
+  maxTotalHistory?: number
+  /** Messages a sender may send per second on average; default 20. */
+  sendRate?: number
+  /** Messages a sender may send at once before the rate applies; default 40. */
+  sendBurst?: number
+  /** How long a signature signs in; default IM_SIGN_TTL_MS (7 days). */
+  signatureTtlMs?: number
+  /**
+   * Whether an IM user id exists beyond the ones this server signed for (the
+   * accounts' im codes); messages to anyone else are refused.
+   */
+  userExists?: (userID: string) => boolean
 }
 
 export interface ImRelay {
@@ -180,6 +229,11 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
   const now = options.now ?? Date.now
   const loginTimeoutMs = options.loginTimeoutMs ?? 10000
   const maxHistory = options.maxHistory ?? 1000
+  const maxTotalHistory = options.maxTotalHistory ?? 20000
+  const sendRate = options.sendRate ?? 20
+  const sendBurst = options.sendBurst ?? 40
+  const signatureTtlMs = options.signatureTtlMs ?? IM_SIGN_TTL_MS
+  const userExists = options.userExists ?? (() => false)
 
   const clients = new Set<Client>()
   const online = new Map<string, Client>()
@@ -187,7 +241,10 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
   const groups = new Map<string, Group>()
   /** By conversation key: 'c2c:<a> <b>' (ids sorted) or 'group:<id>'. */
   const history = new Map<string, Stored[]>()
+  /** Every kept message, oldest first (a Map keeps insertion order). */
   const byId = new Map<string, Stored>()
+  /** Per sender: a token bucket, so a reconnect does not refill it. */
+  const buckets = new Map<string, { tokens: number; at: number }>()
   /** Per user and conversation id: the last sequence number read. */
   const readUpTo = new Map<string, Map<string, number>>()
   let seq = 0
@@ -257,6 +314,30 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
     list.push(m)
     byId.set(m.ID, m)
     for (const dropped of list.splice(0, Math.max(0, list.length - maxHistory))) byId.delete(dropped.ID)
+    while (byId.size > maxTotalHistory) {
+      const [oldestID, oldest] = byId.entries().next().value as [string, Stored]
+      byId.delete(oldestID)
+      // Lists keep send order too, so the oldest of all heads its own list.
+      const oldestKey = keyOf(oldest.conversationType, oldest.to, oldest.from)
+      const own = history.get(oldestKey)
+      own?.shift()
+      if (own?.length === 0) history.delete(oldestKey)
+    }
+  }
+
+  function known(userID: string): boolean {
+    return profiles.has(userID) || wasSignedFor(userID) || userExists(userID)
+  }
+
+  /** Takes one send from the sender's bucket, or refuses. */
+  function spend(user: string) {
+    const t = now()
+    const bucket = buckets.get(user) ?? { tokens: sendBurst, at: t }
+    bucket.tokens = Math.min(sendBurst, bucket.tokens + (Math.max(0, t - bucket.at) * sendRate) / 1000)
+    bucket.at = t
+    buckets.set(user, bucket)
+    if (bucket.tokens < 1) throw new RelayError(RELAY_ERROR.RATE_LIMITED, 'sending too fast; try again shortly')
+    bucket.tokens -= 1
   }
 
   function login(client: Client, args: Record<string, unknown>): { repeatLogin: boolean } {
@@ -265,7 +346,11 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
       if (userID === client.user) return { repeatLogin: true }
       return invalid('this connection is signed in as another user')
     }
-    if (typeof userID !== 'string' || typeof userSig !== 'string' || !verifyImSign(userID, userSig)) {
+    if (
+      typeof userID !== 'string' ||
+      typeof userSig !== 'string' ||
+      !verifyImSign(userID, userSig, { now: now(), maxAgeMs: signatureTtlMs })
+    ) {
       throw new RelayError(IM_ERROR.SIG_INVALID, 'the user id and signature do not match')
     }
     const older = online.get(userID)
@@ -348,7 +433,9 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
     },
 
     setMessageRead(user, args) {
-      const { conversationID } = conversation(args.conversationID, user)
+      const { conversationID, list } = conversation(args.conversationID, user)
+      // Nothing to mark: keeping a position here would let made-up ids fill memory.
+      if (list.length === 0) return { conversationID }
       const mine = readUpTo.get(user) ?? new Map<string, number>()
       readUpTo.set(user, mine)
       mine.set(conversationID, seq)
@@ -356,6 +443,7 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
     },
 
     sendMessage(user, args) {
+      spend(user)
       const raw = (typeof args.message === 'object' && args.message !== null ? args.message : {}) as Record<string, unknown>
       const messageID = raw.ID
       if (typeof messageID !== 'string' || !MESSAGE_ID.test(messageID)) return invalid('message ID is not valid')
@@ -373,6 +461,7 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
       const priority = raw.priority === undefined ? TYPES.MSG_PRIORITY_NORMAL : raw.priority
       if (!PRIORITIES.includes(priority as MessagePriority)) return invalid('unknown priority')
       const { type, payload } = payloadOf(raw.type, raw.payload)
+      if (conversationType === TYPES.CONV_C2C && !known(to)) throw new RelayError(IM_ERROR.NOT_FOUND, 'no such user')
       const recipients = conversationType === TYPES.CONV_C2C ? [to] : [...memberGroup(to, user).members]
       const profile = profiles.get(user) ?? blankProfile(user)
       const stored: Stored = {
@@ -489,14 +578,22 @@ export interface UpgradeSource {
 }
 
 /**
- * Serves WebSocket upgrades on /im with the relay; every other upgrade (Vite's
- * HMR socket among them) is left to its own handler.
+ * Serves WebSocket upgrades on /im with the relay (one made from options, or a
+ * given one); every other upgrade (Vite's HMR socket among them) is left to its
+ * own handler.
  */
-export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay = createImRelay()): ImRelay {
+export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRelayOptions = {}): ImRelay {
+  const served = 'accept' in relay ? relay : createImRelay(relay)
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   httpServer.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://local').pathname !== IM_PATH) return
-    wss.handleUpgrade(req, socket, head, (ws) => relay.accept(ws))
+    // A throw here would end the whole dev server; a bad request (a target that
+    // is no path, `http://a:99999/im`) only loses its own socket.
+    try {
+      if (new URL(req.url ?? '/', 'http://local').pathname !== IM_PATH) return
+      wss.handleUpgrade(req, socket, head, (ws) => served.accept(ws))
+    } catch {
+      socket.destroy()
+    }
   })
-  return relay
+  return served
 }

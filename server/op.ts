@@ -2,6 +2,8 @@
 // a handler throws to refuse a request. Kept apart from app.ts so modules under
 // ops/ can import it without a cycle through the registry.
 
+import type { AttemptLimiter } from './limiter.ts'
+
 /** The request's fields: the GET query, or the query merged with a JSON or form body. */
 export type Fields = Record<string, unknown>
 
@@ -48,6 +50,10 @@ export interface OpContext {
   readonly userId: number | null
   /** The bearer token behind `userId`; null when there is none. */
   readonly token: string | null
+  /** The client's address as the socket saw it; null when the caller did not say (tests). */
+  readonly remoteAddress: string | null
+  /** Failed sign-ins per phone number and per client address, shared by the server's requests. */
+  readonly loginAttempts: AttemptLimiter
   readonly state: State
   /** The signed-in user id; throws 401 when there is none. */
   uid(): number
@@ -57,9 +63,12 @@ export interface OpContext {
   nextId(name: string): number
   /** A field as text: '' when absent or null, numbers and booleans as written. */
   text(name: string): string
-  /** A field as a whole number, or `fallback` when absent or not a number. */
+  /**
+   * A field as a whole number: decimal digits with an optional '-', or an integral
+   * JSON number. `fallback` when absent, null or empty; anything else answers 422.
+   */
   int(name: string, fallback: number): number
-  /** The rows of the page asked for by the fields `page` (from 1) and `size` (default 15). */
+  /** The rows of the page asked for by the fields `page` (from 1) and `size` (default 15, at most 100). */
   paginate<T>(rows: readonly T[]): T[]
   /** The server's clock in milliseconds. */
   now(): number

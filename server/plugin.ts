@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Connect, HttpServer, Plugin } from 'vite'
-import { createLocalServer, SERVER_BUSY, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
+import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
 import { attachImRelay } from './im.ts'
 
 /** REST bodies are small JSON or form records. */
@@ -77,6 +77,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
       query: url.searchParams,
       headers: req.headers,
       body,
+      remoteAddress: req.socket.remoteAddress,
     })
     send(res, reply)
     return
@@ -131,9 +132,10 @@ export interface HostServer {
 
 /** Mounts one fresh core on a dev or preview server and returns it. */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
-  const core = createLocalServer(options)
+  const core = createLocalServer({ tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS), ...options })
   host.middlewares.use(localServerMiddleware(core))
-  if (host.httpServer) attachImRelay(host.httpServer)
+  // The accounts' im codes are IM users even before anyone signs in as them.
+  if (host.httpServer) attachImRelay(host.httpServer, { userExists: (id) => ((core.state.users ?? []) as { im_code?: unknown }[]).some((u) => u.im_code === id) })
   return core
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createLocalServer } from '../app.ts'
+import { createLocalServer, type LocalServerOptions } from '../app.ts'
 import { verifyImSign } from '../im.ts'
 import accounts from './accounts.ts'
 
@@ -9,15 +9,15 @@ vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:crypto')>()
   return {
     ...actual,
-    scryptSync: (...args: Parameters<typeof actual.scryptSync>) => {
+    scrypt: (...args: Parameters<typeof actual.scrypt>) => {
       scrypt.calls++
-      return actual.scryptSync(...args)
+      return actual.scrypt(...args)
     },
   }
 })
 
-const login = (core: ReturnType<typeof createLocalServer>, body: Record<string, unknown>) =>
-  core.handle({ method: 'POST', path: 'login', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const login = (core: ReturnType<typeof createLocalServer>, body: Record<string, unknown>, remoteAddress?: string) =>
+  core.handle({ method: 'POST', path: 'login', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), remoteAddress })
 
 describe('accounts', () => {
   it('signs a demo account in with its IM identity and answers its record', async () => {
@@ -70,5 +70,71 @@ describe('accounts', () => {
     expect(users.some((u) => u.record.is_online_guide === 1)).toBe(true)
     expect(users.some((u) => u.record.store_jd === 1)).toBe(true)
     expect(users.some((u) => !u.record.servo_id && u.record.store_jd !== 1)).toBe(true)
+  })
+})
+
+describe('sign-in attempts', () => {
+  const RIGHT = { phone: '13800000001', password: 'quorvel123' }
+  const WRONG = { phone: '13800000001', password: 'nope' }
+  const TOO_MANY = { status: 429, body: { message: '尝试次数过多，请稍后再试' } }
+
+  function make(extra: LocalServerOptions = {}) {
+    const clock = { t: 1_700_000_000_000 }
+    const core = createLocalServer({ ops: [accounts], now: () => clock.t, ...extra })
+    return { core, clock }
+  }
+
+  it('keeps answering other requests while sign-ins hash', async () => {
+    const { core } = make()
+    const order: string[] = []
+    const logins = Array.from({ length: 4 }, () => login(core, RIGHT).then(() => order.push('login')))
+    // A request that arrives on the next turn of the event loop, as another client's would.
+    await new Promise((resolve) => setImmediate(resolve))
+    await core.handle({ method: 'GET', path: 'user/get_user_info' }).then(() => order.push('other'))
+    await Promise.all(logins)
+    expect(order).toEqual(['other', 'login', 'login', 'login', 'login'])
+  })
+
+  type Try = { body: Record<string, unknown>; from: string }
+  const attempt = (core: ReturnType<typeof createLocalServer>, t: Try) => login(core, t.body, t.from)
+  const PHONE_2 = '13800000002'
+
+  it.each<[string, (i: number) => Try, Try, Try]>([
+    ['one phone from many addresses', (i) => ({ body: WRONG, from: `10.0.0.${i}` }), { body: RIGHT, from: '10.0.0.99' }, { body: { ...RIGHT, phone: PHONE_2 }, from: '10.0.0.99' }],
+    ['one address trying many phones', (i) => ({ body: { phone: `1390000000${i}`, password: 'x' }, from: '10.0.0.1' }), { body: { ...RIGHT, phone: PHONE_2 }, from: '10.0.0.1' }, { body: RIGHT, from: '10.0.0.2' }],
+  ])('stops %s after five failures a minute, before hashing', async (_name, failure, blocked, other) => {
+    const { core, clock } = make()
+    for (let i = 0; i < 5; i++) expect((await attempt(core, failure(i))).status).toBe(400)
+    scrypt.calls = 0
+    expect(await attempt(core, blocked)).toEqual(TOO_MANY)
+    expect(scrypt.calls).toBe(0)
+    // The other key is not held up.
+    expect((await attempt(core, other)).status).toBe(200)
+    clock.t += 60_001
+    expect((await attempt(core, blocked)).status).toBe(200)
+  })
+
+  it('lets five parallel guesses hash and refuses the rest at once', async () => {
+    const { core } = make()
+    scrypt.calls = 0
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(core, WRONG, '10.0.0.1')))
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(15)
+    expect(scrypt.calls).toBe(5)
+  })
+
+  it('clears the count of the phone and the address on a success', async () => {
+    const { core } = make()
+    for (let i = 0; i < 4; i++) await login(core, WRONG, '10.0.0.1')
+    expect((await login(core, RIGHT, '10.0.0.1')).status).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await login(core, WRONG, '10.0.0.1')).status).toBe(400)
+    expect(await login(core, RIGHT, '10.0.0.1')).toEqual(TOO_MANY)
+  })
+
+  it('takes its limits from the options', async () => {
+    const { core, clock } = make({ loginMaxFailures: 2, loginWindowMs: 1000 })
+    for (let i = 0; i < 2; i++) await login(core, WRONG)
+    expect(await login(core, RIGHT)).toEqual(TOO_MANY)
+    clock.t += 1001
+    expect((await login(core, RIGHT)).status).toBe(200)
   })
 })

@@ -1,5 +1,6 @@
 // Sign-in and the user record.
-import { scryptSync, timingSafeEqual } from 'node:crypto'
+import { scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im.ts'
 
@@ -13,12 +14,17 @@ export interface DemoUser {
   userinfo: Record<string, unknown>
 }
 
-export function hashPassword(password: string, salt: string): string {
-  return scryptSync(password, salt, 32).toString('hex')
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>
+
+/** Off the event loop: a burst of sign-ins must not stall every other request. */
+export async function hashPassword(password: string, salt: string): Promise<string> {
+  return (await scryptAsync(password, salt, 32)).toString('hex')
 }
 
-function passwordMatches(user: DemoUser, password: string): boolean {
-  const given = Buffer.from(hashPassword(password, user.password_salt), 'hex')
+async function passwordMatches(user: DemoUser, password: string): Promise<boolean> {
+  const given = Buffer.from(await hashPassword(password, user.password_salt), 'hex')
   const stored = Buffer.from(user.password_hash, 'hex')
   return given.length === stored.length && timingSafeEqual(given, stored)
 }
@@ -40,13 +46,18 @@ export default defineOps({
   login: {
     methods: ['POST'],
     required: ['phone', 'password'],
-    handler(ctx) {
-      const user = ctx.table<DemoUser>('users').find((u) => u.phone === ctx.text('phone'))
+    async handler(ctx) {
+      const phone = ctx.text('phone')
+      const keys = [`phone:${phone}`, ...(ctx.remoteAddress ? [`address:${ctx.remoteAddress}`] : [])]
+      // Before the hash, so a blocked guesser costs nothing.
+      if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
+      const user = ctx.table<DemoUser>('users').find((u) => u.phone === phone)
       if (!user) {
-        hashPassword(ctx.text('password'), DUMMY_SALT)
+        await hashPassword(ctx.text('password'), DUMMY_SALT)
         throw new ApiError(400, '账号或密码错误')
       }
-      if (!passwordMatches(user, ctx.text('password'))) throw new ApiError(400, '账号或密码错误')
+      if (!(await passwordMatches(user, ctx.text('password')))) throw new ApiError(400, '账号或密码错误')
+      ctx.loginAttempts.reset(keys)
       return {
         auth_token: ctx.issueToken(user.id),
         im_key: { user_im_code: user.im_code, user_im_sign: imSign(user.im_code) },

@@ -252,6 +252,10 @@ describe('messages between two clients', () => {
     expect(empty.status).toBe('fail')
     const toGroup = a.createTextMessage({ to: 'nogroup', conversationType: TYPES.CONV_GROUP, payload: { text: 'hi' } })
     expect(await rejection(a.sendMessage(toGroup))).toBe(IM_ERROR.NOT_FOUND)
+    const toNobody = a.createTextMessage({ to: 'nobody_here', conversationType: TYPES.CONV_C2C, payload: { text: 'hi' } })
+    expect(await rejection(a.sendMessage(toNobody))).toBe(IM_ERROR.NOT_FOUND)
+    // a refusal leaves the session signed in
+    expect((await a.getUserStatus('pia')).code).toBe(0)
     await a.logout()
     const later = a.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: 'hi' } })
     expect(await rejection(a.sendMessage(later))).toBe(IM_ERROR.NOT_LOGGED_IN)

@@ -3,7 +3,7 @@
 //
 //   client → relay   {id, op, args}                      one request
 //   relay → client   {id, ok: true, data}                its answer
-//                    {id, ok: false, code, message}      its refusal (an IM_ERROR code)
+//                    {id, ok: false, code, message}      its refusal (an IM_ERROR or RELAY_ERROR code)
 //                    {event, data}                       something that happened
 //
 // The first request must be `login`; the relay closes a socket that does not
@@ -37,6 +37,12 @@ export type ReplyFrame = { id: number; ok: true; data: unknown } | { id: number;
 export type PushFrame =
   | { event: 'messages'; data: ImMessage[] }
   | { event: 'kickedOut'; data: { type: KickedOutType } }
+
+/** Refusals of the relay that the IM service's own codes do not name; the socket stays open. */
+export const RELAY_ERROR = {
+  /** The sender is over its message rate; the same send may be tried again shortly. */
+  RATE_LIMITED: 4290,
+} as const
 
 /** Close codes of the relay. */
 export const CLOSE = {
