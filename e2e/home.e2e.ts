@@ -77,3 +77,33 @@ describe('the front door', () => {
     await phone.shot('search')
   })
 })
+
+describe('the home tab when the server fails', () => {
+  it('shows one toast at a time while every load fails', async () => {
+    const { page } = phone
+    const loads = ['get_banner', 'index', 'get_notice', 'rtn/listRoom', 'check_version']
+    await page.route('**/api/**', (route) => {
+      const op = new URL(route.request().url()).pathname.replace(/^\/api\//, '')
+      if (!loads.includes(op)) return route.fallback()
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Server Error' }) })
+    })
+    // Counts the toasts drawn in each frame, fading ones included.
+    await page.addInitScript(() => {
+      const seen: number[] = []
+      ;(window as unknown as { toastCounts: number[] }).toastCounts = seen
+      const sample = () => {
+        const drawn = [...document.querySelectorAll('.van-toast--text')].filter((el) => el.checkVisibility({ opacityProperty: true }))
+        if (drawn.length) seen.push(drawn.length)
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await phone.open('#/index/index')
+    await expect.poll(() => page.locator('.van-toast--text:visible').count()).toBe(1)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(400)
+    const counts = await page.evaluate(() => (window as unknown as { toastCounts: number[] }).toastCounts)
+    expect(counts.length).toBeGreaterThan(0)
+    expect(Math.max(...counts)).toBe(1)
+  })
+})

@@ -40,7 +40,8 @@ describe('start-up', () => {
     await phone.open('#/web/index?src=' + encodeURIComponent('https://slow.example/a?q=中'))
     const bar = page.locator('.web__bar')
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 51)')
-    expect(await page.locator('iframe').getAttribute('src')).toBe('https://slow.example/a?q=中')
+    // The frame gets the parsed address: the same one, in its encoded form.
+    expect(await page.locator('iframe').getAttribute('src')).toBe('https://slow.example/a?q=%E4%B8%AD')
     release()
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://slow.example/a'))).toBe(true)
     await expect.poll(() => page.locator('.web__progress').count()).toBe(0)

@@ -1,8 +1,16 @@
 // Runs every test: the unit, component and page tests, then the browser tests
 // against the built app, and ends with one "N passed, N failed" line.
+//
+//   node scripts/test.mjs                  everything
+//   node scripts/test.mjs --e2e-only [f…]  the browser tests alone, optionally some files
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { findChromium, INSTALL_HINT } from './chromium.mjs'
+
+const argv = process.argv.slice(2)
+const e2eOnly = argv.includes('--e2e-only')
+// With --e2e-only, anything else is handed to the browser tests' vitest, e.g. files.
+const filters = argv.filter((a) => a !== '--e2e-only')
 
 const out = 'test-results'
 mkdirSync(out, { recursive: true })
@@ -24,26 +32,27 @@ function count(file) {
   return true
 }
 
-function vitest(config, json) {
+function vitest(config, json, extra = []) {
   rmSync(json, { force: true })
   const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]
   if (config) args.push('--config', config)
-  const ok = run(bin('vitest'), args)
+  const ok = run(bin('vitest'), [...args, ...extra])
   if (!count(json) || !ok) broken = true
 }
 
-vitest(undefined, `${out}/unit.json`)
+if (!e2eOnly) vitest(undefined, `${out}/unit.json`)
 
 const chromium = findChromium()
 if (!chromium) {
   console.log(`\nBrowser tests skipped. ${INSTALL_HINT}`)
-  if (process.env.CI) broken = true
+  // Asked for the browser tests alone, a skip is a failure: nothing was tested.
+  if (process.env.CI || e2eOnly) broken = true
 } else if (!run(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])) {
   console.log('The build for the browser tests failed.')
   broken = true
 } else {
   process.env.CHROMIUM_PATH = chromium
-  vitest('vitest.e2e.config.ts', `${out}/e2e.json`)
+  vitest('vitest.e2e.config.ts', `${out}/e2e.json`, e2eOnly ? filters : [])
 }
 
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : ''

@@ -172,7 +172,7 @@ describe('tapping a slide', () => {
     await tap(0)
     expect(app.stack()).toEqual(['p/host', 'web/index'])
     expect(app.top()?.query).toEqual({ src: WEB })
-    expect(app.page().querySelector('iframe')?.getAttribute('src')).toBe(WEB)
+    expect(app.page().querySelector('iframe')?.getAttribute('src')).toBe(new URL(WEB).href)
   })
 
   it('stays put on a slide whose target is missing or whose kind is unknown', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createBrowserDialogs } from './dialog'
 import { bindBrowserHistory } from './runtime/history'
@@ -29,7 +30,36 @@ function track<T>(p: Promise<T>) {
 describe('toast and loading', () => {
   afterEach(async () => {
     closeToast(true)
+    // The toast is one for the page: a short one takes the place of what a test left.
+    createBrowserDialogs().toast({ title: '.', duration: 1 })
     await until(() => expect(visible('.van-toast')).toEqual([]))
+  })
+
+  it('keeps one toast element in the page through a burst of toasts, the last one on top', async () => {
+    const dialogs = createBrowserDialogs()
+    const counts: number[] = []
+    const toastCount = () => document.querySelectorAll('.van-toast--text, .van-toast--fail').length
+    // One shown and gone by itself, then a burst as when every load of a page fails.
+    dialogs.toast({ title: '服务器繁忙，请稍后重试', duration: 10 })
+    await until(() => expect(texts('.van-toast--text')).toEqual([]))
+    dialogs.showLoading({ title: '加载中' })
+    for (let i = 0; i < 6; i++) {
+      dialogs.toast({ title: '服务器繁忙，请稍后重试', duration: 5000 })
+      await nextTick()
+      counts.push(toastCount())
+    }
+    dialogs.toast({ title: '网络不给力，请稍后重试', icon: 'error', duration: 5000 })
+    for (let i = 0; i < 5; i++) {
+      await frames()
+      counts.push(toastCount())
+    }
+    expect(counts).toEqual(Array(counts.length).fill(1))
+    expect(texts('.van-toast--fail')).toEqual(['网络不给力，请稍后重试'])
+    expect(texts('.van-toast--loading')).toEqual(['加载中'])
+    // Above the overlay opened before it.
+    const z = (selector: string) => Number(visible(selector)[0].style.zIndex)
+    expect(z('.van-toast--fail')).toBeGreaterThan(z('.van-toast--loading'))
+    dialogs.hideLoading()
   })
 
   it('a toast leaves the loading overlay up; hideLoading closes only the overlay', async () => {

@@ -1,10 +1,9 @@
 // Toasts, the loading overlay, modal dialogs, action sheets and alerts on Vant.
 //
-// The loading overlay and the toast are separate Vant toasts, each held by its
-// own handle: a toast shown while a request runs leaves the overlay up, and
-// hideLoading closes only the overlay.
+// The loading overlay and the toast are separate: a toast shown while a request
+// runs leaves the overlay up, and hideLoading closes only the overlay.
 
-import { createApp, h, ref } from 'vue'
+import { createApp, h, reactive, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
@@ -12,8 +11,9 @@ import {
   showConfirmDialog,
   showDialog,
   showLoadingToast,
-  showToast,
+  Toast,
   type DialogOptions,
+  type ToastType,
   type ToastWrapperInstance,
 } from 'vant'
 import { historyMovePending } from './runtime/history'
@@ -104,13 +104,61 @@ function report(err: unknown) {
   if (import.meta.env.DEV) console.error('[dialog] beforeConfirm failed', err)
 }
 
+// One toast for the whole app, as on a phone. Vant's showToast cannot give that
+// next to a separate loading overlay: with multiple toasts allowed, each call
+// mounts its own toast and a replaced one fades out for a while under its
+// successor, so a burst of failing requests stacks them. Here each toast gets a
+// new key: the one on screen, or still fading, is removed at once, and the
+// newcomer opens above any dialog shown meanwhile.
+interface ToastView {
+  key: number
+  show: boolean
+  type: ToastType
+  message: string
+}
+
+let toastView: ToastView | undefined
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function mountToastView(): ToastView {
+  const view = reactive<ToastView>({ key: 0, show: false, type: 'text', message: '' })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  createApp(() =>
+    h(Toast, {
+      key: view.key,
+      show: view.show,
+      type: view.type,
+      message: view.message,
+      // The time-out is kept here: Vant starts its own only when show changes.
+      duration: 0,
+      transitionAppear: true,
+      'onUpdate:show': (value: boolean) => (view.show = value),
+    }),
+  ).mount(host)
+  return view
+}
+
+function showOneToast(type: ToastType, message: string, duration: number) {
+  const view = (toastView ??= mountToastView())
+  if (toastTimer) clearTimeout(toastTimer)
+  toastTimer = undefined
+  Object.assign(view, { key: view.key + 1, show: true, type, message })
+  if (duration > 0) {
+    toastTimer = setTimeout(() => {
+      toastTimer = undefined
+      view.show = false
+    }, duration)
+  }
+}
+
 export function createBrowserDialogs(): Dialogs {
   let multiple = false
-  let toastHandle: ToastWrapperInstance | undefined
   let loadingHandle: ToastWrapperInstance | undefined
   let loadingMask = false
 
-  // Set on first use, not on import: Vant's switch is global.
+  // Each overlay is its own Vant toast, so the late onClose of a closed one
+  // cannot clear its successor. Set on first use, not on import: Vant's switch is global.
   function useMultiple() {
     if (!multiple) {
       allowMultipleToast(true)
@@ -175,17 +223,7 @@ export function createBrowserDialogs(): Dialogs {
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
       if (!title && icon === 'none') return
-      useMultiple()
-      toastHandle?.close()
-      const handle: ToastWrapperInstance = showToast({
-        type: TOAST_TYPES[icon] ?? 'text',
-        message: title,
-        duration,
-        onClose: () => {
-          if (toastHandle === handle) toastHandle = undefined
-        },
-      })
-      toastHandle = handle
+      showOneToast(TOAST_TYPES[icon] ?? 'text', title, duration)
     },
 
     showLoading({ title = '', mask = false } = {}) {

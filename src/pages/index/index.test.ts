@@ -196,8 +196,6 @@ describe('home tab: pull-down and network', () => {
     app.platform.network.set(false)
     await app.flush()
     expect(app.has('网络连接已断开')).toBe(true)
-    // The retry control does nothing here.
-    await app.tap('重试')
     expect(counts(app)).toEqual([2, 1, 1, 1])
     app.platform.network.set(true)
     await app.flush()
@@ -206,6 +204,25 @@ describe('home tab: pull-down and network', () => {
     app.platform.network.set(true)
     await app.flush()
     expect(counts(app)).toEqual([4, 2, 2, 2])
+    expect(app.server.to('check_version')).toHaveLength(1)
+  })
+
+  it('sends the loads again on each tap of the offline bar\'s retry, then once more when the network returns', async () => {
+    const { app } = await start()
+    app.platform.network.set(false)
+    await app.flush()
+    await app.tap('重试')
+    expect(counts(app)).toEqual([4, 2, 2, 2])
+    // The replies of the retry fill the page.
+    app.server.on('rtn/listRoom', [{ ...ROOMS[0], title: '重试后的谈心室' }])
+    await app.tap('重试')
+    expect(counts(app)).toEqual([6, 3, 3, 3])
+    expect(app.has('重试后的谈心室')).toBe(true)
+    // Still offline as far as the phone knows: the bar stays until it says otherwise.
+    expect(app.has('网络连接已断开')).toBe(true)
+    app.platform.network.set(true)
+    await app.flush()
+    expect(counts(app)).toEqual([8, 4, 4, 4])
     expect(app.server.to('check_version')).toHaveLength(1)
   })
 

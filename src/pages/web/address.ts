@@ -1,18 +1,22 @@
-/** Decodes a web-page address once; a value that does not decode is taken as it is. */
-export function decodeAddress(src: string): string {
+/**
+ * The address the in-app web page loads, or null when it must not open it.
+ * The value is parsed once and the frame gets the parsed form, so the address
+ * checked is the address loaded: raw text such as "http:host/x" would otherwise
+ * be read by the browser as a path on the app's own origin.
+ *
+ * Refused: anything but http and https, an address without a host, one with a
+ * user name or password (a classic way to disguise the real host), and the app's
+ * own origin, which the frame would load with the app's session.
+ */
+export function webAddress(src: string, ownOrigin: string): string | null {
+  let url: URL
   try {
-    return decodeURIComponent(src)
+    url = new URL(src)
   } catch {
-    return src
+    return null
   }
-}
-
-/** Only http and https addresses are opened inside the app. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.host
-  } catch {
-    return false
-  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (!url.host || url.username || url.password) return null
+  if (url.origin === ownOrigin) return null
+  return url.href
 }

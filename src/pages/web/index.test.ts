@@ -1,45 +1,59 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/harness'
 import { recorder } from '../../../tests/pages'
-import { decodeAddress, isWebAddress } from './address'
+import { href } from '@/framework/pro'
+import { webAddress } from './address'
 
 const home = { path: 'p/home', title: 'Home', page: async () => recorder('home', []) }
 
+/** Opens the web page the way the app does, through the navigation helpers. */
 async function openWeb(src: string) {
   const app = await mountApp({ routes: [home], url: 'p/home' })
-  await app.open(`web/index?src=${src}`)
+  await href('web/index', { src })
+  await app.flush()
   return app
 }
 
-describe('web page address', () => {
-  it.each([
-    ['https%3A%2F%2Fexample.com%2Fa%3Fq%3D%E4%B8%AD', 'https://example.com/a?q=中'],
-    ['https://example.com/plain', 'https://example.com/plain'],
-    ['https://example.com/%E4', 'https://example.com/%E4'],
-  ])('decodes %s once', (given, shown) => {
-    expect(decodeAddress(given)).toBe(shown)
-  })
+const frameSrc = (app: Awaited<ReturnType<typeof openWeb>>) => app.page().querySelector('iframe')?.getAttribute('src')
 
+describe('web page address', () => {
+  const own = 'http://127.0.0.1:5173'
   it.each([
-    ['https://example.com', true],
-    ['http://example.com/x', true],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['ftp://example.com', false],
-    ['data:text/html,hi', false],
-    ['example.com', false],
-    ['', false],
-  ])('%s opens inside the app: %s', (url, ok) => {
-    expect(isWebAddress(url)).toBe(ok)
+    // what the frame loads
+    ['https://example.com/s?q=a%26b&next=%2Fhome%3Fx%3D1', 'https://example.com/s?q=a%26b&next=%2Fhome%3Fx%3D1'],
+    ['http://example.com/x', 'http://example.com/x'],
+    ['HTTPS://Example.COM', 'https://example.com/'],
+    ['https://example.com/a?q=中', 'https://example.com/a?q=%E4%B8%AD'],
+    // checked as an address elsewhere, so it loads there and not under the app
+    ['http:127.0.0.1:5399/x', 'http://127.0.0.1:5399/x'],
+    ['http://127.0.0.1:5174/', 'http://127.0.0.1:5174/'],
+    // refused
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['ftp://example.com', null],
+    ['data:text/html,hi', null],
+    ['example.com', null],
+    ['/pages/index/index', null],
+    ['', null],
+    ['http://127.0.0.1:5173/#/public/login', null],
+    ['http:127.0.0.1:5173/x', null],
+    ['https://user@example.com/', null],
+    ['https://user:secret@example.com/', null],
+    ['https://:secret@example.com/', null],
+  ])('%s loads as %s', (src, loaded) => {
+    expect(webAddress(src, own)).toBe(loaded)
   })
 })
 
 describe('web page', () => {
-  it('shows the decoded address with a progress bar until the content is in', async () => {
-    // The caller encodes the address once more than the runtime decodes.
-    const app = await openWeb(encodeURIComponent(encodeURIComponent('https://example.com/a?q=中')))
+  it('loads an address with escapes of its own as it was given, with a progress bar until it is in', async () => {
+    const address = 'https://example.com/s?q=a%26b&next=%2Fhome%3Fx%3D1'
+    const app = await openWeb(address)
+    expect(app.top()?.query).toEqual({ src: address })
+    expect(frameSrc(app)).toBe(address)
     const frame = app.page().querySelector('iframe')!
-    expect(frame.getAttribute('src')).toBe('https://example.com/a?q=中')
+    // Kept in a sandbox, also for addresses it accepts.
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups')
     expect(app.page().querySelector('[role="progressbar"]')).not.toBeNull()
     frame.dispatchEvent(new Event('load'))
     await new Promise((r) => setTimeout(r, 350))
@@ -47,7 +61,20 @@ describe('web page', () => {
     expect(app.page().querySelector('[role="progressbar"]')).toBeNull()
   })
 
-  it.each(['javascript%3Aalert(1)', 'file%3A%2F%2F%2Fetc%2Fpasswd', ''])('refuses %s with a toast and goes back', async (src) => {
+  it('gives the frame the address it checked', async () => {
+    const app = await openWeb('http:127.0.0.1:5399/x')
+    expect(frameSrc(app)).toBe('http://127.0.0.1:5399/x')
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    '',
+    'https://user:secret@example.com/',
+    `${location.origin}/#/public/login`,
+    // read as an address of the app's own origin by the browser
+    `${location.protocol}${location.host}/#/public/login`,
+  ])('refuses %s with a toast and goes back', async (src) => {
     const app = await openWeb(src)
     expect(app.toasts()).toEqual(['链接地址无效'])
     expect(app.stack()).toEqual(['p/home'])
