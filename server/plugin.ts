@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
-import { attachImRelay } from './im.ts'
+import { attachImRelay } from './im/index.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024

@@ -2,7 +2,7 @@
 import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { imSign } from '../im.ts'
+import { imSign } from '../im/signatures.ts'
 
 export interface DemoUser {
   id: number

@@ -1,4 +1,4 @@
-// The IM client of the web app: it talks to the local relay (server/im.ts) over
+// The IM client of the web app: it talks to the local relay (server/im/) over
 // one WebSocket per session, same origin, path /im. The socket opens at login and
 // closes at logout; when it drops, the session ends with a clean failure and the
 // app signs in again on its next status check (no reconnect of our own).

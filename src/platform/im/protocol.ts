@@ -1,4 +1,4 @@
-// The wire format between the local IM client and the relay (server/im.ts):
+// The wire format between the local IM client and the relay (server/im/):
 // JSON text frames over one WebSocket per signed-in client.
 //
 //   client → relay   {id, op, args}                      one request

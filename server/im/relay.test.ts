@@ -7,10 +7,13 @@ import { join } from 'node:path'
 import { createServer as createViteServer, preview } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { RELAY_ERROR, type PushFrame, type ReplyFrame } from '../src/platform/im/protocol.ts'
-import { IM_ERROR, TYPES } from '../src/platform/im/types.ts'
-import { attachImRelay, IM_SIGN_TTL_MS, imSign, verifyImSign, type ImRelay, type ImRelayOptions } from './im.ts'
-import { localServer } from './plugin.ts'
+import { RELAY_ERROR, type PushFrame, type ReplyFrame } from '../../src/platform/im/protocol.ts'
+import { IM_ERROR, TYPES } from '../../src/platform/im/types.ts'
+import { localServer } from '../plugin.ts'
+import { attachImRelay } from './index.ts'
+import type { ImRelay } from './relay.ts'
+import { IM_SIGN_TTL_MS, imSign } from './signatures.ts'
+import type { ImRelayOptions } from './state.ts'
 
 /** A raw client of the relay protocol. */
 class Conn {
@@ -116,41 +119,7 @@ function text(to: string, body: string, conversationType: string = TYPES.CONV_C2
   return { message: { ID, type: TYPES.MSG_TEXT, payload: { text: body }, to, conversationType } }
 }
 
-describe('signatures', () => {
-  it('signs with QUORVEL_IM_SECRET when it is set, else with the secret of this start', () => {
-    const startSig = imSign('u1')
-    expect(verifyImSign('u1', startSig)).toBe(true)
-    process.env.QUORVEL_IM_SECRET = 'a configured secret'
-    try {
-      const envSig = imSign('u1')
-      expect(envSig).not.toBe(startSig)
-      expect(verifyImSign('u1', envSig)).toBe(true)
-      expect(verifyImSign('u1', startSig)).toBe(false)
-    } finally {
-      delete process.env.QUORVEL_IM_SECRET
-    }
-    expect(verifyImSign('u1', startSig)).toBe(true)
-  })
-
-  const DAY = 24 * 60 * 60 * 1000
-  const at = (ms: number) => imSign('u1', clock + ms)
-  /** A signature whose issue time was moved forward, keeping its code. */
-  const redated = () => {
-    const [, code] = at(-8 * DAY).split('.')
-    return `${Math.floor(clock / 1000).toString(36)}.${code}`
-  }
-  it.each([
-    ['a fresh signature', () => at(0), {}, true],
-    ['one a little under the lifetime', () => at(60_000 - IM_SIGN_TTL_MS), {}, true],
-    ['one past the lifetime', () => at(-IM_SIGN_TTL_MS - 1000), {}, false],
-    ['one past a shorter lifetime', () => at(-2 * 60_000), { maxAgeMs: 60_000 }, false],
-    ['one issued a day ahead of the clock', () => at(DAY), {}, false],
-    ['an old one with a new issue time', redated, {}, false],
-    ['the code alone', () => at(0).split('.')[1], {}, false],
-  ])('verifies %s', (_, sig, options, valid) => {
-    expect(verifyImSign('u1', sig(), { now: clock, ...options })).toBe(valid)
-  })
-
+describe('logins', () => {
   it('refuses at login a signature older than the relay\'s lifetime', async () => {
     const short = await start({ now: () => clock, signatureTtlMs: 60_000 })
     const conn = await connect('/im', short.base)

@@ -1,0 +1,89 @@
+// One relay: serves each socket's frames, answering every request with a reply
+// frame of the same id, and forgets a socket once it closes.
+
+import type { RawData, WebSocket } from 'ws'
+import { CLOSE } from '../../src/platform/im/protocol.ts'
+import { IM_ERROR } from '../../src/platform/im/types.ts'
+import { invalid, RelayError } from './errors.ts'
+import { login, ops } from './ops.ts'
+import { createRelayState, send, type Client, type ImRelayOptions, type RelayState } from './state.ts'
+
+export interface ImRelay {
+  /** Serves one socket upgraded on /im until it closes. */
+  accept(socket: WebSocket): void
+  /** User ids with a signed-in socket. */
+  online(): string[]
+  /** Closes every socket. */
+  close(): void
+}
+
+interface RequestFrame {
+  id: number
+  op: string
+  args: Record<string, unknown>
+}
+
+function handle(state: RelayState, client: Client, frame: RequestFrame) {
+  try {
+    if (frame.op === 'login') {
+      send(client, { id: frame.id, ok: true, data: login(state, client, frame.args) })
+      return
+    }
+    if (!Object.hasOwn(ops, frame.op)) invalid('unknown operation')
+    if (client.user === null) throw new RelayError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
+    const data = ops[frame.op as keyof typeof ops](state, client.user, frame.args)
+    send(client, { id: frame.id, ok: true, data })
+  } catch (err) {
+    if (!(err instanceof RelayError)) {
+      // The request's arguments stay out of the log: they may be someone's messages.
+      console.error(`[im-relay] ${frame.op} failed:`, err instanceof Error ? err.message : err)
+    }
+    const code = err instanceof RelayError ? err.code : IM_ERROR.SERVER
+    const message = err instanceof RelayError ? err.message : 'relay error'
+    send(client, { id: frame.id, ok: false, code, message })
+    if (code === IM_ERROR.SIG_INVALID) client.ws.close(CLOSE.SIG_INVALID, 'signature invalid')
+  }
+}
+
+function parse(data: RawData, isBinary: boolean): RequestFrame | null {
+  if (isBinary) return null
+  try {
+    const frame = JSON.parse(String(data)) as { id?: unknown; op?: unknown; args?: unknown }
+    if (!Number.isSafeInteger(frame.id) || typeof frame.op !== 'string') return null
+    const args = frame.args ?? {}
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return null
+    return { id: frame.id as number, op: frame.op, args: args as Record<string, unknown> }
+  } catch {
+    return null
+  }
+}
+
+function accept(state: RelayState, ws: WebSocket) {
+  const client: Client = { ws, user: null }
+  state.clients.add(client)
+  const timer = setTimeout(() => {
+    if (client.user === null) ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout')
+  }, state.config.loginTimeoutMs)
+  ws.on('message', (data, isBinary) => {
+    const frame = parse(data, isBinary)
+    if (frame) handle(state, client, frame)
+    else ws.close(CLOSE.BAD_FRAME, 'bad frame')
+  })
+  ws.on('close', () => {
+    clearTimeout(timer)
+    state.clients.delete(client)
+    if (client.user !== null && state.online.get(client.user) === client) state.online.delete(client.user)
+  })
+  ws.on('error', () => ws.terminate())
+}
+
+export function createImRelay(options: ImRelayOptions = {}): ImRelay {
+  const state = createRelayState(options)
+  return {
+    accept: (ws) => accept(state, ws),
+    online: () => [...state.online.keys()],
+    close() {
+      for (const client of state.clients) client.ws.close(CLOSE.SHUTDOWN, 'server closing')
+    },
+  }
+}
