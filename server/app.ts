@@ -1,5 +1,6 @@
 // The local server's core, free of Vite and of node's http types: REST operations
-// on in-memory state seeded from fixtures, bearer sessions, uploads and files.
+// on in-memory state seeded from fixtures, bearer sessions, and uploads kept on
+// disk and served as files.
 // plugin.ts adapts node requests to it; tests call it directly.
 
 import { randomBytes } from 'node:crypto'
@@ -8,8 +9,10 @@ import { loadFixtures } from './fixtures.ts'
 import { createAttemptLimiter } from './limiter.ts'
 import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
 import { opModules } from './ops/index.ts'
-import { contentTypeFor, fileHeaders, isValidKey, parseMultipart, type StoredFile } from './uploads.ts'
+import { open, readFile } from 'node:fs/promises'
+import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent, type StoredFile } from './uploads.ts'
 import { serveDemo } from './demo.ts'
+import type { ServerReply } from './reply.ts'
 
 export { ApiError, defineOps, reply } from './op.ts'
 export type { Fields, Op, OpContext, OpTable, Reply, State } from './op.ts'
@@ -19,6 +22,11 @@ export const INVALID = 'The given data was invalid.'
 export const SERVER_BUSY = '服务器繁忙'
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 export const UPLOAD_TOKEN_TTL_MS = 60 * 60 * 1000
+const MB = 1024 * 1024
+export const UPLOAD_USER_QUOTA_BYTES = 200 * MB
+export const UPLOAD_TOTAL_QUOTA_BYTES = 2048 * MB
+export const USER_QUOTA_FULL = '上传空间已满'
+export const SERVER_STORAGE_FULL = '服务器存储空间已满'
 const DAY_MS = 24 * 60 * 60 * 1000
 export const TOKEN_TTL_MS = 7 * DAY_MS
 export const LOGIN_MAX_FAILURES = 5
@@ -40,12 +48,7 @@ export interface ApiRequest {
   remoteAddress?: string
 }
 
-/** What the HTTP side writes: a JSON body, or raw bytes with the given headers. */
-export interface ServerReply {
-  status: number
-  body: unknown
-  headers?: Record<string, string>
-}
+export type { ServerReply } from './reply.ts'
 
 export interface LocalServerOptions {
   /** Operation tables; default: every module listed in ops/index.ts. */
@@ -59,6 +62,12 @@ export interface LocalServerOptions {
   onError?: (error: unknown, op: string) => void
   maxUploadBytes?: number
   uploadTokenTtlMs?: number
+  /** The folder uploads are kept in, emptied at start and removed by close(); default: a fresh one under the system's temporary folder. */
+  uploadDir?: string
+  /** Bytes of stored files one user may hold; default 200 MB. */
+  uploadUserQuotaBytes?: number
+  /** Bytes of stored files all users together may hold; default 2 GB. */
+  uploadTotalQuotaBytes?: number
   /** How long a bearer token signs its user in; default 7 days. */
   tokenTtlMs?: number
   /** Failed sign-ins a phone number or a client address may make within `loginWindowMs`; default 5. */
@@ -82,16 +91,21 @@ export interface LocalServer {
   /** POST /upload: a multipart body with the parts file, token and key → {key}. */
   upload(contentType: string | undefined, body: Uint8Array): Promise<ServerReply>
   /** GET /files/<key>: the stored bytes with their content type, or 404. */
-  serveFile(key: string): ServerReply
-  getFile(key: string): StoredFile | undefined
+  serveFile(key: string): Promise<ServerReply>
+  /** A stored file with its bytes, or undefined. */
+  getFile(key: string): Promise<FileContent | undefined>
+  /** Removes the stored files and their folder; the server stores nothing after it. */
+  close(): void
   /** GET /demo/<name>: a demo picture of the fixtures, or 404 (never a file outside server/demo/). */
   serveDemo(name: string): ServerReply
   issueToken(userId: number): string
   revokeToken(token: string): void
   /** The user a bearer token belongs to, or null. */
   userIdFor(token: string | null | undefined): number | null
-  /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
+  /** A token that /upload accepts for `userId` and one key; the file it stores belongs to that user. */
   issueUploadToken(userId: number): string
+  /** Upload tokens held: the live ones and any expired ones not yet swept. */
+  readonly uploadTokenCount: number
 }
 
 function newToken(): string {
@@ -149,8 +163,15 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
 
   const sessions = new Map<string, { userId: number; expires: number }>()
-  const uploadTokens = new Map<string, { userId: number; expires: number }>()
+  /** `key` is set by the token's first stored upload: a token stores one key only. */
+  const uploadTokens = new Map<string, { userId: number; expires: number; key?: string }>()
   const files = new Map<string, StoredFile>()
+  const uploadFolder = createUploadFolder(options.uploadDir)
+  const userQuota = options.uploadUserQuotaBytes ?? UPLOAD_USER_QUOTA_BYTES
+  const totalQuota = options.uploadTotalQuotaBytes ?? UPLOAD_TOTAL_QUOTA_BYTES
+  /** Bytes stored per user, and in all, including uploads being written. */
+  const usedBy = new Map<number, number>()
+  let usedInAll = 0
 
   function issueToken(userId: number): string {
     const at = now()
@@ -162,18 +183,30 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   }
 
   function issueUploadToken(userId: number): string {
+    const at = now()
+    // Tokens never used would pile up. All live equally long, so in issue order
+    // the expired ones come first: the sweep stops at the first live one.
+    for (const [token, entry] of uploadTokens) {
+      if (entry.expires > at) break
+      uploadTokens.delete(token)
+    }
     const token = newToken()
-    uploadTokens.set(token, { userId, expires: now() + uploadTtl })
+    uploadTokens.set(token, { userId, expires: at + uploadTtl })
     return token
   }
 
-  /** The user a live upload token was issued to, or null. */
-  function uploadTokenOwner(token: string): number | null {
+  /** A live upload token's record, or null. */
+  function uploadGrant(token: string): { userId: number; key?: string } | null {
     const entry = uploadTokens.get(token)
     if (entry === undefined) return null
-    if (entry.expires > now()) return entry.userId
+    if (entry.expires > now()) return entry
     uploadTokens.delete(token)
     return null
+  }
+
+  function charge(owner: number, bytes: number): void {
+    usedBy.set(owner, (usedBy.get(owner) ?? 0) + bytes)
+    usedInAll += bytes
   }
 
   function userIdFor(token: string | null | undefined): number | null {
@@ -283,25 +316,76 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     if (!form) return error(400, 'Expected a multipart/form-data body.')
     const token = form.get('token')
     if (typeof token !== 'string' || token === '') return error(401, 'Upload token missing.')
-    const owner = uploadTokenOwner(token)
-    if (owner === null) return error(403, 'Upload token invalid or expired.')
+    const grant = uploadGrant(token)
+    if (grant === null) return error(403, 'Upload token invalid or expired.')
+    const owner = grant.userId
     const key = form.get('key')
     if (typeof key !== 'string' || !isValidKey(key)) return error(400, 'Invalid key.')
+    if (grant.key !== undefined && grant.key !== key) return error(403, 'The upload token is for another key.')
     const file = form.get('file')
     if (file === null || typeof file === 'string') return error(400, 'The file part is missing.')
     if (file.size > maxUploadBytes) return error(413, 'File too large.')
     // Keys are chosen by the client, so one user must not overwrite another's file.
     const existing = files.get(key)
     if (existing && existing.owner !== owner) return error(409, 'The key is taken.')
-    const data = new Uint8Array(await file.arrayBuffer())
-    files.set(key, { data, contentType: contentTypeFor(file.type, key, data), owner })
+    // An overwrite takes only the difference; uploads still being written count already.
+    const grows = Math.max(0, file.size - (existing?.size ?? 0))
+    if ((usedBy.get(owner) ?? 0) + grows > userQuota) return error(413, USER_QUOTA_FULL)
+    if (usedInAll + grows > totalQuota) return error(413, SERVER_STORAGE_FULL)
+    charge(owner, grows)
+    const binds = grant.key === undefined
+    grant.key = key
+    let data: Uint8Array
+    let path: string
+    try {
+      data = new Uint8Array(await file.arrayBuffer())
+      path = await uploadFolder.write(data)
+    } catch (err) {
+      charge(owner, -grows)
+      if (binds) delete grant.key
+      throw err
+    }
+    // Another upload of the key may have ended while this one was written.
+    const replaced = files.get(key)
+    if (replaced && replaced.owner !== owner) {
+      charge(owner, -grows)
+      if (binds) delete grant.key
+      await uploadFolder.discard(path)
+      return error(409, 'The key is taken.')
+    }
+    charge(owner, data.byteLength - (replaced?.size ?? 0) - grows)
+    files.set(key, { path, size: data.byteLength, contentType: contentTypeFor(file.type, key, data), owner })
+    if (replaced) await uploadFolder.discard(replaced.path)
     return { status: 200, body: { key } }
   }
 
-  function serveFile(key: string): ServerReply {
+  async function serveFile(key: string): Promise<ServerReply> {
+    // An overwrite removes the old file once the new one is in place; look again then.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const file = files.get(key)
+      if (!file) break
+      try {
+        const handle = await open(file.path)
+        return { status: 200, body: handle.createReadStream(), headers: fileHeaders(file) }
+      } catch {
+        continue
+      }
+    }
+    return error(404, 'File not found.')
+  }
+
+  async function getFile(key: string): Promise<FileContent | undefined> {
     const file = files.get(key)
-    if (!file) return error(404, 'File not found.')
-    return { status: 200, body: file.data, headers: fileHeaders(file) }
+    if (!file) return undefined
+    const data = await readFile(file.path).catch(() => null)
+    return data ? { data: new Uint8Array(data), contentType: file.contentType, owner: file.owner } : undefined
+  }
+
+  function close(): void {
+    files.clear()
+    usedBy.clear()
+    usedInAll = 0
+    uploadFolder.remove()
   }
 
   return {
@@ -310,11 +394,15 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     handle,
     upload,
     serveFile,
-    getFile: (key) => files.get(key),
+    getFile,
+    close,
     serveDemo: (name) => serveDemo(name),
     issueToken,
     revokeToken: (token) => void sessions.delete(token),
     userIdFor,
     issueUploadToken,
+    get uploadTokenCount() {
+      return uploadTokens.size
+    },
   }
 }

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServerReply } from './app.ts'
+import type { ServerReply } from './reply.ts'
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url))
 export const DEMO_PREFIX = '/demo/'

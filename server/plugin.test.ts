@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, preview, type HttpServer } from 'vite'
 import { defineOps } from './app.ts'
 import { localServer } from './plugin.ts'
+import { rawRequest, statusOf } from './raw-http.ts'
 
 const ops = defineOps({
   login: { required: ['phone'], handler: (ctx) => ({ token: ctx.issueToken(Number(ctx.text('phone'))) }) },
@@ -26,7 +27,11 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-const plugins = () => [localServer({ ops: [ops], fixtures: {}, maxUploadBytes: 1024 })]
+let uploadDir = ''
+const plugins = () => {
+  uploadDir = mkdtempSync(join(tmpdir(), 'local-server-uploads-'))
+  return [localServer({ ops: [ops], fixtures: {}, maxUploadBytes: 1024, uploadDir })]
+}
 
 async function startDev() {
   const server = await createServer({
@@ -57,13 +62,26 @@ describe.each([
   ['vite preview', startPreview],
 ])('mounted on %s', (_, start) => {
   let base = ''
+  let port = 0
   let close: () => Promise<void> = async () => {}
+  let dir = ''
   beforeAll(async () => {
     const server = await start()
     close = server.close
-    base = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`
+    dir = uploadDir
+    port = (server.httpServer.address() as AddressInfo).port
+    base = `http://127.0.0.1:${port}`
   })
-  afterAll(() => close())
+  afterAll(async () => {
+    await close()
+    // Closing the server removes its uploads.
+    expect(existsSync(dir)).toBe(false)
+  })
+
+  it('answers 400 to a request target that does not parse, and keeps serving', async () => {
+    expect(statusOf(await rawRequest(port, 'http://['))).toBe(400)
+    expect((await fetch(`${base}/`)).status).toBe(200)
+  })
 
   it('answers REST operations with their status and JSON envelope', async () => {
     const login = await fetch(`${base}/api/login`, {
@@ -102,10 +120,13 @@ describe.each([
     const upload = await fetch(`${base}/upload`, { method: 'POST', body: form })
     expect(await upload.json()).toEqual({ key: 'avatar/1700000000000abc' })
 
+    expect(readdirSync(dir)).toHaveLength(1)
     const file = await fetch(`${base}/files/avatar/1700000000000abc`)
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG)
+    const head = await fetch(`${base}/files/avatar/1700000000000abc`, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, String(PNG.byteLength), ''])
     expect((await fetch(`${base}/files/avatar/none`)).status).toBe(404)
   })
 

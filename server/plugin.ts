@@ -2,6 +2,7 @@
 // the browser tests get /api/, /upload, /files/ and /demo/ from the same process.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { Readable } from 'node:stream'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
 import { attachImRelay } from './im/index.ts'
@@ -44,6 +45,20 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 function send(res: ServerResponse, reply: ServerReply, headOnly = false): void {
   res.statusCode = reply.status
+  if (reply.body instanceof Readable) {
+    const stream = reply.body
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value)
+    if (headOnly) {
+      stream.destroy()
+      res.end()
+      return
+    }
+    // A client that goes away must not leave the file open.
+    res.on('close', () => stream.destroy())
+    stream.on('error', () => res.destroy())
+    stream.pipe(res)
+    return
+  }
   if (reply.body instanceof Uint8Array) {
     for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value)
     res.end(headOnly ? undefined : reply.body)
@@ -64,8 +79,62 @@ function decodeKey(raw: string): string | null {
   }
 }
 
+/**
+ * The request target as a path ("/a/b?q") every URL parser down the line takes, or
+ * null when it is none. Connect, inside Vite, parses each request's URL outside
+ * any try, so a single target such as "http://[" used to end the whole process.
+ */
+export function requestPath(target: string | undefined): string | null {
+  if (target === undefined || target === '') return null
+  let url: URL
+  try {
+    // A path is read against a fixed origin, so "//x" or "/\\x" cannot name a host.
+    url = target.startsWith('/') ? new URL(`http://local${target}`) : new URL(target)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  // A path starting with "//" reads as a host to parsers that take it relative to a base.
+  return url.pathname.replace(/^\/{2,}/, '/') + url.search
+}
+
+function badRequest(res: ServerResponse): void {
+  res.setHeader('Connection', 'close')
+  send(res, { status: 400, body: { message: 'Bad Request' } })
+}
+
+const guarded = new WeakSet<object>()
+
+/**
+ * Answers 400 to a request whose target does not parse, before any listener of
+ * the server sees it, and hands the others on with the target normalised.
+ */
+export function guardRequestTargets(server: HttpServer): void {
+  if (guarded.has(server)) return
+  guarded.add(server)
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean
+  // Wrapping emit rather than adding a listener covers listeners added before and after us.
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'request') {
+      const [req, res] = args as [IncomingMessage, ServerResponse]
+      const path = requestPath(req.url)
+      if (path === null) {
+        badRequest(res)
+        return true
+      }
+      req.url = path
+    }
+    return emit(event, ...args)
+  }) as typeof server.emit
+}
+
 async function route(core: LocalServer, req: IncomingMessage, res: ServerResponse, next: Connect.NextFunction) {
-  const url = new URL(req.url ?? '/', 'http://local')
+  const target = requestPath(req.url)
+  if (target === null) {
+    badRequest(res)
+    return
+  }
+  const url = new URL(target, 'http://local')
   const path = url.pathname
   const method = (req.method ?? 'GET').toUpperCase()
 
@@ -96,7 +165,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
 
   if (path.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
     const key = decodeKey(path.slice('/files/'.length))
-    send(res, key === null ? { status: 404, body: { message: 'File not found.' } } : core.serveFile(key), method === 'HEAD')
+    send(res, key === null ? { status: 404, body: { message: 'File not found.' } } : await core.serveFile(key), method === 'HEAD')
     return
   }
 
@@ -130,24 +199,49 @@ export interface HostServer {
   httpServer: HttpServer | null
 }
 
+/** A size given in megabytes (QUORVEL_UPLOAD_*_QUOTA_MB) in bytes, or undefined for the default when unset or not a positive number. */
+export function bytesFromMegabytes(megabytes: string | undefined): number | undefined {
+  const text = (megabytes ?? '').trim()
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) === 0) return undefined
+  return Math.floor(Number(text) * 1024 * 1024)
+}
+
 /** Mounts one fresh core on a dev or preview server and returns it. */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
-  const core = createLocalServer({ tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS), ...options })
+  const core = createLocalServer({
+    tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
+    uploadUserQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_USER_QUOTA_MB),
+    uploadTotalQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_TOTAL_QUOTA_MB),
+    ...options,
+  })
+  if (host.httpServer) guardRequestTargets(host.httpServer)
   host.middlewares.use(localServerMiddleware(core))
   // The accounts' im codes are IM users even before anyone signs in as them.
   if (host.httpServer) attachImRelay(host.httpServer, { userExists: (id) => ((core.state.users ?? []) as { im_code?: unknown }[]).some((u) => u.im_code === id) })
   return core
 }
 
-/** Each server start (and each dev restart) gets fresh state from the fixtures. */
+/** Each server start (and each dev restart) gets fresh state from the fixtures; a closed server's uploads are removed. */
 export function localServer(options?: LocalServerOptions): Plugin {
+  let dev: LocalServer | null = null
+  let preview: LocalServer | null = null
   return {
     name: 'quorvel-local-server',
     configureServer(server) {
-      attachLocalServer(server, options)
+      dev?.close()
+      dev = attachLocalServer(server, options)
     },
     configurePreviewServer(server) {
-      attachLocalServer(server, options)
+      preview?.close()
+      preview = attachLocalServer(server, options)
+    },
+    closeServer() {
+      dev?.close()
+      dev = null
+    },
+    closePreviewServer() {
+      preview?.close()
+      preview = null
     },
   }
 }

@@ -1,6 +1,11 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServerOptions } from './app.ts'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { buffer } from 'node:stream/consumers'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createLocalServer, SERVER_STORAGE_FULL, USER_QUOTA_FULL, type LocalServer, type LocalServerOptions } from './app.ts'
 import { contentTypeFor, isValidKey } from './uploads.ts'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
@@ -13,8 +18,30 @@ async function multipart(parts: Record<string, string | Blob>) {
   return { type: request.headers.get('content-type') ?? '', body: new Uint8Array(await request.arrayBuffer()) }
 }
 
+const made: { server: LocalServer; dir: string }[] = []
+afterEach(() => {
+  for (const { server, dir } of made.splice(0)) {
+    server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+/** A core with a folder of the test's own, closed after the test. */
 function make(extra: LocalServerOptions = {}) {
-  return createLocalServer({ ops: [], fixtures: {}, ...extra })
+  const dir = mkdtempSync(join(tmpdir(), 'uploads-test-'))
+  const server = createLocalServer({ ops: [], fixtures: {}, uploadDir: dir, ...extra })
+  made.push({ server, dir })
+  return server
+}
+
+async function store(server: LocalServer, userId: number, key: string, content: string | Uint8Array<ArrayBuffer>, token = server.issueUploadToken(userId)) {
+  const { type, body } = await multipart({ token, key, file: new Blob([content]) })
+  return server.upload(type, body)
+}
+
+async function served(server: LocalServer, key: string) {
+  const reply = await server.serveFile(key)
+  return { ...reply, bytes: reply.body instanceof Readable ? new Uint8Array(await buffer(reply.body)) : null }
 }
 
 describe('upload and serve', () => {
@@ -24,41 +51,45 @@ describe('upload and serve', () => {
     const { type, body } = await multipart({ token: server.issueUploadToken(1), key, file: new Blob([PNG], { type: 'image/png' }) })
     expect(await server.upload(type, body)).toEqual({ status: 200, body: { key } })
 
-    const served = server.serveFile(key)
-    expect(served.status).toBe(200)
-    expect(served.body).toEqual(PNG)
-    expect(served.headers).toMatchObject({
+    const file = await served(server, key)
+    expect(file.status).toBe(200)
+    expect(file.bytes).toEqual(PNG)
+    expect(file.headers).toMatchObject({
       'Content-Type': 'image/png',
       'Content-Length': String(PNG.byteLength),
       'X-Content-Type-Options': 'nosniff',
     })
   })
 
-  it('takes an upload token more than once until it expires', async () => {
+  it('binds a token to the key of its first upload, until it expires', async () => {
     let clock = 1000
     const server = make({ now: () => clock, uploadTokenTtlMs: 500 })
     const token = server.issueUploadToken(1)
-    const send = async (key: string) => {
-      const { type, body } = await multipart({ token, key, file: new Blob(['x']) })
-      return (await server.upload(type, body)).status
-    }
+    const send = async (key: string) => (await store(server, 1, key, key, token)).status
     expect(await send('a')).toBe(200)
-    expect(await send('b')).toBe(200)
+    expect(await send('a')).toBe(200)
+    expect(await send('b')).toBe(403)
+    expect(await server.getFile('b')).toBeUndefined()
     clock += 500
-    expect(await send('c')).toBe(403)
+    expect(await send('a')).toBe(403)
+  })
+
+  it('leaves a token unbound when its upload is refused', async () => {
+    const server = make({ uploadUserQuotaBytes: 3 })
+    const token = server.issueUploadToken(1)
+    expect((await store(server, 1, 'big', 'four', token)).status).toBe(413)
+    expect((await store(server, 1, 'small', 'one', token)).status).toBe(200)
   })
 
   it('keeps a key to the user who stored it; that user may replace the file', async () => {
     const server = make()
-    const send = async (userId: number, text: string) => {
-      const { type, body } = await multipart({ token: server.issueUploadToken(userId), key: 'avatar/k', file: new Blob([text]) })
-      return server.upload(type, body)
-    }
-    expect((await send(1, 'first')).status).toBe(200)
-    expect(await send(2, 'other')).toEqual({ status: 409, body: { message: expect.any(String) } })
-    expect(new TextDecoder().decode(server.getFile('avatar/k')?.data)).toBe('first')
-    expect((await send(1, 'second')).status).toBe(200)
-    expect(new TextDecoder().decode(server.getFile('avatar/k')?.data)).toBe('second')
+    const text = async () => new TextDecoder().decode((await server.getFile('avatar/k'))?.data)
+    expect((await store(server, 1, 'avatar/k', 'first')).status).toBe(200)
+    expect(await store(server, 2, 'avatar/k', 'other')).toEqual({ status: 409, body: { message: expect.any(String) } })
+    expect(await text()).toBe('first')
+    expect((await store(server, 1, 'avatar/k', 'second')).status).toBe(200)
+    expect(await text()).toBe('second')
+    expect((await served(server, 'avatar/k')).bytes).toEqual(new TextEncoder().encode('second'))
   })
 
   it.each([
@@ -71,15 +102,15 @@ describe('upload and serve', () => {
     const server = make()
     const { type, body } = await multipart({ token: server.issueUploadToken(1), key: 'k', file: new Blob(['<x>'], { type: declared }) })
     await server.upload(type, body)
-    const headers = server.serveFile('k').headers ?? {}
+    const headers = (await served(server, 'k')).headers ?? {}
     expect(headers['Content-Type']).toBe(servedType)
     expect(headers['Content-Disposition']).toBe(disposition)
     expect(headers['X-Content-Type-Options']).toBe('nosniff')
     expect(headers['Content-Security-Policy']).toContain('sandbox')
   })
 
-  it('answers 404 for a key never stored', () => {
-    expect(make().serveFile('images/none')).toEqual({ status: 404, body: { message: expect.any(String) } })
+  it('answers 404 for a key never stored', async () => {
+    expect(await make().serveFile('images/none')).toEqual({ status: 404, body: { message: expect.any(String) } })
   })
 })
 
@@ -98,7 +129,7 @@ describe('refused uploads', () => {
     const { type, body } = await multipart(parts(server.issueUploadToken(1)))
     const reply = await server.upload(type, body)
     expect(reply).toEqual({ status, body: { message: expect.any(String) } })
-    expect(server.getFile('k')).toBeUndefined()
+    expect(await server.getFile('k')).toBeUndefined()
   })
 
   it('refuses a body that is not multipart, and a file over the limit', async () => {
@@ -107,6 +138,93 @@ describe('refused uploads', () => {
     expect((await server.upload(undefined, new Uint8Array())).status).toBe(400)
     const { type, body } = await multipart({ token: server.issueUploadToken(1), key: 'k', file })
     expect((await server.upload(type, body)).status).toBe(413)
+  })
+})
+
+describe('storage on disk', () => {
+  const text = (value: string) => new TextEncoder().encode(value)
+
+  it('keeps the bytes in its folder, one file per key, and removes the folder on close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'uploads-own-'))
+    writeFileSync(join(dir, 'left-over'), 'from an earlier run')
+    const server = createLocalServer({ ops: [], fixtures: {}, uploadDir: dir })
+    expect(readdirSync(dir)).toEqual([])
+    const contents = () => readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'))
+
+    await store(server, 1, 'avatar/k', 'first')
+    expect(contents()).toEqual(['first'])
+    await store(server, 1, 'avatar/k', 'second')
+    expect(contents()).toEqual(['second'])
+
+    server.close()
+    expect(existsSync(dir)).toBe(false)
+    expect((await server.serveFile('avatar/k')).status).toBe(404)
+    await expect(store(server, 1, 'avatar/x', 'late')).rejects.toThrow()
+  })
+
+  it('gives each core a fresh folder under the temporary folder and clears ones left by ended processes', async () => {
+    const root = join(tmpdir(), 'quorvel-uploads')
+    const stale = join(root, '999999999-left')
+    mkdirSync(stale, { recursive: true })
+    const ours = () => (existsSync(root) ? readdirSync(root).filter((name) => name.startsWith(`${process.pid}-`)) : [])
+    const before = ours()
+
+    const a = createLocalServer({ ops: [], fixtures: {} })
+    const b = createLocalServer({ ops: [], fixtures: {} })
+    await store(a, 1, 'k', 'in a')
+    await store(b, 1, 'k', 'in b')
+    expect(existsSync(stale)).toBe(false)
+    expect(ours().length - before.length).toBe(2)
+    expect((await served(a, 'k')).bytes).toEqual(text('in a'))
+    expect((await served(b, 'k')).bytes).toEqual(text('in b'))
+
+    a.close()
+    b.close()
+    expect(ours()).toEqual(before)
+  })
+})
+
+describe('quotas', () => {
+  it.each<[string, LocalServerOptions, [user: number, key: string, bytes: number][], number[], string | undefined]>([
+    ['a user over their quota', { uploadUserQuotaBytes: 10 }, [[1, 'a', 6], [1, 'b', 5], [2, 'b', 5]], [200, 413, 200], USER_QUOTA_FULL],
+    ['a user exactly at their quota', { uploadUserQuotaBytes: 10 }, [[1, 'a', 6], [1, 'b', 4]], [200, 200], undefined],
+    ['an overwrite, by its difference', { uploadUserQuotaBytes: 10 }, [[1, 'a', 6], [1, 'a', 10], [1, 'b', 1], [1, 'a', 2], [1, 'b', 8]], [200, 200, 413, 200, 200], USER_QUOTA_FULL],
+    ['the whole server', { uploadTotalQuotaBytes: 10 }, [[1, 'a', 6], [2, 'b', 5], [2, 'b', 4]], [200, 413, 200], SERVER_STORAGE_FULL],
+  ])('counts %s', async (_, options, uploads, statuses, message) => {
+    const server = make(options)
+    const replies = []
+    for (const [user, key, bytes] of uploads) replies.push(await store(server, user, key, new Uint8Array(bytes)))
+    expect(replies.map((r) => r.status)).toEqual(statuses)
+    const refused = replies.find((r) => r.status === 413)
+    expect(refused?.body).toEqual(message === undefined ? undefined : { message })
+  })
+
+  it('counts uploads still being written', async () => {
+    const server = make({ uploadUserQuotaBytes: 10 })
+    const replies = await Promise.all([store(server, 1, 'a', new Uint8Array(6)), store(server, 1, 'b', new Uint8Array(6))])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 413])
+  })
+
+  it('frees the space of a file its owner replaces with a smaller one for other users', async () => {
+    const server = make({ uploadTotalQuotaBytes: 10 })
+    await store(server, 1, 'a', new Uint8Array(9))
+    expect((await store(server, 2, 'b', new Uint8Array(3))).status).toBe(413)
+    await store(server, 1, 'a', new Uint8Array(1))
+    expect((await store(server, 2, 'b', new Uint8Array(3))).status).toBe(200)
+  })
+})
+
+describe('upload tokens', () => {
+  it('are dropped once expired when the next one is issued', () => {
+    let clock = 0
+    const server = make({ now: () => clock, uploadTokenTtlMs: 1000 })
+    for (let i = 0; i < 500; i++) server.issueUploadToken(1)
+    clock = 600
+    server.issueUploadToken(1)
+    expect(server.uploadTokenCount).toBe(501)
+    clock = 1000
+    server.issueUploadToken(1)
+    expect(server.uploadTokenCount).toBe(2)
   })
 })
 

@@ -1,10 +1,26 @@
-// The object-storage stand-in: form uploads with a server-issued token, kept in
-// memory under the client's key and served back under /files/<key>.
+// The object-storage stand-in: form uploads with a server-issued token, kept on
+// disk in a folder of the server's own under the client's key and served back
+// under /files/<key>. Only the files' records stay in memory.
 
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/** A stored file's record; its bytes are in the file at `path`. */
 export interface StoredFile {
-  readonly data: Uint8Array
+  readonly path: string
+  readonly size: number
   readonly contentType: string
   /** The user whose upload token stored it. */
+  readonly owner: number
+}
+
+/** A stored file with its bytes, for tests and callers that need the content. */
+export interface FileContent {
+  readonly data: Uint8Array
+  readonly contentType: string
   readonly owner: number
 }
 
@@ -70,12 +86,12 @@ function servedInline(contentType: string): boolean {
 }
 
 /** Headers for a served file: a stored SVG or HTML opened directly must not run script on the app's origin. */
-export function fileHeaders(file: StoredFile): Record<string, string> {
+export function fileHeaders(file: Pick<StoredFile, 'contentType' | 'size'>): Record<string, string> {
   const inline = servedInline(file.contentType)
   return {
     'Content-Type': inline ? file.contentType : 'application/octet-stream',
     ...(inline ? {} : { 'Content-Disposition': 'attachment' }),
-    'Content-Length': String(file.data.byteLength),
+    'Content-Length': String(file.size),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
@@ -94,5 +110,92 @@ export async function parseMultipart(contentType: string, body: Uint8Array): Pro
     return await request.formData()
   } catch {
     return null
+  }
+}
+
+/** Where the default folders go: one per server core, named "<pid>-<random>". */
+const UPLOADS_ROOT = join(tmpdir(), 'quorvel-uploads')
+
+/** This process's folders, removed when it exits. */
+const liveFolders = new Set<string>()
+let exitHookSet = false
+
+function removeOnExit(path: string): void {
+  liveFolders.add(path)
+  if (exitHookSet) return
+  exitHookSet = true
+  process.once('exit', () => {
+    for (const folder of liveFolders) rmSync(folder, { recursive: true, force: true })
+  })
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Folders left by servers that ended without cleaning up (a killed dev server). */
+function sweepStaleFolders(): void {
+  let names: string[]
+  try {
+    names = readdirSync(UPLOADS_ROOT)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const pid = Number(/^(\d+)-/.exec(name)?.[1])
+    if (pid && pid !== process.pid && !processAlive(pid)) rmSync(join(UPLOADS_ROOT, name), { recursive: true, force: true })
+  }
+}
+
+export interface UploadFolder {
+  readonly path: string
+  /** Writes the bytes to a new file of the folder and returns its path. */
+  write(data: Uint8Array): Promise<string>
+  discard(path: string): Promise<void>
+  /** Removes the folder and everything in it. */
+  remove(): void
+}
+
+/**
+ * The server's own folder for uploads, empty at start: `dir` when given (emptied
+ * now), otherwise a fresh folder under the system's temporary folder, made on the
+ * first upload so servers that store nothing leave nothing behind.
+ */
+export function createUploadFolder(dir?: string): UploadFolder {
+  const path = dir ?? join(UPLOADS_ROOT, `${process.pid}-${randomBytes(6).toString('hex')}`)
+  let swept = dir !== undefined
+  let removed = false
+  if (dir !== undefined) {
+    rmSync(path, { recursive: true, force: true })
+    mkdirSync(path, { recursive: true })
+  }
+  removeOnExit(path)
+  return {
+    path,
+    async write(data) {
+      if (removed) throw new Error('The upload folder was removed.')
+      if (!swept) {
+        swept = true
+        sweepStaleFolders()
+      }
+      await mkdir(path, { recursive: true })
+      // Names of our own, never the key: keys are the client's and may hold anything a path should not.
+      const file = join(path, randomBytes(12).toString('hex'))
+      await writeFile(file, data, { flag: 'wx' })
+      return file
+    },
+    async discard(file) {
+      await unlink(file).catch(() => {})
+    },
+    remove() {
+      removed = true
+      liveFolders.delete(path)
+      rmSync(path, { recursive: true, force: true })
+    },
   }
 }
