@@ -1,7 +1,31 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+
+// The layers point one way: platform ← framework ← app ← components ← pages
+// (the route table, src/pages.ts, sits on top with the pages). A layer names
+// the layers below it only. Matched on the written path, '@/…' or '../…'.
+const from = '^(@/|(\\.\\./)+)'
+const above = (names, message) => ({ regex: `${from}(${names.join('|')})(/|$)`, message })
+const pageFiles = (message) => ({ regex: `${from}pages/`, message })
+// The route table's types (the route paths) may be named from below: a type-only import adds nothing at run time.
+const routeTable = {
+  regex: `${from}pages(\\.ts)?$`,
+  allowTypeImports: true,
+  message: 'only the route types may be imported from the route table here',
+}
+const restrict = (...patterns) => ['error', { patterns }]
+
+// The cycle check parses each imported file with the options of the file being
+// linted; a .vue file met from a .ts file must still read its script as TypeScript.
+const vueWithTs = {
+  meta: { name: 'vue-eslint-parser-ts' },
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**'] },
@@ -29,6 +53,59 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**', 'server/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Resolves '@/…' by the tsconfig paths, and .vue files by their written names.
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${import.meta.dirname}/tsconfig.json` })],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueWithTs, extensions: ['.vue'] },
+      ],
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
+    },
+    rules: {
+      // Type-only imports are not followed: they leave nothing at run time.
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    // The server has no type that must point back up, so its type imports are held to the same tree.
+    files: ['server/**'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(
+        above(['framework', 'app', 'components', 'pages'], 'the platform layer knows nothing of the layers above it'),
+      ),
+    },
+  },
+  {
+    files: ['src/framework/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(
+        above(['app', 'components'], 'the framework is below the app: let the app install what it needs (see loginGate.ts)'),
+        pageFiles('the framework is below the pages'),
+        routeTable,
+      ),
+    },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(
+        above(['components'], 'the app is below the components and the pages'),
+        pageFiles('the app is below the pages'),
+        routeTable,
+      ),
     },
   },
   {

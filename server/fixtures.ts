@@ -1,10 +1,81 @@
 // Seed data: every server/fixtures/<name>.json becomes state[<name>]. Files are
 // read on each start, so every server gets its own copy and edits show after a restart.
+// The rows are the system's records, some with fields only the server keeps.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { State } from './op.ts'
+import type {
+  BannerRecord,
+  CourseClass,
+  CourseRecord,
+  DateTime,
+  LiveRecord,
+  NewsCategory,
+  NewsRecord,
+  NoticeRecord,
+  RoomRecord,
+  ServoRecord,
+  StoreRecord,
+  UserProfile,
+  UserRecord,
+} from '../src/contract/records.ts'
+
+/** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
+export type State = Record<string, unknown>
+
+/** An account: the sign-in secrets beside the two parts of the user record. */
+export interface DemoUser {
+  id: number
+  phone: string
+  password_salt: string
+  password_hash: string
+  im_code: string
+  record: Omit<UserRecord, 'userinfo'>
+  userinfo: UserProfile
+}
+
+export interface StoreRow extends StoreRecord {
+  /** The store-tab lists it appears in: 1 ranking, 2 today's picks, 3 famous sites. */
+  list_types: number[]
+}
+
+/** An article as the server keeps it: always dated, always with its body. */
+export interface NewsRow extends NewsRecord {
+  created_at: DateTime
+  /** HTML */
+  content: string
+}
+
+export interface BannerRow extends BannerRecord {
+  /** Display order within the place, ascending. */
+  sort: number
+}
+
+export interface NewsCategoryRow extends NewsCategory {
+  /** Display order, ascending; not sent. */
+  sort: number
+}
+
+export interface CourseClassRow extends CourseClass {
+  /** Display order, ascending. */
+  sort: number
+}
+
+/** The seeded tables by file name, as the operations read them. */
+export interface Fixtures {
+  banners: BannerRow[]
+  course_classes: CourseClassRow[]
+  courses: CourseRecord[]
+  lives: LiveRecord[]
+  news: NewsRow[]
+  news_categories: NewsCategoryRow[]
+  notices: NoticeRecord[]
+  rooms: RoomRecord[]
+  servos: ServoRecord[]
+  stores: StoreRow[]
+  users: DemoUser[]
+}
 
 export const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url))
 

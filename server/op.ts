@@ -1,14 +1,16 @@
 // What an operation module sees: the operation shape, its context, and the error
 // a handler throws to refuse a request. Kept apart from app.ts so modules under
-// ops/ can import it without a cycle through the registry.
+// ops/ can import it without a cycle through the registry. An operation on a path
+// of the wire contract must answer that path's reply type.
 
+import type { RestContract, RestPath } from '../src/contract/rest.ts'
+import type { Fixtures, State } from './fixtures.ts'
 import type { AttemptLimiter } from './limiter.ts'
+
+export type { State }
 
 /** The request's fields: the GET query, or the query merged with a JSON or form body. */
 export type Fields = Record<string, unknown>
-
-/** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
-export type State = Record<string, unknown>
 
 /** A refusal that reaches the app as `{message}` with this status (400 and up). */
 export class ApiError extends Error {
@@ -23,14 +25,14 @@ export class ApiError extends Error {
 const REPLY = Symbol('reply')
 
 /** A handler's result that carries `meta` or a `message` beside its data. */
-export interface Reply {
+export interface Reply<T = unknown> {
   readonly [REPLY]: true
-  readonly data: unknown
+  readonly data: T
   readonly meta: unknown
   readonly message: string | null
 }
 
-export function reply(data: unknown, extra: { meta?: unknown; message?: string | null } = {}): Reply {
+export function reply<T>(data: T, extra: { meta?: unknown; message?: string | null } = {}): Reply<T> {
   return { [REPLY]: true, data, meta: extra.meta ?? null, message: extra.message ?? null }
 }
 
@@ -57,7 +59,8 @@ export interface OpContext {
   readonly state: State
   /** The signed-in user id; throws 401 when there is none. */
   uid(): number
-  /** The rows of `state[name]`, created empty when the fixture has none. */
+  /** The rows of `state[name]`, created empty when the fixture has none; a seeded table has its fixture's row type. */
+  table<K extends keyof Fixtures>(name: K): Fixtures[K]
   table<T = Record<string, unknown>>(name: string): T[]
   /** One more than the largest numeric `id` in the table (1 for an empty one). */
   nextId(name: string): number
@@ -83,7 +86,10 @@ export interface OpContext {
   fail(status: number, message: string): never
 }
 
-export interface Op {
+/** What a path's handler answers: the contract's reply for a path of the contract, anything for another. */
+export type ReplyFor<P> = P extends RestPath ? RestContract[P]['reply'] : unknown
+
+export interface Op<R = unknown> {
   /** The HTTP methods it answers, upper case (e.g. ['POST']); others get 405. Default: any. */
   methods?: readonly string[]
   /** Needs a signed-in user: without a valid bearer token the answer is 401. */
@@ -91,13 +97,16 @@ export interface Op {
   /** Fields that must be present and not null, empty text or an empty list, else 422. */
   required?: readonly string[]
   /** Returns the reply's `data` (or a `reply(...)`); undefined counts as null. */
-  handler(ctx: OpContext): unknown
+  handler(ctx: OpContext): R | Reply<R> | Promise<R | Reply<R>>
 }
 
 /** Operations keyed by their path relative to /api/. */
 export type OpTable = Readonly<Record<string, Op>>
 
-/** One area's operations, e.g. `export default defineOps({ login: {...}, 'user/get_user_info': {...} })`. */
-export function defineOps<T extends Record<string, Op>>(ops: T): T {
+/**
+ * One area's operations, e.g. `export default defineOps({ login: {...}, 'user/get_user_info': {...} })`.
+ * Each handler is checked against its path's reply type.
+ */
+export function defineOps<P extends string>(ops: { [K in P]: Op<ReplyFor<K>> }): { readonly [K in P]: Op<ReplyFor<K>> } {
   return ops
 }

@@ -10,10 +10,14 @@ import { localServer } from './plugin.ts'
 import { rawRequest, statusOf } from './raw-http.ts'
 
 const ops = defineOps({
-  login: { required: ['phone'], handler: (ctx) => ({ token: ctx.issueToken(Number(ctx.text('phone'))) }) },
+  // Paths of the wire contract answer its reply types.
+  login: {
+    required: ['phone'],
+    handler: (ctx) => ({ auth_token: ctx.issueToken(Number(ctx.text('phone'))), im_key: { user_im_code: '', user_im_sign: '' } }),
+  },
   echo: { handler: (ctx) => ({ method: ctx.method, fields: ctx.fields, userId: ctx.userId }) },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
-  get_qiniu_token: { handler: (ctx) => ({ token: ctx.issueUploadToken(1) }) },
+  get_qiniu_token: { handler: (ctx) => ({ token: ctx.issueUploadToken(1), url: '' }) },
 })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7])
@@ -91,9 +95,9 @@ describe.each([
     })
     expect(login.status).toBe(200)
     expect(login.headers.get('content-type')).toMatch(/^application\/json/)
-    const { data } = (await login.json()) as { data: { token: string } }
+    const { data } = (await login.json()) as { data: { auth_token: string } }
 
-    const me = await fetch(`${base}/api/user/me`, { headers: { Authorization: `Bearer ${data.token}` } })
+    const me = await fetch(`${base}/api/user/me`, { headers: { Authorization: `Bearer ${data.auth_token}` } })
     expect(await me.json()).toEqual({ data: 42, meta: null, message: null })
 
     const query = await fetch(`${base}/api/echo?page=2&kw=%E5%BF%83`)

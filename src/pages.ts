@@ -1,4 +1,4 @@
-import type { AppConfig, RouteDef, TabBarDef } from './platform/runtime/types'
+import type { AppConfig, RouteDef, TabBarDef, TabItem } from './platform/runtime/types'
 import t1 from './static/tabbar/t1.svg'
 import t2 from './static/tabbar/t2.svg'
 import t3 from './static/tabbar/t3.svg'
@@ -9,10 +9,12 @@ import t7 from './static/tabbar/t7.svg'
 import t8 from './static/tabbar/t8.svg'
 
 type Style = Omit<RouteDef, 'path' | 'title'>
+/** A route whose path stays a literal type, so navigation can be checked against the table. */
+type Route<P extends string> = RouteDef & { path: P }
 
 /** Builds a route; the second argument is the starting title or, for untitled routes, a style. */
-function r(path: string, titleOrStyle?: string | Style, ...styles: Style[]): RouteDef {
-  const route: RouteDef = { path }
+function r<P extends string>(path: P, titleOrStyle?: string | Style, ...styles: Style[]): Route<P> {
+  const route: Route<P> = { path }
   if (typeof titleOrStyle === 'string') route.title = titleOrStyle
   else if (titleOrStyle) styles.unshift(titleOrStyle)
   return Object.assign(route, ...styles)
@@ -27,7 +29,7 @@ const plain: Style = { navigationBarBackgroundColor: '#FAFAFA', hideScrollbar: t
 const button = (text: string): Style => ({ buttons: [{ text }] })
 const done = button('完成')
 
-const routes: RouteDef[] = [
+const routes = [
   r('splash/index', custom, { page: () => import('./pages/splash/index.vue') }),
 
   r('index/index', custom, pull, { page: () => import('./pages/index/index.vue') }),
@@ -160,24 +162,32 @@ const routes: RouteDef[] = [
   r('components/u-avatar-cropper/u-avatar-cropper', '头像裁剪', white, { navigationBarBackgroundColor: '#000000' }),
 ]
 
+/** Every path of the route table, as navigation names it. */
+export type RoutePath = (typeof routes)[number]['path']
+
+const tabList = [
+  { pagePath: 'index/index', text: '首页', iconPath: t1, selectedIconPath: t2 },
+  { pagePath: 'stores/index', text: '门店', iconPath: t3, selectedIconPath: t4 },
+  { pagePath: 'school/index', text: '学院', iconPath: t5, selectedIconPath: t6 },
+  { pagePath: 'home/index', text: '我的', iconPath: t7, selectedIconPath: t8 },
+] as const satisfies readonly (TabItem & { pagePath: RoutePath })[]
+
+/** The paths of the tab pages. */
+export type TabPath = (typeof tabList)[number]['pagePath']
+
 const tabBar: TabBarDef = {
   color: '#9E9E9E',
   selectedColor: '#48C6A8',
   backgroundColor: '#FFFFFF',
   fontSize: '14px',
   iconWidth: '22px',
-  list: [
-    { pagePath: 'index/index', text: '首页', iconPath: t1, selectedIconPath: t2 },
-    { pagePath: 'stores/index', text: '门店', iconPath: t3, selectedIconPath: t4 },
-    { pagePath: 'school/index', text: '学院', iconPath: t5, selectedIconPath: t6 },
-    { pagePath: 'home/index', text: '我的', iconPath: t7, selectedIconPath: t8 },
-  ],
+  list: [...tabList],
 }
 
-const entryPagePath = 'splash/index'
+const entryPagePath: RoutePath = 'splash/index'
 
 /** The four tab pages, in tab-bar order. */
-export const tabPaths: readonly string[] = tabBar.list.map((tab) => tab.pagePath)
+export const tabPaths: readonly TabPath[] = tabList.map((tab) => tab.pagePath)
 
 export const appConfig: AppConfig = {
   name: 'Quorvel',
@@ -193,7 +203,7 @@ export const appConfig: AppConfig = {
   routes,
 }
 
-const byPath = new Map(routes.map((route) => [route.path, route]))
+const byPath = new Map<string, RouteDef>(routes.map((route) => [route.path, route]))
 
 /**
  * The route for a path as navigation names it: a leading "/" and "pages/" are

@@ -11,7 +11,7 @@ import { AppFrame, startRuntime, type AppConfig, type PageInstance, type RouteDe
 import { appConfig } from '@/pages'
 import { shell } from '@/app/shell'
 import { createAppObject, onLaunch } from '@/app/launch'
-import { createFakePlatform, type FakePlatform } from './fakePlatform'
+import { createFakePlatform, type FakePlatform } from './fakes'
 import { FakeServer } from './fakeServer'
 import { cleanups } from './cleanup'
 

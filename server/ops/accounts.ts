@@ -1,18 +1,10 @@
 // Sign-in and the user record.
 import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import type { UserRecord } from '../../src/contract/records.ts'
+import type { DemoUser } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
-
-export interface DemoUser {
-  id: number
-  phone: string
-  password_salt: string
-  password_hash: string
-  im_code: string
-  record: Record<string, unknown>
-  userinfo: Record<string, unknown>
-}
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
@@ -34,11 +26,11 @@ async function passwordMatches(user: DemoUser, password: string): Promise<boolea
 const DUMMY_SALT = 'no-such-account'
 
 export function findUser(ctx: OpContext, id: number): DemoUser | undefined {
-  return ctx.table<DemoUser>('users').find((u) => u.id === id)
+  return ctx.table('users').find((u) => u.id === id)
 }
 
 /** The record `user/get_user_info` answers: the account's flags with its personal sub-record. */
-export function userRecord(user: DemoUser): Record<string, unknown> {
+export function userRecord(user: DemoUser): UserRecord {
   return { ...structuredClone(user.record), userinfo: structuredClone(user.userinfo) }
 }
 
@@ -51,7 +43,7 @@ export default defineOps({
       const keys = [`phone:${phone}`, ...(ctx.remoteAddress ? [`address:${ctx.remoteAddress}`] : [])]
       // Before the hash, so a blocked guesser costs nothing.
       if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
-      const user = ctx.table<DemoUser>('users').find((u) => u.phone === phone)
+      const user = ctx.table('users').find((u) => u.phone === phone)
       if (!user) {
         await hashPassword(ctx.text('password'), DUMMY_SALT)
         throw new ApiError(400, '账号或密码错误')

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import catalog, { type CourseRecord, type StoreRecord } from './catalog.ts'
+import type { CourseRecord } from '../../src/contract/records.ts'
+import type { StoreRow } from '../fixtures.ts'
+import catalog from './catalog.ts'
 
-const store = (id: number, list_types: number[], service_num: number, store_name = `门店${id}`): StoreRecord => ({
+const store = (id: number, list_types: number[], service_num: number, store_name = `门店${id}`): Partial<StoreRow> => ({
   id,
   store_name,
   service_num,
@@ -11,7 +13,7 @@ const store = (id: number, list_types: number[], service_num: number, store_name
   tags: [],
 })
 
-const course = (id: number, class_id: number, title = `课程${id}`): CourseRecord => ({ id, class_id, title, price: 0 })
+const course = (id: number, class_id: number, title = `课程${id}`): Partial<CourseRecord> => ({ id, class_id, title, price: 0 })
 
 const small = createLocalServer({
   ops: [catalog],

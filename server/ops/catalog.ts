@@ -4,21 +4,6 @@
 // 1 ranking, 2 today's picks, 3 famous sites) and courses (`class_id` from course_classes).
 import { defineOps, type OpContext } from '../op.ts'
 
-export interface StoreRecord {
-  id: number
-  store_name: string
-  service_num: number
-  list_types: number[]
-  [field: string]: unknown
-}
-
-export interface CourseRecord {
-  id: number
-  class_id: number
-  title: string
-  [field: string]: unknown
-}
-
 export const RANKING = 1
 
 /** A number field that is empty when not given; NaN when given but not a number. */
@@ -32,7 +17,7 @@ export default defineOps({
       const kind = optionalInt(ctx, 'type')
       const name = ctx.text('store_name').trim()
       let rows = ctx
-        .table<StoreRecord>('stores')
+        .table('stores')
         .filter((s) => kind === null || (Array.isArray(s.list_types) && s.list_types.includes(kind)))
         .filter((s) => name === '' || s.store_name.includes(name))
       // The ranking lists the busiest stores first; the other lists keep their seeded order.
@@ -46,7 +31,7 @@ export default defineOps({
       const title = ctx.text('title').trim()
       // `device` is taken but changes nothing: both platforms see one catalogue.
       const rows = ctx
-        .table<CourseRecord>('courses')
+        .table('courses')
         .filter((c) => classId === null || c.class_id === classId)
         .filter((c) => title === '' || c.title.includes(title))
       return ctx.paginate(rows).map((row) => structuredClone(row))

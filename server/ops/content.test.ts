@@ -6,9 +6,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer, type State } from '../app.ts'
 import { DEMO_DIR, demoName } from '../demo.ts'
-import { FIXTURES_DIR, loadFixtures } from '../fixtures.ts'
+import { FIXTURES_DIR, loadFixtures, type BannerRow } from '../fixtures.ts'
 import { localServerMiddleware } from '../plugin.ts'
-import content, { type BannerRow, type RoomRow } from './content.ts'
+import type { RoomRecord } from '../../src/contract/records.ts'
+import content from './content.ts'
 
 type Row = Record<string, unknown>
 
@@ -82,7 +83,7 @@ describe('news/cate_news', () => {
 
 describe('rtn/listRoom', () => {
   it('answers the rooms whole, with their creator, rooms of every kind among them', async () => {
-    const list = await data<RoomRow[]>(createLocalServer({ ops: [content] }), 'rtn/listRoom')
+    const list = await data<RoomRecord[]>(createLocalServer({ ops: [content] }), 'rtn/listRoom')
     expect(list).toEqual(rows('rooms'))
     expect(new Set(list.map((room) => room.room_type))).toEqual(new Set([1, 2, 3]))
     for (const room of list) {

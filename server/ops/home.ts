@@ -3,19 +3,8 @@
 //
 // Tables: stores (`is_recommend` 1 marks a recommended store), news, servos and
 // notices (newest first by `created_at`; `content` is HTML).
+import type { ServoRecord } from '../../src/contract/records.ts'
 import { defineOps } from '../op.ts'
-import type { StoreRecord } from './catalog.ts'
-import type { NewsRecord } from './news.ts'
-import type { ServoRow } from './servo.ts'
-
-export interface NoticeRow {
-  id: number
-  title: string
-  /** HTML */
-  content: string
-  /** "YYYY-MM-DD hh:mm:ss" */
-  created_at: string
-}
 
 /** How many rows of each list the digest carries. */
 export const HOME_NEWS = 5
@@ -26,20 +15,20 @@ export const HOME_SERVOS = 6
 const newestFirst = <T extends { created_at: string }>(rows: readonly T[]): T[] =>
   [...rows].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
 
-const busiestFirst = (rows: readonly ServoRow[]): ServoRow[] =>
+const busiestFirst = (rows: readonly ServoRecord[]): ServoRecord[] =>
   [...rows].sort((a, b) => b.service_times - a.service_times).slice(0, HOME_SERVOS)
 
 export default defineOps({
   index: {
     handler(ctx) {
-      const servos = ctx.table<ServoRow>('servos')
+      const servos = ctx.table('servos')
       // Copies: a caller that edits a reply must not edit the seed.
       return structuredClone({
         store: ctx
-          .table<StoreRecord>('stores')
+          .table('stores')
           .filter((s) => Number(s.is_recommend) === 1)
           .slice(0, HOME_STORES),
-        news: newestFirst(ctx.table<NewsRecord>('news')).slice(0, HOME_NEWS),
+        news: newestFirst(ctx.table('news')).slice(0, HOME_NEWS),
         // 倾听: instant-talk counsellors; 指导: online guidance; 督导: the supervisors (professional direction 2).
         service_user_qt: busiestFirst(servos.filter((s) => s.is_instant_talk === 1)),
         service_user_zd: busiestFirst(servos.filter((s) => s.is_online_guide === 1)),
@@ -49,7 +38,7 @@ export default defineOps({
   },
   get_notice: {
     handler(ctx) {
-      return structuredClone(newestFirst(ctx.table<NoticeRow>('notices')))
+      return structuredClone(newestFirst(ctx.table('notices')))
     },
   },
 })

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import news, { FAVORS, type NewsRecord } from './news.ts'
+import type { NewsRow } from '../fixtures.ts'
+import news, { FAVORS } from './news.ts'
 
-const article = (id: number, over: Partial<NewsRecord> = {}): NewsRecord => ({
+const article = (id: number, over: Partial<NewsRow> = {}): NewsRow => ({
   id,
   cate_id: 1,
   title: `标题${id}`,
@@ -18,7 +19,7 @@ const article = (id: number, over: Partial<NewsRecord> = {}): NewsRecord => ({
   ...over,
 })
 
-function server(rows: NewsRecord[] = [article(7)]) {
+function server(rows: NewsRow[] = [article(7)]) {
   return createLocalServer({ ops: [news], fixtures: { news: rows } })
 }
 

@@ -3,23 +3,8 @@
 //
 // Tables: news (seeded), user_favors (created on first use; shared with the
 // follows and favourites operations, which list and drop rows of the same shape).
+import type { NewsRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-
-export interface NewsRecord {
-  id: number
-  cate_id: number
-  title: string
-  title_alias: string
-  head_img: string
-  tags: string[]
-  view_times: number
-  like_times: number
-  collect_times: number
-  /** "YYYY-MM-DD hh:mm:ss" */
-  created_at: string
-  /** HTML */
-  content: string
-}
 
 /**
  * One mark a user set on something: `type` is the kind of thing (1 the publisher
@@ -49,9 +34,9 @@ function markOf(type: number, isCollect: number): Mark | undefined {
   return Object.values(MARKS).find((m) => m.type === type && m.is_collect === isCollect)
 }
 
-function findNews(ctx: OpContext): NewsRecord {
+function findNews(ctx: OpContext): NewsRow {
   const id = ctx.int('news_id', NaN)
-  const row = ctx.table<NewsRecord>('news').find((n) => n.id === id)
+  const row = ctx.table('news').find((n) => n.id === id)
   if (!row) throw new ApiError(404, '资讯不存在')
   return row
 }
@@ -64,7 +49,7 @@ function hasMark(ctx: OpContext, userId: number | null, newsId: number, mark: Ma
 }
 
 /** The reader's flags on an article: all 0 for a guest. */
-function flags(ctx: OpContext, row: NewsRecord) {
+function flags(ctx: OpContext, row: NewsRow) {
   const on = (mark: Mark) => (hasMark(ctx, ctx.userId, row.id, mark) ? 1 : 0)
   return { is_guanzhu: on(MARKS.follow), is_shoucang: on(MARKS.favourite), is_dianzan: on(MARKS.like) }
 }
@@ -75,7 +60,7 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-function newestFirst(a: NewsRecord, b: NewsRecord): number {
+function newestFirst(a: NewsRow, b: NewsRow): number {
   return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id
 }
 
@@ -83,7 +68,7 @@ export default defineOps({
   'news/news_list': {
     handler(ctx) {
       const cate = ctx.text('cate_id').trim()
-      const rows = ctx.table<NewsRecord>('news').filter((n) => cate === '' || String(n.cate_id) === cate)
+      const rows = ctx.table('news').filter((n) => cate === '' || String(n.cate_id) === cate)
       // The list cards never show the body; the detail fetches it.
       return ctx.paginate([...rows].sort(newestFirst)).map(({ content: _body, ...card }) => structuredClone(card))
     },

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import servo, { type ServoRow } from './servo.ts'
+import type { ServoRecord as ServoRow } from '../../src/contract/records.ts'
+import servo from './servo.ts'
 
 async function list(core: LocalServer, query: Record<string, string> = {}): Promise<ServoRow[]> {
   const reply = await core.handle({ method: 'GET', path: 'service/get_servo_list', query })

@@ -2,31 +2,8 @@
 // search page's counselling tab, both on `service/get_servo_list`.
 //
 // Table: servos (server/fixtures/servos.json).
+import type { ServoRecord } from '../../src/contract/records.ts'
 import { defineOps, type OpContext } from '../op.ts'
-
-export interface ServoRow {
-  id: number
-  user_id: number | null
-  servo_name: string
-  user_avatar: string | null
-  honorary_title: string | null
-  /** 0 man, 1 woman. */
-  sex: number
-  /** Professional direction: 1 社会心理指导师, 2 社会心理督导师, 3 婚姻恋爱指导师, 4 家庭律师. */
-  type: number
-  is_instant_talk: number
-  is_online_guide: number
-  /** Online-guidance kinds offered: 1 text, 2 voice, 3 video. */
-  service_types: number[]
-  /** Yuan; the cheapest online-guidance service, null without one. */
-  min_price: number | null
-  is_internship: number
-  /** Months of practice. */
-  career_time: number
-  service_times: number
-  tags: string[]
-  [field: string]: unknown
-}
 
 /** Which flag a business type asks for. */
 const BUSINESS_FLAG: Record<string, 'is_instant_talk' | 'is_online_guide'> = {
@@ -50,7 +27,7 @@ function bound(ctx: OpContext, name: string): number | null {
   return Number.isFinite(value) ? value : null
 }
 
-function matchServos(ctx: OpContext): ServoRow[] {
+function matchServos(ctx: OpContext): ServoRecord[] {
   // The direction travels as the filter position: 0 is 默认 (no direction).
   const direction = choice(ctx, 'type')
   const name = ctx.text('servo_name').trim()
@@ -66,7 +43,7 @@ function matchServos(ctx: OpContext): ServoRow[] {
   const low = bound(ctx, 'low_price')
   const high = bound(ctx, 'high_price')
 
-  return ctx.table<ServoRow>('servos').filter((row) => {
+  return ctx.table('servos').filter((row) => {
     if (direction && row.type !== direction) return false
     if (name && !row.servo_name.includes(name)) return false
     if (flag && Number(row[flag]) !== 1) return false

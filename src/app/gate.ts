@@ -7,7 +7,6 @@ import { useSessionStore } from '@/framework/store'
 import { getUrl } from '@/framework/url'
 
 export const LOGIN_PAGE = 'public/login'
-const TABS = ['index/index', 'stores/index', 'school/index', 'home/index']
 
 interface Waiting {
   promise: Promise<true>
@@ -33,7 +32,8 @@ export function goOn(route: string, status?: number): Promise<void> {
     // After a 401 the page that met it is still below: uncover it, query and all.
     if (status === 401) return rt.navigateBack(1)
     if (!route) return rt.switchTab(getUrl('index/index'))
-    if (TABS.includes(path)) return rt.switchTab(getUrl(path))
+    // The tab bar is the running route table's: the app sits below the table, so it asks the runtime.
+    if (rt.isTabPath(path)) return rt.switchTab(getUrl(path))
     return rt.redirectTo(getUrl(route))
   }
   return open().catch(async (err: unknown) => {

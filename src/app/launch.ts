@@ -3,8 +3,9 @@
 import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
 import { get_token } from '@/framework/session'
+import { setImSession } from '@/framework/im_login'
 import { globalData, resetLoginData } from './globalData'
-import { handles } from './handles'
+import { handles, imClient } from './handles'
 import { imStorageUploader } from './imUploader'
 import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG, MONITOR_PROJECT_ID } from './settings'
 import { devInfo } from '@/framework/devlog'
@@ -16,6 +17,16 @@ export function createAppObject() {
   handles.callPlugin = platform.im.callPlugin
   if (!handles.callPlugin) devInfo('[app] no audio/video call plugin: calls are off')
   globalData.SDKAppID = IM_APP_ID
+  setImSession({
+    client: imClient,
+    callPlugin: () => handles.callPlugin,
+    appId: () => globalData.SDKAppID,
+    report: (name, extra) => handles.monitor?.report(name, extra, IM_KIT_TAG, String(globalData.SDKAppID)),
+    keepIdentity: (identity) => {
+      globalData.userInfo = identity
+    },
+    markerKey: IM_KIT_MARKER_KEY,
+  })
 }
 
 function onKickedOut() {

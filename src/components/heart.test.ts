@@ -1,30 +1,30 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import type { Log } from '../../tests/pages'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/runtime'
 import { asset } from '@/static'
-import heart, { type Room } from './heart.vue'
+import heart from './heart.vue'
+import type { RoomRow as Room } from './types'
 
-const room = (room_no: string, room_type: number, title: string, nickname: string): Room => ({
+const room = (room_no: number, room_type: number, title: string, nickname: string): Room => ({
   room_no,
   room_type,
   title,
-  create_user_info: { avatar: `https://cdn.example.com/${room_no}.png`, nickname },
-  user_num: 3,
+  create_user_info: { avatar: `https://cdn.example.com/r${room_no}.png`, nickname },
+  online_num: 3,
 })
 
 const ROOMS = [
-  room('r1', 1, '一对一倾听', '小鹿'),
-  room('r2', 2, '周末夜聊', '阿晴'),
-  room('r3', 3, '读书会', '老周'),
-  room('r5', 5, '新玩法', '小满'),
+  room(1, 1, '一对一倾听', '小鹿'),
+  room(2, 2, '周末夜聊', '阿晴'),
+  room(3, 3, '读书会', '老周'),
+  room(5, 5, '新玩法', '小满'),
 ]
 
 async function start(props: Record<string, unknown>) {
   const log: Log = []
-  const Host = defineComponent({ setup: () => () => h(heart, props) })
   // The introduction page reads the room as the real one does, at load.
   const RoomPre = defineComponent({
     setup() {
@@ -32,12 +32,8 @@ async function start(props: Record<string, unknown>) {
       return () => h('div', 'room_pre')
     },
   })
-  const app = await mountApp({
-    routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
-      { path: 'room/room_pre', navigationStyle: 'custom', page: async () => RoomPre },
-    ],
-    url: 'p/host',
+  const app = await mountComponent(heart, props, {
+    routes: [{ path: 'room/room_pre', navigationStyle: 'custom', page: async () => RoomPre }],
   })
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('.heart__card')]
   return { app, log, cards }

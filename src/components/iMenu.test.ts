@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { loginRoute, recorder, type Log } from '../../tests/pages'
 import { useSessionStore } from '@/framework/store'
 import { asset } from '@/static'
-import iMenu, { type MenuEntry } from './iMenu.vue'
+import iMenu from './iMenu.vue'
+import type { MenuEntry } from './types'
 
 const ENTRIES: MenuEntry[] = [
   { id: 1, icon: '/static/stores/i_1.png', title: '排行榜', src: 'index/list?index=3&type=1&title=排行榜' },
@@ -14,18 +14,13 @@ const ENTRIES: MenuEntry[] = [
 
 async function start(opts: { signedIn: boolean; menu_list?: MenuEntry[]; col?: string }) {
   const log: Log = []
-  const Host = defineComponent({
-    setup: () => () => h(iMenu, { menu_list: opts.menu_list ?? ENTRIES, type: 'stores', col: opts.col }),
-  })
-  const app = await mountApp({
+  const app = await mountComponent(iMenu, { menu_list: opts.menu_list ?? ENTRIES, type: 'stores', col: opts.col }, {
     routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
       { path: 'index/list', title: 'list', page: async () => recorder('list', log) },
       { path: 'school/index', navigationStyle: 'custom', page: async () => recorder('school', log) },
       { path: 'luck/index', title: 'luck', page: async () => recorder('luck', log) },
       loginRoute,
     ],
-    url: 'p/host',
   })
   useSessionStore().set_login(opts.signedIn)
   return { app, log }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { Swipe } from 'vant'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder, type Log } from '../../tests/pages'
 import iswiper from './iswiper.vue'
 import { bannerSlides, bannerTarget, type Banner, type Slide } from './iswiper'
@@ -125,17 +125,14 @@ describe('carousel', () => {
 
 describe('tapping a slide', () => {
   async function host(list: Slide[], log: Log) {
-    const Host = defineComponent({ setup: () => () => h(iswiper, { list, type: '2', height: '334rpx' }) })
     const stand = (path: string) => ({ path, title: path, page: async () => recorder(path, log) })
-    const app = await mountApp({
+    const app = await mountComponent(iswiper, { list, type: '2', height: '334rpx' }, {
       routes: [
-        { path: 'p/host', title: 'Host', page: async () => Host },
         stand('stores/stores_detail'),
         stand('index/news_detail'),
         stand('school/book_deatil'),
         stand('live/indexVue'),
       ],
-      url: 'p/host',
     })
     const tap = async (i: number) => {
       app.page().querySelectorAll<HTMLElement>('.van-swipe-item')[i].click()

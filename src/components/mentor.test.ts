@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder } from '../../tests/pages'
 import { with_service_year } from '@/framework/career'
 import { asset } from '@/static'
-import Mentor, { type ServoRow } from './mentor.vue'
+import Mentor from './mentor.vue'
+import type { ServoRow } from './types'
 
 const servo = (over: Partial<ServoRow> = {}): ServoRow => ({
   id: 3,
@@ -25,20 +25,11 @@ interface HostProps {
 }
 
 async function start(given: HostProps) {
-  const props = reactive({ ...given, list: with_service_year(given.list) })
-  const deleted: number[] = []
-  const Host = defineComponent({
-    setup: () => () => h(Mentor, { ...props, onIs_delete_fn: (i: number) => deleted.push(i) }),
-  })
-  const app = await mountApp({
-    routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
-      { path: 'index/mentor_detail', title: 'detail', page: async () => recorder('detail', []) },
-    ],
-    url: 'p/host',
+  const app = await mountComponent(Mentor, { ...given, list: with_service_year(given.list) }, {
+    routes: [{ path: 'index/mentor_detail', title: 'detail', page: async () => recorder('detail', []) }],
   })
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="mentor-card"]')]
-  return { app, props, deleted, cards }
+  return { app, props: app.props, cards }
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
@@ -71,7 +62,7 @@ describe('counsellor cards', () => {
     ['no career yet', { career_time: 0 }, 'own', '林老师 金牌顾问', '328人次咨询 从业0年'],
     ['months only', { career_time: 5 }, 'own', '林老师 金牌顾问', '328人次咨询 从业0年5月'],
     ['no intern flag', { is_internship: undefined }, 'own', '林老师 金牌顾问', '328人次咨询 从业2年6月'],
-    ['an intern flag sent as text', { is_internship: '1' }, 'own', '林老师 金牌顾问', '328人次咨询 从业2年6月 实习'],
+    ['an intern flag sent as text', { is_internship: '1' as unknown as number }, 'own', '林老师 金牌顾问', '328人次咨询 从业2年6月 实习'],
   ])('%s', async (_name, over, avatar, head, facts) => {
     const { cards } = await start({ list: [servo(over)] })
     const card = cards()[0]
@@ -103,11 +94,11 @@ describe('counsellor cards', () => {
 
   it('in delete mode reports the row of the tapped button; the rest of the card opens the profile', async () => {
     const list = [servo({ id: 1, servo_name: '甲' }), servo({ id: 2, servo_name: '乙' }), servo({ id: 3, servo_name: '丙' })]
-    const { app, deleted, cards } = await start({ list, is_delete: true })
+    const { app, cards } = await start({ list, is_delete: true })
     expect(cards().map((c) => text(c.querySelector('.mentor__delete')))).toEqual(['取消关注', '取消关注', '取消关注'])
     cards()[2].querySelector<HTMLElement>('.mentor__delete')!.click()
     await app.flush()
-    expect(deleted).toEqual([2])
+    expect(app.emitted('is_delete_fn')).toEqual([[2]])
     expect(app.stack()).toEqual(['p/host'])
     await app.tap('丙')
     expect(app.stack()).toEqual(['p/host', 'index/mentor_detail'])

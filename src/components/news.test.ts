@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { defineComponent, h } from 'vue'
+import { mountComponent } from '../../tests/mountComponent'
 import { FakeServer } from '../../tests/fakeServer'
 import { loginRoute, recorder } from '../../tests/pages'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/runtime'
 import { useSessionStore } from '@/framework/store'
 import { asset } from '@/static'
-import News, { type NewsRow } from './news.vue'
+import News from './news.vue'
+import type { NewsRow } from './types'
 
 const article = (over: Partial<NewsRow> = {}): NewsRow => ({
   id: 11,
@@ -35,17 +36,7 @@ interface HostProps {
 }
 
 async function start(given: HostProps, opts: { signedIn?: boolean; server?: FakeServer } = {}) {
-  const props = reactive(given)
-  const events: unknown[] = []
   const opened: unknown[] = []
-  const Host = defineComponent({
-    setup: () => () =>
-      h(News, {
-        ...props,
-        onGet_news: (e: unknown) => events.push(['get_news', e]),
-        onIs_delete_fn: (i: number) => events.push(['is_delete_fn', i]),
-      }),
-  })
   // The detail page reads the article the card left in storage.
   const Detail = defineComponent({
     setup() {
@@ -54,15 +45,13 @@ async function start(given: HostProps, opts: { signedIn?: boolean; server?: Fake
     },
   })
   const server = opts.server ?? new FakeServer().on('news/cate_news', categories)
-  const app = await mountApp({
+  const app = await mountComponent(News, given, {
     server,
     routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
       { path: 'index/index', title: 'home', page: async () => recorder('home', []) },
       { path: 'index/news_detail', title: 'detail', page: async () => Detail },
       loginRoute,
     ],
-    url: 'p/host',
   })
   useSessionStore().set_login(opts.signedIn ?? false)
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="news-card"]')]
@@ -71,7 +60,7 @@ async function start(given: HostProps, opts: { signedIn?: boolean; server?: Fake
     app.platform.events.emit('login', { login: true })
     await app.flush()
   }
-  return { app, props, events, opened, cards, menu, login }
+  return { app, props: app.props, opened, cards, menu, login }
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
@@ -140,11 +129,11 @@ describe('news cards, plain form', () => {
   })
 
   it('in delete mode reports the row of the tapped button and neither stores nor opens', async () => {
-    const { app, events, cards } = await start({ news_list: [article({ id: 1 }), article({ id: 2 })], is_delete: true })
+    const { app, cards } = await start({ news_list: [article({ id: 1 }), article({ id: 2 })], is_delete: true })
     expect(cards().map((c) => text(c.querySelector('.news__delete')))).toEqual(['取消收藏', '取消收藏'])
     cards()[0].querySelector<HTMLElement>('.news__delete')!.click()
     await app.flush()
-    expect(events).toEqual([['is_delete_fn', 0]])
+    expect(app.emitted()).toEqual([['is_delete_fn', 0]])
     expect(app.stack()).toEqual(['p/host'])
     expect(app.platform.storage.getSync('news_detail')).toBeUndefined()
   })
@@ -171,9 +160,9 @@ describe('news cards with the category menu', () => {
   })
 
   it('raises get_news with the picked category and takes its name as the page title', async () => {
-    const { app, events, props } = await start({ type: '2', news_list: [] })
+    const { app, props } = await start({ type: '2', news_list: [] })
     await app.tap('亲子')
-    expect(events).toEqual([['get_news', { cate_id: 33 }]])
+    expect(app.emitted()).toEqual([['get_news', { cate_id: 33 }]])
     expect(app.top()?.title).toBe('亲子')
     expect(app.stack()).toEqual(['p/host'])
     // A later change of form does not reload the menu.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { loginRoute, recorder } from '../../tests/pages'
 import type { OsPlatform } from '@/platform/system'
 import { useSessionStore } from '@/framework/store'
-import SchoolBook, { type CourseRow } from './school_book.vue'
+import SchoolBook from './school_book.vue'
+import type { CourseRow } from './types'
 
 const course = (over: Partial<CourseRow> = {}): CourseRow => ({
   id: 7,
@@ -20,21 +20,10 @@ const course = (over: Partial<CourseRow> = {}): CourseRow => ({
 })
 
 async function start(list: CourseRow[], opts: { is_delete?: boolean; signedIn?: boolean; os?: OsPlatform } = {}) {
-  const props = reactive({ list, is_delete: opts.is_delete ?? false })
-  const deleted: number[] = []
-  const Host = defineComponent({
-    setup: () => () => h(SchoolBook, { ...props, is_rate: true, onIs_delete_fn: (i: number) => deleted.push(i) }),
-  })
   const page = (path: string) => ({ path, title: path, page: async () => recorder(path, []) })
-  const app = await mountApp({
+  const app = await mountComponent(SchoolBook, { list, is_delete: opts.is_delete ?? false, is_rate: true }, {
     os: opts.os,
-    routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
-      page('school/index'),
-      page('school/book_deatil'),
-      loginRoute,
-    ],
-    url: 'p/host',
+    routes: [page('school/index'), page('school/book_deatil'), loginRoute],
   })
   useSessionStore().set_login(opts.signedIn ?? false)
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="course-card"]')]
@@ -42,7 +31,7 @@ async function start(list: CourseRow[], opts: { is_delete?: boolean; signedIn?: 
     app.platform.events.emit('login', { login: true })
     await app.flush()
   }
-  return { app, props, deleted, cards, login }
+  return { app, props: app.props, cards, login }
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
@@ -122,10 +111,10 @@ describe('course cards', () => {
   })
 
   it('in delete mode reports the row of the tapped button and opens nothing', async () => {
-    const { app, deleted, cards } = await start([course({ id: 1 }), course({ id: 2 })], { is_delete: true })
+    const { app, cards } = await start([course({ id: 1 }), course({ id: 2 })], { is_delete: true })
     cards()[1].querySelector<HTMLElement>('.school-book__delete')!.click()
     await app.flush()
-    expect(deleted).toEqual([1])
+    expect(app.emitted('is_delete_fn')).toEqual([[1]])
     expect(app.stack()).toEqual(['p/host'])
     // The rest of the card still opens the course.
     useSessionStore().set_login(true)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive, shallowReactive } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder, type Log } from '../../tests/pages'
 import type { LocationErrorCode } from '@/platform/location'
 import type { RouteDef } from '@/platform/runtime'
-import Store, { type StoreRow } from './store.vue'
+import Store from './store.vue'
+import type { StoreRow } from './types'
 
 // The fake device stands at 31.2304, 121.4737; 0.01° of latitude north is 1.11 km.
 const NEAR: StoreRow = {
@@ -27,8 +28,9 @@ const HERE: StoreRow = {
   service_num: 9,
   address_tag: '静安区',
   tags: [],
-  lat_point: '31.2304',
-  lng_point: '121.4737',
+  // Our server sends numbers; the card also reads a point sent as text.
+  lat_point: '31.2304' as unknown as number,
+  lng_point: '121.4737' as unknown as number,
 }
 const rows = (...list: StoreRow[]) => list.map((r) => ({ ...r, tags: r.tags ? [...r.tags] : r.tags }))
 
@@ -48,29 +50,16 @@ async function host(
   opts: { storage?: Record<string, unknown>; plain?: boolean; routes?: RouteDef[] } = {},
 ) {
   const log: Log = []
-  const deleted: number[] = []
   const initial: HostState = { type: '2', list: [], is_loading: true, is_delete: false, ...init }
-  const state = opts.plain ? shallowReactive(initial) : reactive(initial)
-  const Host = defineComponent({
-    setup: () => () =>
-      h(Store, {
-        type: state.type,
-        list: state.list,
-        is_loading: state.is_loading,
-        is_delete: state.is_delete,
-        onIs_delete_fn: (i: number) => deleted.push(i),
-      }),
-  })
-  const app = await mountApp({
+  const app = await mountComponent(Store, opts.plain ? shallowReactive(initial) : reactive(initial), {
     launch: false,
     storage: opts.storage,
     routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
       { path: 'stores/stores_detail', title: '门店详情', page: async () => recorder('detail', log) },
       ...(opts.routes ?? []),
     ],
-    url: 'p/host',
   })
+  const state = app.props
   const loaded = async (list?: StoreRow[]) => {
     if (list) state.list = list
     state.is_loading = false
@@ -81,7 +70,7 @@ async function host(
     await app.flush()
     await loaded(list)
   }
-  return { app, state, log, deleted, loaded, reload, location: app.platform.location }
+  return { app, state, log, loaded, reload, location: app.platform.location }
 }
 
 const distances = (list: StoreRow[]) => list.map((r) => r.Distance)
@@ -257,7 +246,7 @@ describe('cards', () => {
     buttons[0].click()
     buttons[1].click()
     await t.app.flush()
-    expect(t.deleted).toEqual([0, 1])
+    expect(t.app.emitted('is_delete_fn')).toEqual([[0], [1]])
     expect(t.app.stack()).toEqual(['p/host'])
   })
 })

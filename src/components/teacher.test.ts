@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder, type Log } from '../../tests/pages'
 import { asset } from '@/static'
-import teacher, { type Servo } from './teacher.vue'
+import teacher from './teacher.vue'
+import type { ServoRow as Servo } from './types'
 
 const SERVOS: Servo[] = [
   { id: 7, user_avatar: 'https://cdn.example.com/7.png', honorary_title: '金牌导师', servo_name: '陈静', star_level: 3 },
@@ -14,13 +14,8 @@ const SERVOS: Servo[] = [
 
 async function start(props: Record<string, unknown>) {
   const log: Log = []
-  const Host = defineComponent({ setup: () => () => h(teacher, props) })
-  const app = await mountApp({
-    routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
-      { path: 'index/mentor_detail', navigationStyle: 'custom', page: async () => recorder('mentor', log) },
-    ],
-    url: 'p/host',
+  const app = await mountComponent(teacher, props, {
+    routes: [{ path: 'index/mentor_detail', navigationStyle: 'custom', page: async () => recorder('mentor', log) }],
   })
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('.teacher__card')]
   // Filled stars of each card.

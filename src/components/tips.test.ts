@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mountApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder, type Log } from '../../tests/pages'
 import { asset } from '@/static'
 import tips from './tips.vue'
 
 async function start(props: Record<string, unknown>) {
   const log: Log = []
-  const Host = defineComponent({ setup: () => () => h(tips, props) })
-  const app = await mountApp({
-    routes: [
-      { path: 'p/host', title: 'Host', page: async () => Host },
-      { path: 'index/list', title: 'list', page: async () => recorder('list', log) },
-    ],
-    url: 'p/host',
+  const app = await mountComponent(tips, props, {
+    routes: [{ path: 'index/list', title: 'list', page: async () => recorder('list', log) }],
   })
   return { app, log }
 }

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { mountApp, type TestApp } from '../../tests/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { h, ref, type VNode } from 'vue'
+import type { TestApp } from '../../tests/harness'
+import { mountComponent } from '../../tests/mountComponent'
 import { recorder } from '../../tests/pages'
 import { asset } from '@/static'
 import type { OsPlatform } from '@/platform/system'
@@ -10,14 +11,12 @@ import updatePopup from './updatePopup.vue'
 const APK = 'https://download.quorvel.cn/android/quorvel-release-23.apk'
 const INFO: VersionInfo = { android_version: 23, update_content: '1. 新增心情月历\n2. 修复已知问题', is_force: 0, is_apk: 1, android_url: APK }
 
-let hosted: Partial<VersionInfo> = INFO
-const Host = defineComponent({
-  setup: () => () => h('div', [h('p', '首页内容'), h(updatePopup, { info: hosted })]),
-})
+/** The popup over some page content, as the home page shows it. */
+const withContent = (popup: VNode) => h('div', [h('p', '首页内容'), popup])
+const home = { path: 'index/index', title: 'Home' }
 
 async function open(info: Partial<VersionInfo>, os: OsPlatform = 'android'): Promise<TestApp> {
-  hosted = info
-  return mountApp({ launch: false, os, routes: [{ path: 'p/host', title: 'Host', page: async () => Host }], url: 'p/host' })
+  return mountComponent(updatePopup, { info }, { launch: false, os, wrap: withContent })
 }
 
 const popup = (app: TestApp) => app.page().querySelector('.up-popup')
@@ -27,10 +26,6 @@ const bar = (app: TestApp): number | null => {
   const line = app.page().querySelector('.up-popup__line')
   return line ? Number(line.getAttribute('aria-valuenow')) : null
 }
-
-afterEach(() => {
-  hosted = INFO
-})
 
 describe('update popup', () => {
   it('covers the page with the offer and hides the tab bar; closing gives both back', async () => {
@@ -49,15 +44,14 @@ describe('update popup', () => {
   })
 
   it('gives the tab bar back while another page is shown, and hides it again on return', async () => {
-    hosted = INFO
-    const app = await mountApp({
+    const app = await mountComponent(updatePopup, { info: INFO }, {
       launch: false,
+      host: home,
+      wrap: withContent,
       routes: [
-        { path: 'index/index', title: 'Home', page: async () => Host },
         { path: 'stores/index', title: 'Stores', page: async () => recorder('stores', []) },
         { path: 'p/other', title: 'Other', page: async () => recorder('other', []) },
       ],
-      url: 'index/index',
     })
     const bar = () => app.runtime.state.tabBarVisible
     expect(bar()).toBe(false)
@@ -81,36 +75,22 @@ describe('update popup', () => {
   })
 
   it('keeps the tab bar when placed on a page that is not on top, and once removed', async () => {
-    hosted = INFO
-    const Late = defineComponent({
-      props: { on: Boolean },
-      setup: (props) => () => h('div', props.on ? [h(updatePopup, { info: INFO })] : []),
-    })
-    let place!: (on: boolean) => void
-    const Page = defineComponent({
-      setup() {
-        const on = ref(false)
-        place = (v) => (on.value = v)
-        return () => h(Late, { on: on.value })
-      },
-    })
-    const app = await mountApp({
+    const placed = ref(false)
+    const app = await mountComponent(updatePopup, { info: INFO }, {
       launch: false,
-      routes: [
-        { path: 'index/index', title: 'Home', page: async () => Page },
-        { path: 'stores/index', title: 'Stores', page: async () => recorder('stores', []) },
-      ],
-      url: 'index/index',
+      host: home,
+      wrap: (popup) => h('div', placed.value ? [popup] : []),
+      routes: [{ path: 'stores/index', title: 'Stores', page: async () => recorder('stores', []) }],
     })
     await app.open('stores/index')
-    place(true)
+    placed.value = true
     await app.flush()
     expect(app.runtime.state.tabBarVisible).toBe(true)
     await app.open('index/index')
     expect(app.runtime.state.tabBarVisible).toBe(false)
 
     // taken away by its host: the bar comes back and the page's later shows leave it
-    place(false)
+    placed.value = false
     await app.flush()
     expect(app.runtime.state.tabBarVisible).toBe(true)
     await app.open('stores/index')

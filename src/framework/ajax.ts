@@ -1,7 +1,9 @@
 // The REST table: every operation of our own server, by the name callers use.
 // An entry fixes the method, the path under the base URL, which fields of the
-// caller's record go out and whether the loading overlay shows.
-import { api, type Api, type ApiData, type Fields } from './api'
+// caller's record go out and whether the loading overlay shows. Paths, fields,
+// arguments and replies are checked against the wire contract.
+import type { ArgsOf, NoArgs, ReplyOf, RestPath } from '@/contract/rest'
+import { api, type Fields } from './api'
 
 export type AjaxFields = readonly string[] | 'whole' | 'none'
 
@@ -13,14 +15,28 @@ export interface AjaxEntry {
   readonly overlay: boolean
 }
 
+/** An argument record's field names; for a path two callers share (a union), each caller's names. */
+type FieldName<A> = A extends unknown ? keyof A & string : never
+
+/** What an entry of this path may send: its argument names, the whole record, or none (the only choice without arguments). */
+export type FieldsOf<P extends RestPath> = ArgsOf<P> extends NoArgs ? 'none' : readonly FieldName<ArgsOf<P>>[] | 'whole' | 'none'
+
+/** An entry as the table holds it: its path a path of the contract, its field list that path's argument names. */
+export interface RestEntry<P extends RestPath> extends AjaxEntry {
+  readonly path: P
+  readonly fields: FieldsOf<P>
+}
+
 /** Send the caller's record as it stands. */
 const WHOLE = 'whole'
 /** Send no fields. */
 const NONE = 'none'
 const ON = true
 
-const get = (path: string, fields: AjaxFields, overlay = false): AjaxEntry => Object.freeze({ method: 'GET', path, fields, overlay })
-const post = (path: string, fields: AjaxFields, overlay = false): AjaxEntry => Object.freeze({ method: 'POST', path, fields, overlay })
+const get = <P extends RestPath>(path: P, fields: NoInfer<FieldsOf<P>>, overlay = false): RestEntry<P> =>
+  Object.freeze({ method: 'GET', path, fields, overlay })
+const post = <P extends RestPath>(path: P, fields: NoInfer<FieldsOf<P>>, overlay = false): RestEntry<P> =>
+  Object.freeze({ method: 'POST', path, fields, overlay })
 
 export const ajaxTable = Object.freeze({
   // Unprefixed
@@ -207,10 +223,23 @@ export interface AjaxOptions {
   overlay?: boolean
 }
 
-/** One operation: yields the request layer's result (false on an error status). */
-export type AjaxCall = (args?: Fields, options?: AjaxOptions, overlay?: boolean) => Promise<ApiData>
+/** The argument record may be left out only where the path requires no field. */
+type CallArgs<A> = Record<never, never> extends A
+  ? [args?: A, options?: AjaxOptions, overlay?: boolean]
+  : [args: A, options?: AjaxOptions, overlay?: boolean]
 
-export type Ajax = { readonly [K in AjaxName]: AjaxCall }
+/** One operation: yields the reply's `data`, or false when the request failed (the request layer has said why). */
+export type AjaxCall<P extends RestPath> = (...args: CallArgs<ArgsOf<P>>) => Promise<ReplyOf<P> | false>
+
+export type Ajax = { readonly [K in AjaxName]: AjaxCall<(typeof ajaxTable)[K]['path']> }
+
+/** The request layer as the table uses it. */
+export interface AjaxClient {
+  get(path: string, data?: Fields, toast?: boolean): Promise<unknown>
+  post(path: string, data?: Fields, toast?: boolean): Promise<unknown>
+}
+
+type UntypedCall = (args?: Fields, options?: AjaxOptions, overlay?: boolean) => Promise<unknown>
 
 function pick(fields: AjaxFields, args: Fields | undefined): Fields {
   if (fields === 'none' || !args) return {}
@@ -221,8 +250,8 @@ function pick(fields: AjaxFields, args: Fields | undefined): Fields {
   return data
 }
 
-export function createAjax(client: Pick<Api, 'get' | 'post'>): Ajax {
-  const calls = {} as Record<AjaxName, AjaxCall>
+export function createAjax(client: AjaxClient): Ajax {
+  const calls = {} as Record<AjaxName, UntypedCall>
   for (const name of Object.keys(ajaxTable) as AjaxName[]) {
     const entry: AjaxEntry = ajaxTable[name]
     calls[name] = (args, options, overlay) => {
@@ -232,7 +261,8 @@ export function createAjax(client: Pick<Api, 'get' | 'post'>): Ajax {
       return entry.method === 'GET' ? client.get(entry.path, data, flag) : client.post(entry.path, data, flag)
     }
   }
-  return Object.freeze(calls)
+  // The one place replies take the contract's types: the local server is checked against the same ones.
+  return Object.freeze(calls) as unknown as Ajax
 }
 
 export const ajax = createAjax(api)

@@ -4,13 +4,10 @@
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/http'
 import { useRuntime } from '@/platform/runtime'
-import { go_login, loginWaiting } from '@/app/gate'
+import { go_login, loginWaiting } from './loginGate'
 import { conf } from './conf'
 import { holdOverlay } from './overlay'
 
-/** A reply's `data`: its shape belongs to the page that calls the operation; false means the call failed. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiData = any
 export type Fields = Record<string, unknown>
 
 export interface RequestOptions {
@@ -21,10 +18,11 @@ export interface RequestOptions {
   toast?: boolean
 }
 
+/** Each call yields the reply's `data`, taken as `T` (the REST table's types say which), or false when it failed. */
 export interface Api {
-  get(path: string, data?: Fields, toast?: boolean): Promise<ApiData>
-  post(path: string, data?: Fields, toast?: boolean): Promise<ApiData>
-  request(options: RequestOptions): Promise<ApiData>
+  get<T = unknown>(path: string, data?: Fields, toast?: boolean): Promise<T | false>
+  post<T = unknown>(path: string, data?: Fields, toast?: boolean): Promise<T | false>
+  request<T = unknown>(options: RequestOptions): Promise<T | false>
 }
 
 export const NETWORK_FAILED = '网络不给力，请稍后重试'
@@ -69,7 +67,7 @@ function isEnvelope(body: unknown): body is { data: unknown; message?: unknown }
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'data' in body
 }
 
-async function request(options: RequestOptions): Promise<ApiData> {
+async function request<T = unknown>(options: RequestOptions): Promise<T | false> {
   const method = options.method ?? 'GET'
   const release = options.toast === false ? () => undefined : holdOverlay('加载中')
   try {
@@ -95,7 +93,7 @@ async function request(options: RequestOptions): Promise<ApiData> {
         return false
       }
       if (options.url === 'user/get_user_info') return false
-      return await request(options)
+      return await request<T>(options)
     }
     // A proxy's HTML page, a cut-off or empty body: the server did not answer as itself.
     if (!isEnvelope(body)) {
@@ -103,14 +101,14 @@ async function request(options: RequestOptions): Promise<ApiData> {
       return false
     }
     if (typeof body.message === 'string' && body.message) toast(body.message)
-    return body.data
+    return body.data as T
   } finally {
     release()
   }
 }
 
 export const api: Api = {
-  get: (path, data = {}, toast = true) => request({ url: path, data, toast }),
-  post: (path, data = {}, toast = true) => request({ url: path, method: 'POST', data, toast }),
+  get: <T>(path: string, data: Fields = {}, toast = true) => request<T>({ url: path, data, toast }),
+  post: <T>(path: string, data: Fields = {}, toast = true) => request<T>({ url: path, method: 'POST', data, toast }),
   request,
 }

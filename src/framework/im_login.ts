@@ -1,8 +1,6 @@
 // IM sign-in with the signed-in account's own identity (storage `im_key`).
 import { platform } from '@/platform'
-import { globalData } from '@/app/globalData'
-import { handles, imClient } from '@/app/handles'
-import { IM_KIT_MARKER_KEY, IM_KIT_TAG } from '@/app/settings'
+import type { CallPlugin, ImClient } from '@/platform/im'
 import { devInfo } from '@/framework/devlog'
 
 export interface ImKey {
@@ -12,23 +10,46 @@ export interface ImKey {
 
 export const NO_CALL_PLUGIN = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
 
+/** What the sign-in needs from the app object, which holds the IM client and the shared record. */
+export interface ImSession {
+  client(): ImClient
+  callPlugin(): CallPlugin | null
+  /** The IM service's app id. */
+  appId(): number
+  /** An IM event for the monitoring reporter. */
+  report(name: string, extra: string): void
+  /** Keeps the identity the IM pages read. */
+  keepIdentity(identity: { userID: string; userSig: string }): void
+  /** The chat kit's marker key in storage. */
+  markerKey: string
+}
+
+let session: ImSession | null = null
+
+/** The app object installs its IM handles when it is created. */
+export function setImSession(next: ImSession): void {
+  session = next
+}
+
+function imSession(): ImSession {
+  if (!session) throw new Error('no IM session: the app object installs it when it is created')
+  return session
+}
+
 // The identity each client is signing in with right now.
 const signingIn = new WeakMap<object, string>()
 
-function report(name: string, extra: string) {
-  handles.monitor?.report(name, extra, IM_KIT_TAG, String(globalData.SDKAppID))
-}
-
-
 /** Signs the IM client and the call plugin in; returns at once. The signature comes first. */
 export function im_login(userSig: string, userID: string): void {
-  const im = imClient()
+  const app = imSession()
+  const im = app.client()
+  const report = app.report
   // A sign-in under way for the same identity is not started twice.
   if (signingIn.get(im) === `${userID}\n${userSig}`) return
-  const appId = globalData.SDKAppID
+  const appId = app.appId()
   report('platform', 'platform-APP')
-  globalData.userInfo = { userSig, userID }
-  platform.storage.setSync(IM_KIT_MARKER_KEY, true)
+  app.keepIdentity({ userSig, userID })
+  platform.storage.setSync(app.markerKey, true)
   signingIn.set(im, `${userID}\n${userSig}`)
   im.login({ userID, userSig })
     .then(
@@ -38,7 +59,7 @@ export function im_login(userSig: string, userID: string): void {
     .finally(() => {
       if (signingIn.get(im) === `${userID}\n${userSig}`) signingIn.delete(im)
     })
-  const plugin = handles.callPlugin
+  const plugin = app.callPlugin()
   if (!plugin) {
     platform.dialog.toast({ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 })
     devInfo('[im] no audio/video call plugin')
@@ -54,7 +75,8 @@ export function im_login(userSig: string, userID: string): void {
 export function im_relogin(): void {
   const key = platform.storage.getSync<ImKey>('im_key')
   if (!key?.user_im_code || !key.user_im_sign) return
-  imClient()
+  imSession()
+    .client()
     .getUserStatus(key.user_im_code)
     .catch(() => {
       devInfo('[im] not signed in; signing in again')

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../tests/harness'
 import { recorder } from '../../tests/pages'
 import { pro } from './pro'
+import { unchecked } from './routes'
+
+// The test's own routes lie outside the app's table, so they go through as computed addresses.
+const to = unchecked
 
 const page = (path: string, custom = false) => ({
   path,
@@ -12,19 +16,20 @@ const page = (path: string, custom = false) => ({
 describe('navigation helpers', () => {
   it('push, replace and back through the address builder; failures resolve false', async () => {
     const app = await mountApp({ routes: [page('p/a'), page('p/b'), page('index/index', true)], url: 'p/a' })
-    expect(await pro.navigateTo('p/b?type=1', { title: '服务设置&更多' })).toBe(true)
+    expect(await pro.navigateTo(to('p/b?type=1'), { title: '服务设置&更多' })).toBe(true)
     expect(app.top()?.query).toEqual({ type: '1', title: '服务设置&更多' })
-    expect(await pro.navigateTo('p/nowhere')).toBe(false)
-    expect(await pro.redirectTo('p/a', { id: 3 })).toBe(true)
+    expect(await pro.navigateTo(to('p/nowhere'))).toBe(false)
+    expect(await pro.redirectTo(to('p/a'), { id: 3 })).toBe(true)
     expect(app.stack()).toEqual(['p/a', 'p/a'])
     expect(await pro.navigateBack()).toBe(true)
     expect(app.stack()).toEqual(['p/a'])
-    await pro.navigateTo('p/b')
-    await pro.navigateTo('p/b')
+    await pro.navigateTo(to('p/b'))
+    await pro.navigateTo(to('p/b'))
     expect(await pro.switchTab('index/index')).toBe(true)
     expect(app.stack()).toEqual(['index/index'])
+    // @ts-expect-error not a tab page: the runtime refuses it as well
     expect(await pro.switchTab('p/a')).toBe(false)
-    expect(await pro.reLaunch('p/b', { from: 'x' })).toBe(true)
+    expect(await pro.reLaunch(to('p/b'), { from: 'x' })).toBe(true)
     expect(app.stack()).toEqual(['p/b'])
   })
 })

@@ -4,9 +4,13 @@
 import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform/system'
 import { useRuntime } from '@/platform/runtime'
-import { go_login } from '@/app/gate'
+import { go_login } from './loginGate'
+import type { RouteTarget, TabPath, UncheckedAddress } from './routes'
 import { get_token } from './session'
 import { getUrl, type Params } from './url'
+
+/** A route of the table (with or without its own query), or an address let through with unchecked(). */
+export type Address = RouteTarget | UncheckedAddress
 
 const settle = (p: Promise<void>): Promise<boolean> => p.then(
   () => true,
@@ -14,21 +18,21 @@ const settle = (p: Promise<void>): Promise<boolean> => p.then(
 )
 
 export const pro = {
-  navigateTo(path: string, params?: Params): Promise<boolean> {
+  navigateTo(path: Address, params?: Params): Promise<boolean> {
     return settle(useRuntime().navigateTo(getUrl(path, params)))
   },
-  redirectTo(path: string, params?: Params): Promise<boolean> {
+  redirectTo(path: Address, params?: Params): Promise<boolean> {
     return settle(useRuntime().redirectTo(getUrl(path, params)))
   },
   /** One of the tab pages; takes no parameters. */
-  switchTab(path: string): Promise<boolean> {
+  switchTab(path: TabPath): Promise<boolean> {
     return settle(useRuntime().switchTab(getUrl(path)))
   },
   navigateBack(delta = 1): Promise<boolean> {
     return settle(useRuntime().navigateBack(delta))
   },
   /** Closes every page and opens this one (log-out). */
-  reLaunch(path: string, params?: Params): Promise<boolean> {
+  reLaunch(path: Address, params?: Params): Promise<boolean> {
     return settle(useRuntime().reLaunch(getUrl(path, params)))
   },
   getSystemInfo(): Promise<SystemInfo> {
@@ -45,6 +49,6 @@ export const pro = {
 }
 
 /** The navigation shorthand every page and component carries. */
-export function href(path: string, params?: Params): Promise<boolean> {
+export function href(path: Address, params?: Params): Promise<boolean> {
   return pro.navigateTo(path, params)
 }

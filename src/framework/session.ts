@@ -6,6 +6,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** One field of the record, by name. */
+function put<K extends keyof UserInfo>(record: UserInfo, key: K, value: UserInfo[K]) {
+  record[key] = value
+}
+
 /**
  * Merges a patch into the stored user record and the store. `userinfo` is merged
  * key by key, so a patch of avatar and nickname keeps the id, phone and the rest.
@@ -14,9 +19,10 @@ export async function set_userInfo(patch: Partial<UserInfo> = {}): Promise<true>
   const store = useSessionStore()
   const stored = platform.storage.getSync<UserInfo>('user_info')
   const record: UserInfo = isRecord(stored) ? stored : { ...emptyUserInfo(), ...store.get_user_info }
-  for (const [key, value] of Object.entries(patch)) {
+  for (const key of Object.keys(patch) as (keyof UserInfo)[]) {
+    const value = patch[key]
     const merged = key === 'userinfo' && isRecord(value) && isRecord(record.userinfo) ? { ...record.userinfo, ...value } : value
-    record[key] = merged
+    put(record, key, merged)
     store.set_user_info_({ key, value: merged })
   }
   platform.storage.setSync('user_info', record)

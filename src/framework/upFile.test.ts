@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, isPickCancelled } from '@/platform'
-import { createFakePlatform, fakeImage, type FakePlatform } from '../../tests/fakePlatform'
+import { createFakePlatform, fakeImage, type FakePlatform } from '../../tests/fakes'
 import { FakeServer } from '../../tests/fakeServer'
 import { holdOverlay } from './overlay'
 import { fileUrl, upFile } from './upFile'

@@ -5,7 +5,7 @@ import { ChooseImageError } from '@/platform/images'
 import { ajax } from './ajax'
 import { conf } from './conf'
 import { overlayHolders } from './overlay'
-import { guid } from './utils'
+import { guid } from './guid'
 
 export const UPLOADING = '上传中请稍后...'
 export const UPLOAD_FAILED = '上传失败'

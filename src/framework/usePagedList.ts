@@ -28,7 +28,10 @@ export const LIST_FAILED_TYPE = 3
  */
 export type PageReply<Row> = readonly Row[] | { list?: readonly Row[] | null } | false | null | undefined
 
-export interface PagedListOptions<Row> {
+/** A reply the list takes rows from: failures (false and the other falsy values) never reach the picker. */
+export type Answered<Reply> = Exclude<Reply, false | null | undefined | 0 | ''>
+
+export interface PagedListOptions<Row, Reply = unknown> {
   /** Empty-state kind shown when the first page has no rows; LIST_EMPTY_TYPE (2) when not given. */
   type?: MaybeRefOrGetter<number>
   /** Show the spinner (result 1) while a further page loads; off for most lists, where result stays 4. */
@@ -41,7 +44,7 @@ export interface PagedListOptions<Row> {
    * Takes the rows out of a truthy reply. By default: the reply when it is an array, else its
    * `list` when that is an array, else no rows. Also the place to reshape rows as they arrive.
    */
-  rows?: (reply: unknown, page: number) => readonly Row[]
+  rows?: (reply: Answered<Reply>, page: number) => readonly Row[]
 }
 
 export interface PagedList<Row> {
@@ -72,9 +75,9 @@ function defaultRows<Row>(reply: unknown): readonly Row[] {
   return Array.isArray(list) ? (list as Row[]) : []
 }
 
-export function usePagedList<Row = unknown>(
-  fetchPage: (page: number, size: number) => Promise<PageReply<Row> | unknown>,
-  options: PagedListOptions<Row> = {},
+export function usePagedList<Row = unknown, Reply = unknown>(
+  fetchPage: (page: number, size: number) => Promise<Reply>,
+  options: PagedListOptions<Row, Reply> = {},
 ): PagedList<Row> {
   const size: number = conf.limit
   const page = ref(1)
@@ -86,7 +89,7 @@ export function usePagedList<Row = unknown>(
   let failedFurther = false
   const emptyType = options.type ?? LIST_EMPTY_TYPE
   const type = computed(() => (failed.value ? LIST_FAILED_TYPE : toValue(emptyType)))
-  const pick = options.rows ?? defaultRows<Row>
+  const pick: (reply: Answered<Reply>, page: number) => readonly Row[] = options.rows ?? defaultRows<Row>
 
   let generation = 0
 
@@ -94,7 +97,7 @@ export function usePagedList<Row = unknown>(
     const gen = ++generation
     page.value = n
     loading.value = true
-    let reply: unknown
+    let reply: Reply | false
     try {
       reply = await fetchPage(n, size)
     } catch {
@@ -107,7 +110,10 @@ export function usePagedList<Row = unknown>(
     let rows: readonly Row[] | undefined
     if (reply) {
       try {
-        rows = pick(reply, n)
+        // Truthy, as the picker's type says (TypeScript narrows a generic only to non-null).
+        rows = pick(reply as Answered<Reply>, n)
+        // The server broke its contract: fail the page rather than push what is not rows.
+        if (!Array.isArray(rows)) rows = undefined
       } catch {
         rows = undefined
       }

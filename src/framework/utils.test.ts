@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { FakeDialogs } from '../../tests/fakePlatform'
+import { FakeDialogs } from '../../tests/fakes/dialog'
 import { mountApp } from '../../tests/harness'
 import { debounce, GetDistance, guid, hide_phone, info_distance, is_null, is_phone, md5, throttle } from './utils'
 

@@ -5,9 +5,10 @@ import SparkMD5 from 'spark-md5'
 import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
 
+import { guid } from './guid'
 import { fileUrl, upFile } from './upFile'
 
-export { upFile, fileUrl }
+export { guid, upFile, fileUrl }
 
 /** What the form checks count as not filled in. The text "0" and " " are filled. */
 export function isEmpty(value: unknown): boolean {
@@ -58,19 +59,6 @@ export function GetDistance(lat1: Degrees, lng1: Degrees, lat2: Degrees, lng2: D
   const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM
   const tenThousandths = Math.round(km * 10000)
   return (Math.round(tenThousandths / 100) / 100).toFixed(2)
-}
-
-let guidCounter = 0
-const RANDOM_PARTS = 5
-
-/**
- * prefix + time in ms (base 32) + five random numbers below 65535 (base 32) + a
- * counter (base 32). The counter keeps two ids of one millisecond apart.
- */
-export function guid(prefix = ''): string {
-  let id = prefix + Date.now().toString(32)
-  for (let i = 0; i < RANDOM_PARTS; i++) id += Math.floor(Math.random() * 65535).toString(32)
-  return id + (guidCounter++).toString(32)
 }
 
 /** Hex MD5 of the text's UTF-8 bytes. */
@@ -196,4 +184,9 @@ export const utils = {
   debounce,
   upFile,
   fileUrl,
+}
+
+/** The rows of a list reply; a failed call (false) or a reply that is not a list gives none. */
+export function listOf<T>(reply: readonly T[] | false | null | undefined): T[] {
+  return Array.isArray(reply) ? [...reply] : []
 }

@@ -3,6 +3,7 @@ import { mountApp, type TestApp } from '../../../tests/harness'
 import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
 import { recorder, type Log } from '../../../tests/pages'
 import { conf } from '@/framework/conf'
+import type { NewsRecord, StoreRecord } from '@/contract/records'
 import { homeNews, homeStores } from './index.vue'
 
 const OPS = ['get_banner', 'index', 'get_notice', 'rtn/listRoom'] as const
@@ -107,7 +108,7 @@ describe('home tab: loading', () => {
     ['a date alone', '2025-06-18', '2025-06-18'],
     ['null', null, null],
   ])('keeps the date of %s', (_name, created_at, shown) => {
-    expect(homeNews([{ id: 1, created_at }])[0].created_at).toBe(shown)
+    expect(homeNews([{ id: 1, created_at } as NewsRecord])[0].created_at).toBe(shown)
   })
 
   it.each([
@@ -115,7 +116,7 @@ describe('home tab: loading', () => {
     ['one picture', '/a.svg', '/a.svg'],
     ['no picture', null, null],
   ])('keeps the first store picture of %s', (_name, store_images, shown) => {
-    expect(homeStores([{ id: 1, store_images }])[0].store_images).toBe(shown)
+    expect(homeStores([{ id: 1, store_images } as StoreRecord])[0].store_images).toBe(shown)
   })
 
   it('drops replies of a load that a newer one replaced', async () => {
@@ -318,6 +319,19 @@ describe('home tab: failures', () => {
     // The store flag stays set: no new distance work for stores that did not come.
     expect(app.platform.location.calls).toHaveLength(1)
     expect(app.toasts()).toContain('服务器错误')
+  })
+
+  it('draws empty sections, without an error, when replies are not in the shape the tab reads', async () => {
+    const server = homeServer()
+      .on('get_banner', 'x')
+      .on('index', { store: 'x', news: { id: 1 } })
+      .on('get_notice', { title: 'x' })
+      .on('rtn/listRoom', 7)
+    const { app } = await start({ server })
+    expect(app.errors).toEqual([])
+    expect(app.page().querySelectorAll('.iswiper img')).toHaveLength(0)
+    expect(noticeBar(app)).toBeNull()
+    expect(app.has('学会和焦虑相处')).toBe(false)
   })
 
   it('shows no popup when the version check fails', async () => {

@@ -1,0 +1,316 @@
+// The system's records, typed once for the app and the local server. Field names
+// are the system's own; types are what our server sends. Flags and states are
+// numbers compared by value.
+
+/** Local date and time, "YYYY-MM-DD hh:mm:ss". */
+export type DateTime = string
+
+/** Yuan, as the server sends it: a number or a decimal text ("99.00"). */
+export type Yuan = number | string
+
+/** The personal sub-record `userinfo` of the user record. */
+export interface UserProfile {
+  id?: number
+  /** "***" in the empty record. */
+  nickname?: string
+  /** Public URL; null when the user has none and the app logo shows. */
+  avatar?: string | null
+  phone?: string
+  /** The legal name entered at registration. */
+  true_name?: string
+  /** 0 male, 1 female. */
+  sex?: number
+  self_sign?: string | null
+  /** Matchmaking real-name state: 0 not submitted, 1 under review, 2 passed, 3 failed. */
+  is_love_auth?: number
+  /** 0 until the user has seen that the verification passed. */
+  auth_pop_show_status?: number
+  /** 1 once the user has seen the matchmaking guide. */
+  is_guide?: number
+}
+
+/** The signed-in user's record as `user/get_user_info` answers it; storage keeps it as `user_info`. */
+export interface UserRecord {
+  /** Follows. */
+  gz: number
+  /** Favourites. */
+  sc: number
+  /** Points. */
+  mt: number
+  at: number
+  is_instant_talk?: number
+  is_online_guide?: number
+  /** 2 while an application or an edit of the business is under review. */
+  instant_talk_apply_status?: number
+  online_guide_apply_status?: number
+  /** The service the counsellor has open: 0 none, 1 instant talk, 2 online guidance. */
+  is_servo_open?: number
+  servo_id?: number
+  /** Store application: 0 under review, 1 approved, 2 rejected; anything else (null) not applied. */
+  store_jd?: number | null
+  stroe_id?: number
+  is_alipay?: number
+  bank_number?: string
+  idcard_num?: string
+  /** The love profile has been submitted; null before the server knows. */
+  is_like_info?: boolean | null
+  userinfo: UserProfile
+}
+
+/** The account's own IM identity, from the login reply; storage keeps it as `im_key`. */
+export interface ImKey {
+  user_im_code: string
+  user_im_sign: string
+}
+
+/** Credentials for one upload to object storage. */
+export interface UploadToken {
+  token: string
+  /** The files' public address prefix without scheme: "https://" + url + key. */
+  url: string
+}
+
+/** An offline counselling store. */
+export interface StoreRecord {
+  id: number
+  user_id?: number | null
+  store_name: string
+  store_logo: string
+  /** Comma-separated picture URLs. */
+  store_images: string
+  /** 0 to 5. */
+  service_star: number
+  service_num: number
+  address_tag: string
+  address?: string
+  tags: string[]
+  /** GCJ-02. */
+  lat_point: number
+  lng_point: number
+  /** 1 marks a store the home tab recommends. */
+  is_recommend?: number
+  phone?: string
+  open_time?: string
+  introduction?: string
+  created_at?: DateTime
+}
+
+/** An article as the lists carry it: the body comes with the detail. */
+export interface NewsRecord {
+  id: number
+  cate_id: number
+  title: string
+  title_alias: string
+  head_img: string
+  tags: string[]
+  view_times: number
+  like_times: number
+  collect_times: number
+  /** Null on an undated article: the cards show nothing then. */
+  created_at: DateTime | null
+  /** HTML. */
+  content?: string
+}
+
+/** The reader's own marks on an article, 1 set and 0 not; all 0 for a guest. */
+export interface NewsMarks {
+  /** Follows the publisher. */
+  is_guanzhu: number
+  /** Favourite. */
+  is_shoucang: number
+  /** Like. */
+  is_dianzan: number
+}
+
+/** `news/news_details`: the whole article with the reader's marks. */
+export interface NewsDetail extends NewsRecord, NewsMarks {
+  content: string
+}
+
+/** One entry of the article categories (`news/cate_news`). */
+export interface NewsCategory {
+  id: number
+  class_name: string
+  class_img: string
+}
+
+/** A counsellor (`servo`) as users find them. */
+export interface ServoRecord {
+  id: number
+  user_id: number | null
+  servo_name: string
+  user_avatar: string | null
+  honorary_title: string | null
+  /** 0 man, 1 woman. */
+  sex: number
+  /** Professional direction: 1 社会心理指导师, 2 社会心理督导师, 3 婚姻恋爱指导师, 4 家庭律师. */
+  type: number
+  is_instant_talk: number
+  is_online_guide: number
+  /** Online-guidance kinds offered: 1 text, 2 voice, 3 video. */
+  service_types: number[]
+  /** Yuan: the cheapest online-guidance service; null without one. */
+  min_price: number | null
+  is_internship: number
+  /** Whole months of practice. */
+  career_time: number
+  service_times: number
+  service_total_time?: number
+  star_level?: number
+  tags: string[]
+  certificate_other_name?: string | null
+  self_img?: string
+  introduction?: string
+  service_city_id?: number | null
+  city_name?: string | null
+  created_at?: DateTime
+}
+
+/** An academy course. */
+export interface CourseRecord {
+  id: number
+  class_id: number
+  title: string
+  title_alias: string
+  head_img: string
+  /** 0 is a free course. */
+  price: Yuan
+  /** The former price. */
+  market_prise: Yuan | null
+  tags: string[]
+  study_num: number
+  score: number | null
+  teacher_name?: string
+  lesson_num?: number
+  is_recommend?: number
+  created_at?: DateTime
+}
+
+/** A course class of the academy. */
+export interface CourseClass {
+  id: number
+  class_name: string
+  class_img: string
+}
+
+/** A live class. */
+export interface LiveRecord {
+  id: number
+  title: string
+  head_img: string
+  teacher_name: string
+  teacher_avatar: string
+  start_time: DateTime
+  status: number
+  subscribe_num: number
+}
+
+/** A banner of one place (`type` 1 to 6), opening its target by `mold`: 1 store, 2 article, 3 web page, 4 course, 5 live class. */
+export interface BannerRecord {
+  id: number
+  type: number
+  mold: number
+  /** Only the first is shown. */
+  img_url: string[]
+  /** The web address of mold 3; empty otherwise. */
+  redirect_url: string
+  store_id: number | null
+  news_id: number | null
+  lesson_id: number | null
+  lives_id: number | null
+}
+
+/** A notice of the home tab's notice bar. */
+export interface NoticeRecord {
+  id: number
+  title: string
+  /** HTML. */
+  content: string
+  created_at: DateTime
+}
+
+/** A voice room as `rtn/listRoom` lists it. */
+export interface RoomRecord {
+  room_no: number
+  title: string
+  /** 1 private chat, 2 public chat, 3 other. */
+  room_type: number
+  create_user_id: number | null
+  create_user_info: { avatar: string | null; nickname: string }
+  is_charge: number
+  media_type: number
+  online_num: number
+  start_time: string
+}
+
+/** The newest version of the app, as `check_version` answers it. */
+export interface VersionInfo {
+  /** Compared with the app's own version on every platform. */
+  android_version: number
+  update_content: string
+  /** 1: the update cannot be declined. */
+  is_force: number
+  /** 1: download the package and install it in place; else open android_url outside. */
+  is_apk: number
+  /** The package or download address, on every platform. */
+  android_url: string
+}
+
+/**
+ * One order of any kind: a row of the order lists, the order detail, a store
+ * order's `order_info`. Detail-only and side-only fields are optional.
+ */
+export interface OrderRecord {
+  /** Sent as `order_id` to every order operation. */
+  id: number
+  order_sn: string
+  /** 1 online guidance, 2 store booking, 3 instant talk, 4 course, 5 membership, 6 other. */
+  order_type: number
+  /** 0 unpaid, 1 paid, 2 waiting for confirmation, 3 confirmed, 4 served, 5 completed, 6 cancelled, 7 refunded. */
+  order_status: number
+  /** 1 requested, 2 withdrawn, 3 agreed, 4 refused, 5 refused by the platform, 6 refunded, 7 failed; 0, empty or absent: none. */
+  refund_status?: number | '' | null
+  /** 0 none, 1 submitted, 2 answered by the counsellor, 3 handled by the platform. */
+  appeals_status?: number
+  order_name: string
+  /** Yuan paid or to pay; more than 0 marks a paid order. */
+  pay_amount: number
+  /** Yuan: the fee of the booking detail. */
+  order_amount?: number
+  created_at: DateTime
+  /** List rows: the booked start; store detail: the time the owner set. */
+  will_service_time?: DateTime
+  /** Detail only. */
+  order_items?: { will_service_time: DateTime }
+  /** Minutes. */
+  service_time_duration?: number
+  /** The booking's verification code. */
+  service_code?: string
+  servo_id?: number
+  /** The user's rows: the counsellor's user id and picture. */
+  servo_user_id?: number
+  avatar?: string | null
+  /** The counsellor's rows: the customer. */
+  user_id?: number
+  user_avatar?: string | null
+  user_name?: string
+  /** 3 to 6. */
+  online_service_type?: number
+  server_type?: number
+  is_internship?: number
+  service_id?: number
+  /** The counsellor's rows: 3 lets the counsellor start and end a confirmed order at any time. */
+  online_service_type_type?: number
+  order_image?: string
+  store_service_type?: { name: string }
+  servo_user_info?: { avatar: string | null }
+  /** `type` 4 marks a face-to-face service. */
+  servo_info?: { type: number }
+}
+
+/** What the order-building operations answer; the payment page takes both. */
+export interface OrderBuildResult {
+  order_sn: string
+  /** Present for the counsellor orders, which are checked before payment. */
+  order_id?: number
+}
