@@ -6,6 +6,7 @@ import { ajax } from './ajax'
 import { conf } from './conf'
 import { overlayHolders } from './overlay'
 import { guid } from './guid'
+import type { UploadToken } from '@/contract/records'
 
 export const UPLOADING = '上传中请稍后...'
 export const UPLOAD_FAILED = '上传失败'
@@ -25,11 +26,6 @@ class UploadFailError extends Error {
     super(`upFile:fail ${reason}`)
     this.name = 'UploadFailError'
   }
-}
-
-interface UploadToken {
-  token: string
-  url: string
 }
 
 function isUploadToken(value: unknown): value is UploadToken {

@@ -4,19 +4,9 @@ import { platform } from '@/platform'
 import type { OsPlatform } from '@/platform/system'
 import { ajax } from './ajax'
 import { conf } from './conf'
+import type { VersionInfo } from '@/contract/records'
 
-/** The reply of check_version. */
-export interface VersionInfo {
-  /** The newest version; compared with conf.version on every platform. */
-  android_version: number
-  update_content: string
-  /** 1: the update cannot be declined. */
-  is_force: number
-  /** 1: download the package and install it in place; else open android_url outside. */
-  is_apk: number
-  /** The package or download address, on every platform. */
-  android_url: string
-}
+export type { VersionInfo }
 
 const num = (value: unknown): number => (typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN)
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
