@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import { normalizePath } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/runtime/rpx-postcss.ts'
+import { vantStyles } from './src/platform/runtime/vant-styles.ts'
 import { localServer } from './server/plugin.ts'
 
 // Setting `deny` replaces Vite's own list, so that list is repeated here.
@@ -12,7 +13,7 @@ const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npm
 const SERVER_DIR = `${normalizePath(fileURLToPath(new URL('./server', import.meta.url))).replace(/[()[\]{}*?!+@]/g, '\\$&')}/**`
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), localServer()],
+  plugins: [vue(), vantStyles(), localServer()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

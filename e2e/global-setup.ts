@@ -9,9 +9,14 @@ declare module 'vitest' {
 
 let server: PreviewServer | undefined
 
-// Serves the built app with the local server, as `vite preview` does.
+// Serves the built app with the local server, as `vite preview` does, from the
+// folder scripts/test.mjs built it into.
 export async function setup(project: TestProject) {
-  server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' })
+  server = await preview({
+    build: { outDir: process.env.E2E_OUT_DIR || 'dist' },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  })
   const url = server.resolvedUrls?.local[0]
   if (!url) throw new Error('the preview server has no address')
   project.provide('baseURL', url)

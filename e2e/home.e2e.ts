@@ -22,7 +22,7 @@ describe('the front door', () => {
     expect(broken).toEqual([])
     await phone.shot('home')
     await home.locator('.qv-page__scroll').evaluate((el) => el.scrollTo(0, 600))
-    await page.waitForTimeout(300)
+    await expect.poll(() => home.locator('.qv-page__scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     await phone.shot('home-scrolled')
     // Only the academy tab's preload fails: that page is not built yet.
     expect(phone.errors.filter((e) => !e.includes('preloadPage:fail page "school/index"'))).toEqual([])
@@ -78,13 +78,37 @@ describe('the front door', () => {
   })
 })
 
+describe('the home tab on a slow network', () => {
+  it('shows skeletons where the sections will be until their replies come', async () => {
+    const { page } = phone
+    const loads = ['get_banner', 'index', 'rtn/listRoom']
+    let release!: () => void
+    const replies = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/**', async (route) => {
+      const op = new URL(route.request().url()).pathname.replace(/^\/api\//, '')
+      if (loads.includes(op)) await replies
+      return route.fallback()
+    })
+    await phone.open('#/index/index')
+    const home = page.locator('[data-page="index/index"]')
+    await expect.poll(() => home.locator('.van-skeleton').count()).toBe(5)
+    expect(await home.locator('[data-test="news-card"]').count()).toBe(0)
+    await phone.shot('home-slow')
+    release()
+    await expect.poll(() => home.locator('.van-skeleton').count()).toBe(0)
+    await expect.poll(() => home.locator('[data-test="news-card"]').count()).toBeGreaterThan(0)
+  })
+})
+
 describe('the home tab when the server fails', () => {
   it('shows one toast at a time while every load fails', async () => {
     const { page } = phone
     const loads = ['get_banner', 'index', 'get_notice', 'rtn/listRoom', 'check_version']
+    const failed = new Set<string>()
     await page.route('**/api/**', (route) => {
       const op = new URL(route.request().url()).pathname.replace(/^\/api\//, '')
       if (!loads.includes(op)) return route.fallback()
+      failed.add(op)
       return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Server Error' }) })
     })
     // Counts the toasts drawn in each frame, fading ones included.
@@ -100,8 +124,15 @@ describe('the home tab when the server fails', () => {
     })
     await phone.open('#/index/index')
     await expect.poll(() => page.locator('.van-toast--text:visible').count()).toBe(1)
+    // Every load has failed and been answered; once the last toast has faded, every
+    // frame that could show two has been sampled.
+    await expect.poll(() => failed.size).toBe(loads.length)
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(400)
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('.van-toast--text')].some((el) => el.checkVisibility({ opacityProperty: true }))), {
+        timeout: 6000,
+      })
+      .toBe(false)
     const counts = await page.evaluate(() => (window as unknown as { toastCounts: number[] }).toastCounts)
     expect(counts.length).toBeGreaterThan(0)
     expect(Math.max(...counts)).toBe(1)

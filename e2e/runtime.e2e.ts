@@ -1,7 +1,13 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { usePhone } from './support'
 
 const phone = usePhone()
+
+/** Waits until the runtime has answered a back: the browser's history holds one entry per page again. */
+async function runtimeCaughtUp(page: Page, pages: number) {
+  await expect.poll(() => page.evaluate(() => (history.state as { qv?: number } | null)?.qv)).toBe(pages)
+}
 
 describe('page stack in the browser', () => {
   it('follows the top page in the address and goes back with the browser', async () => {
@@ -15,7 +21,7 @@ describe('page stack in the browser', () => {
     await expect.poll(() => page.locator('[data-page="index/list"]').count()).toBe(0)
     // The home tab is a quit page: going back again leaves it where it is.
     await page.goBack()
-    await page.waitForTimeout(300)
+    await runtimeCaughtUp(page, 1)
     expect(page.url()).toMatch(/#\/index\/index$/)
     await expect.poll(() => page.locator('[data-page="index/index"]').isVisible()).toBe(true)
   })
@@ -38,7 +44,7 @@ describe('page stack in the browser', () => {
     await expect.poll(() => page.url()).toContain('#/splash/index')
   })
 
-  it('closes nothing but the sheet on the back button while a sheet is up', async () => {
+  it('closes the share sheet on the back button and keeps the article; the next back leaves it', async () => {
     const { page } = phone
     // A signed-in member opens the article without the login page.
     await phone.signIn('13800000001')
@@ -48,13 +54,72 @@ describe('page stack in the browser', () => {
     const detail = page.locator('[data-page="index/news_detail"]')
     await detail.getByRole('button', { name: '分享' }).tap()
     await expect.poll(() => page.getByText('分享朋友圈').isVisible()).toBe(true)
+    // The cancel bar spans the screen and no more.
+    expect(await page.locator('.share__cancel').evaluate((el) => el.getBoundingClientRect().width)).toBe(375)
     await page.goBack()
-    await page.waitForTimeout(400)
+    await runtimeCaughtUp(page, 2)
     expect(page.url()).toContain('#/index/news_detail')
+    await expect.poll(() => page.getByText('分享朋友圈').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    expect(await detail.isVisible()).toBe(true)
     // With the sheet closed, back leaves the article.
-    await page.getByText('取消').tap()
-    await page.waitForTimeout(400)
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/index/list')
+    await expect.poll(() => page.locator('[data-page="index/news_detail"]').count()).toBe(0)
+  })
+
+  it.each([
+    ['the search, drawing its own header', '#/public/serach?type=2', '[data-page="public/serach"] .serach__back'],
+    ['a page under the system bar', '#/index/list?index=2&type=1&title=资讯', '[data-page="index/list"] .qv-navbar__back'],
+  ])('takes %s, opened alone, to the home tab by its back arrow', async (_name, hash, arrow) => {
+    const { page } = phone
+    await phone.open(hash)
+    await page.locator(arrow).tap()
+    await expect.poll(() => page.url()).toMatch(/#\/index\/index$/)
+    await expect.poll(() => page.locator('.qv-tabbar').isVisible()).toBe(true)
+  })
+
+  it.each(['?src=' + encodeURIComponent('javascript:alert(1)'), ''])('ends a web page opened alone with %o on the home tab', async (query) => {
+    const { page } = phone
+    await phone.open('#/web/index' + query)
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('链接地址无效')
+    await expect.poll(() => page.url()).toMatch(/#\/index\/index$/)
+    await expect.poll(() => page.locator('[data-page="index/index"]').isVisible()).toBe(true)
+  })
+
+  it('opens a page once on a double tap', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    await page.locator('[data-page="index/index"]').getByText('更多文章').dblclick()
+    await expect.poll(() => page.url()).toContain('#/index/list')
+    await page.waitForTimeout(600)
+    expect(await page.locator('[data-page="index/list"]').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.url()).toMatch(/#\/index\/index$/)
+  })
+
+  it('says the network is down when a page cannot be fetched, and opens it once it is back', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    const home = page.locator('[data-page="index/index"]')
+    await home.getByText('更多文章').waitFor()
+    await phone.context.setOffline(true)
+    await home.getByText('更多文章').tap()
+    await expect.poll(() => page.locator('.van-toast--text:visible').allTextContents()).toEqual(['网络不给力，请稍后重试'])
+    expect(page.url()).toMatch(/#\/index\/index$/)
+    expect(await page.locator('[data-page="index/list"]').count()).toBe(0)
+    await phone.context.setOffline(false)
+    await page.waitForFunction(() => navigator.onLine)
+    await home.getByText('更多文章').tap()
+    await expect.poll(() => page.url()).toContain('#/index/list')
+    await expect.poll(() => page.locator('[data-page="index/list"] [data-test="news-card"]').count()).toBeGreaterThan(0)
+  })
+
+  it('starts without a console error while the academy tab is not built', async () => {
+    const { page } = phone
+    await phone.open()
+    await expect.poll(() => page.url(), { timeout: 6000 }).toContain('#/index/index')
+    await page.waitForLoadState('networkidle')
+    expect(phone.errors).toEqual([])
   })
 })

@@ -6,19 +6,31 @@ const phone = usePhone()
 describe('start-up', () => {
   it('counts down on the splash and then switches to the home tab', async () => {
     const { page } = phone
+    // Records every text the badge shows and when, so a slow step of the test
+    // (a screenshot on a loaded machine) cannot miss a tick.
+    await page.addInitScript(() => {
+      const ticks: { text: string; at: number }[] = []
+      ;(window as unknown as { ticks: typeof ticks }).ticks = ticks
+      new MutationObserver(() => {
+        const text = document.querySelector('[role="timer"]')?.textContent
+        if (text && ticks[ticks.length - 1]?.text !== text) ticks.push({ text, at: performance.now() })
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const ticks = () => page.evaluate(() => (window as unknown as { ticks: { text: string; at: number }[] }).ticks)
     await page.goto(phone.url())
-    const badge = page.getByRole('timer')
-    await expect.poll(() => badge.textContent()).toBe('3s')
-    // The launch screen gives way once the first page is drawn.
-    await page.waitForSelector('#launch', { state: 'detached', timeout: 900 })
+    await expect.poll(async () => (await ticks()).length).toBeGreaterThan(0)
+    // The launch screen gives way once the first page is drawn, while the splash still counts.
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 2000 })
     expect(page.url()).toContain('#/splash/index')
     // The splash draws its own screen: no system navigation bar, no tab bar.
     expect(await page.locator('.qv-navbar').count()).toBe(0)
     expect(await page.locator('.qv-tabbar').count()).toBe(0)
     await phone.shot('splash')
-    await expect.poll(() => badge.textContent(), { timeout: 2500 }).toBe('2s')
-    await expect.poll(() => badge.textContent(), { timeout: 2500 }).toBe('1s')
-    await expect.poll(() => page.url(), { timeout: 2500 }).toContain('#/index/index')
+    await expect.poll(() => page.url(), { timeout: 6000 }).toContain('#/index/index')
+    const seen = await ticks()
+    expect(seen.map((t) => t.text)).toEqual(['3s', '2s', '1s'])
+    // One tick a second, give or take a busy machine.
+    for (let i = 1; i < seen.length; i++) expect(seen[i].at - seen[i - 1].at).toBeLessThan(2500)
     expect(await page.locator('.qv-tabbar').count()).toBe(1)
   })
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 
 const SHOTS = 'test-results/screenshots'
@@ -16,8 +16,50 @@ export interface Phone {
   signIn(phone: string, password?: string): Promise<void>
   /** Opens the app at an address and waits until the launch screen has given way. */
   open(hash?: string): Promise<void>
-  /** Saves a screenshot to look at. */
+  /** Saves a screenshot to look at; a shot the browser cannot take is logged, never a failure. */
   shot(name: string): Promise<void>
+}
+
+// Page slides and toasts are short; a shot waits for them at most this long.
+const SETTLE_MS = 2000
+const TOAST_MS = 4000
+
+/** Waits until no finite animation or transition runs (spinners run for ever and do not count). */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: SETTLE_MS },
+    )
+    .catch(() => console.warn('screenshot: the page was still moving'))
+}
+
+/** Waits until no toast is drawn; fixed toasts have no offsetParent, so drawn means rendered and not transparent. */
+async function toastsGone(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('.van-toast')].some((t) =>
+          t.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        ),
+      null,
+      { timeout: TOAST_MS },
+    )
+    .catch(() => console.warn('screenshot: a toast was still up'))
+}
+
+/** A screenshot is there to look at: failing to take one is logged, not a test failure. */
+async function screenshot(page: Page, path: string): Promise<void> {
+  try {
+    mkdirSync(SHOTS, { recursive: true })
+    await page.screenshot({ path })
+  } catch (e) {
+    console.warn(`screenshot ${path} not taken: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  }
 }
 
 /** A phone-sized Chromium page for each test of the file; a failing test leaves a screenshot. */
@@ -38,7 +80,7 @@ export function usePhone(): Phone {
     await browser?.close()
   })
 
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     phone.context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -52,13 +94,13 @@ export function usePhone(): Phone {
       if (m.type() === 'error') phone.errors.push(m.text())
     })
     phone.page.on('pageerror', (e) => phone.errors.push(String(e)))
-    onTestFailed(async () => {
-      mkdirSync(SHOTS, { recursive: true })
-      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
-      await phone.page.screenshot({ path: `${SHOTS}/FAILED-${name}.png` }).catch(() => undefined)
-    })
   })
-  afterEach(async () => {
+  afterEach(async (ctx) => {
+    // Here, not in onTestFailed: vitest runs that after afterEach, when the page is closed.
+    if (ctx.task.result?.state === 'fail' && phone.page) {
+      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+      await screenshot(phone.page, `${SHOTS}/FAILED-${name}.png`)
+    }
     await phone.context?.close()
   })
 
@@ -82,15 +124,10 @@ export function usePhone(): Phone {
     await phone.page.waitForSelector('#launch', { state: 'detached' })
   }
   phone.shot = async (name: string) => {
-    mkdirSync(SHOTS, { recursive: true })
     // Let page slides finish and passing toasts go, so the picture shows the page itself.
-    await phone.page.waitForTimeout(350)
-    await phone.page
-      .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).offsetParent !== null), null, {
-        timeout: 4000,
-      })
-      .catch(() => undefined)
-    await phone.page.screenshot({ path: `${SHOTS}/${name}.png` })
+    await settled(phone.page)
+    await toastsGone(phone.page)
+    await screenshot(phone.page, `${SHOTS}/${name}.png`)
   }
   return phone
 }

@@ -3,6 +3,9 @@
 //
 //   node scripts/test.mjs                  everything
 //   node scripts/test.mjs --e2e-only [f…]  the browser tests alone, optionally some files
+//
+// E2E_OUT_DIR names the folder the browser tests' build goes to (default dist), so
+// runs side by side in one checkout need not rebuild each other's app.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { findChromium, INSTALL_HINT } from './chromium.mjs'
@@ -13,6 +16,8 @@ const e2eOnly = argv.includes('--e2e-only')
 const filters = argv.filter((a) => a !== '--e2e-only')
 
 const out = 'test-results'
+// e2e/global-setup.ts serves the same folder.
+const e2eOutDir = process.env.E2E_OUT_DIR || 'dist'
 mkdirSync(out, { recursive: true })
 const bin = (name) => `node_modules/.bin/${name}`
 const totals = { passed: 0, failed: 0, skipped: 0 }
@@ -47,7 +52,7 @@ if (!chromium) {
   console.log(`\nBrowser tests skipped. ${INSTALL_HINT}`)
   // Asked for the browser tests alone, a skip is a failure: nothing was tested.
   if (process.env.CI || e2eOnly) broken = true
-} else if (!run(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])) {
+} else if (!run(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', e2eOutDir, '--emptyOutDir'])) {
   console.log('The build for the browser tests failed.')
   broken = true
 } else {

@@ -1,4 +1,6 @@
-import 'vant/lib/index.css'
+// Vant's variables and shared classes first; each component's own sheet comes
+// with its import (src/platform/runtime/vant-styles.ts).
+import 'vant/es/style/base.css'
 import './platform/runtime/frame.css'
 import './styles/common.css'
 import { createApp } from 'vue'

@@ -69,6 +69,8 @@ describe('login gate', () => {
     ['no route switches to the home tab', '', ['index/index'], {}],
     ['a tab route switches to that tab', 'home/index', ['home/index'], {}],
     ['the matchmaking home is an ordinary page', 'luck/index', ['p/home', 'luck/index'], {}],
+    ['a query the request layer encoded comes back whole', 'live/indexVue?id=18&title=A%26B%3D1%25', ['p/home', 'live/indexVue'], { id: '18', title: 'A&B=1%' }],
+    ['a query written plain stays as written', 'live/indexVue?title=资讯&off=5%', ['p/home', 'live/indexVue'], { title: '资讯', off: '5%' }],
   ])('after a login: %s', async (_name, route, stack, query) => {
     const { app, login } = await start()
     const waiting = go_login(route)

@@ -24,17 +24,46 @@ const current = () => waits.get(useRuntime())
 // Pages that carry a login; the gate's navigation replaces or closes them.
 const LOGIN_PAGES = [LOGIN_PAGE, 'public/yzm_login']
 
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A caller's own "%" that starts no escape stays as it was written.
+    return text
+  }
+}
+
+/**
+ * A route handed to the gate, "path?a=1&b=x": the request layer encodes each
+ * value (one may hold "&" or "="), a caller may write them plain; either way
+ * each value is decoded once here and encoded again by getUrl.
+ */
+export function splitRoute(route: string): { path: string; query: Record<string, string> } {
+  const at = route.indexOf('?')
+  const path = at < 0 ? route : route.slice(0, at)
+  const query: Record<string, string> = {}
+  if (at >= 0) {
+    for (const pair of route.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = decodeOnce(eq < 0 ? pair : pair.slice(0, eq))
+      query[key] = eq < 0 ? '' : decodeOnce(pair.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
 /** Opens the route the login was asked for, in place of the login page. */
 export function goOn(route: string, status?: number): Promise<void> {
   const rt = useRuntime()
-  const path = route.split('?')[0]
+  const { path, query } = splitRoute(route)
   const open = () => {
     // After a 401 the page that met it is still below: uncover it, query and all.
     if (status === 401) return rt.navigateBack(1)
     if (!route) return rt.switchTab(getUrl('index/index'))
     // The tab bar is the running route table's: the app sits below the table, so it asks the runtime.
     if (rt.isTabPath(path)) return rt.switchTab(getUrl(path))
-    return rt.redirectTo(getUrl(route))
+    return rt.redirectTo(getUrl(path, query))
   }
   return open().catch(async (err: unknown) => {
     // Signed in by now: the form has nothing left to do, so the user goes back to where they were.

@@ -182,7 +182,7 @@ describe('news cards with the category menu', () => {
     const failing = await start({ type: '2', news_list: [article()] }, { server: new FakeServer().on('news/cate_news', FakeServer.fail(500, '服务器开小差了')) })
     expect(failing.menu()).toHaveLength(0)
     expect(failing.cards()).toHaveLength(1)
-    expect(failing.app.toasts()).toEqual(['服务器开小差了'])
+    expect(failing.app.toasts()).toEqual(['服务器繁忙，请稍后重试'])
   })
 
   it('opens an article after the gate as the plain form does', async () => {

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { asset } from '@/static'
+import { mountApp } from '../../tests/harness'
+import { recorder } from '../../tests/pages'
 import share from './share.vue'
 
 type Sheet = { show_fn(): void; close(): void }
+
+// A sheet left open would take the back key in the next test.
+enableAutoUnmount(afterEach)
 
 async function openSheet(props: { type?: number; overlayOpacity?: number } = {}) {
   const w = mount(share, { props, attachTo: document.body })
@@ -85,5 +90,33 @@ describe('share sheet', () => {
   ])('overlay opacity %s dims with %s', async (overlayOpacity, background) => {
     const w = await openSheet(overlayOpacity === undefined ? {} : { overlayOpacity })
     expect((w.find('.van-overlay').element as HTMLElement).style.background).toBe(background)
+  })
+})
+
+describe('share sheet and the back key', () => {
+  it('closes on back as 取消 does and keeps the page; the next back leaves it', async () => {
+    const sheet = ref<Sheet>()
+    const closed: number[] = []
+    const article = defineComponent({
+      setup: () => () => h(share, { ref: sheet, onClose: () => closed.push(1) }),
+    })
+    const app = await mountApp({
+      routes: [
+        { path: 'p/list', title: 'List', page: async () => recorder('list', []) },
+        { path: 'p/article', title: 'Article', page: async () => article },
+      ],
+      url: 'p/list',
+    })
+    await app.open('p/article')
+    sheet.value!.show_fn()
+    await app.flush()
+    const shown = () => (app.page().querySelector('.van-popup') as HTMLElement | null)?.style.display !== 'none'
+    expect(shown()).toBe(true)
+    expect(await app.back()).toBe('closed')
+    expect(shown()).toBe(false)
+    expect(closed).toEqual([1])
+    expect(app.stack()).toEqual(['p/list', 'p/article'])
+    expect(await app.back()).toBe('back')
+    expect(app.stack()).toEqual(['p/list'])
   })
 })

@@ -37,7 +37,6 @@ const rows = (...list: StoreRow[]) => list.map((r) => ({ ...r, tags: r.tags ? [.
 interface HostState {
   type: string
   list: StoreRow[]
-  is_loading: boolean
   is_delete: boolean
 }
 
@@ -50,7 +49,7 @@ async function host(
   opts: { storage?: Record<string, unknown>; plain?: boolean; routes?: RouteDef[] } = {},
 ) {
   const log: Log = []
-  const initial: HostState = { type: '2', list: [], is_loading: true, is_delete: false, ...init }
+  const initial: HostState = { type: '2', list: [], is_delete: false, ...init }
   const app = await mountComponent(Store, opts.plain ? shallowReactive(initial) : reactive(initial), {
     launch: false,
     storage: opts.storage,
@@ -60,55 +59,62 @@ async function host(
     ],
   })
   const state = app.props
-  const loaded = async (list?: StoreRow[]) => {
-    if (list) state.list = list
-    state.is_loading = false
+  /** The host hands over a new list. */
+  const give = async (list: StoreRow[]) => {
+    state.list = list
     await app.flush()
   }
-  const reload = async (list?: StoreRow[]) => {
-    state.is_loading = true
-    await app.flush()
-    await loaded(list)
-  }
-  return { app, state, log, loaded, reload, location: app.platform.location }
+  return { app, state, log, give, location: app.platform.location }
 }
 
-const distances = (list: StoreRow[]) => list.map((r) => r.Distance)
+/** What each card shows after "距您", null where it shows no distance. */
+const shown = (app: { page(): HTMLElement }) =>
+  [...app.page().querySelectorAll('.store-distance')].map((el) => el.querySelector('span')?.textContent?.match(/^距您(.+)km$/)?.[1] ?? null)
+
+const THERE = { latitude: 31.2404, longitude: 121.4737 }
 
 describe('distances', () => {
-  it.each([false, true])('are written into the rows once the host has loaded (plain rows: %s)', async (plain) => {
-    const list = rows(NEAR, HERE, { id: 9, store_name: '无坐标' })
-    const t = await host({ list }, { plain })
+  it.each([false, true])('are worked out once the host has rows, without touching them (plain rows: %s)', async (plain) => {
+    const t = await host({}, { plain })
     expect(t.location.calls).toEqual([])
-    expect(t.app.has('距您')).toBe(false)
 
-    await t.loaded()
+    const list = rows(NEAR, HERE, { id: 9, store_name: '无坐标' })
+    await t.give(list)
     expect(t.location.calls).toEqual([{ type: 'gcj02' }])
-    expect(distances(t.state.list)).toEqual(['1.11', '0.00', -1])
+    expect(shown(t.app)).toEqual(['1.11', '0.00', null])
     expect(t.app.text()).toContain('距您1.11km')
-    expect(t.app.text()).toContain('距您0.00km')
-    expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(2)
+    expect(list).toEqual(rows(NEAR, HERE, { id: 9, store_name: '无坐标' }))
   })
 
-  it('asks once per change of the loading flag to false, never when created loaded', async () => {
-    const t = await host({ list: rows(NEAR), is_loading: false })
-    await t.loaded()
-    expect(t.location.calls).toHaveLength(0)
-    expect(t.app.has('距您')).toBe(false)
-
-    t.location.answer = { latitude: 31.2404, longitude: 121.4737 }
-    await t.reload()
-    await t.loaded()
+  it('asks at once when created with rows, again for a new list, not for rows that extend the list', async () => {
+    const t = await host({ list: rows(NEAR) })
+    await t.app.flush()
     expect(t.location.calls).toHaveLength(1)
-    expect(distances(t.state.list)).toEqual(['0.00'])
+    expect(shown(t.app)).toEqual(['1.11'])
+
+    t.state.list.push(...rows(HERE))
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(1)
+
+    // a pull-down's reload: the same stores, handed over as a new list
+    t.location.answer = THERE
+    await t.give(rows(NEAR, HERE))
+    expect(t.location.calls).toHaveLength(2)
+    expect(shown(t.app)).toEqual(['0.00', '1.11'])
+
+    // a new search empties the list and fills it again: measured from the kept point
+    await t.give([])
+    t.state.list.push(...rows(HERE))
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(2)
+    expect(shown(t.app)).toEqual(['1.11'])
   })
 
   it('skips the request while storage "location" holds 2', async () => {
     const t = await host({ list: rows(NEAR, HERE) }, { storage: { location: 2 } })
-    await t.loaded()
+    await t.app.flush()
     expect(t.location.calls).toHaveLength(0)
-    expect(distances(t.state.list)).toEqual([-1, -1])
-    expect(t.app.has('距您')).toBe(false)
+    expect(shown(t.app)).toEqual([null, null])
     expect(t.app.page().querySelectorAll('.store-distance .van-icon')).toHaveLength(2)
   })
 
@@ -118,85 +124,99 @@ describe('distances', () => {
     // a slow or missing fix is not: the next list asks again
     ['timeout', undefined, 2],
     ['unavailable', undefined, 2],
-  ])('a failed request (%s) leaves location %o and %i requests after a reload', async (code, stored, asked) => {
-    const t = await host({ list: rows(NEAR, HERE) })
+  ])('a failed request (%s) leaves location %o and %i requests after a new list', async (code, stored, asked) => {
+    const t = await host({})
     t.location.answer = code
-    await t.loaded()
+    await t.give(rows(NEAR, HERE))
     expect(t.app.platform.storage.getSync('location')).toBe(stored)
-    expect(distances(t.state.list)).toEqual([-1, -1])
-    expect(t.app.has('距您')).toBe(false)
+    expect(shown(t.app)).toEqual([null, null])
 
     t.location.answer = { latitude: 31.2304, longitude: 121.4737 }
-    await t.reload(rows(NEAR))
+    await t.give(rows(NEAR))
     expect(t.location.calls).toHaveLength(asked)
-    expect(distances(t.state.list)).toEqual([code === 'denied' ? -1 : '1.11'])
+    expect(shown(t.app)).toEqual([code === 'denied' ? null : '1.11'])
   })
 
   it.each<LocationErrorCode>(['denied', 'timeout', 'unavailable'])(
-    'a failed request (%s) keeps the distances rows already have; only rows without one get -1',
+    'a later request that fails (%s) keeps the distances the rows have; later rows show none',
     async (code) => {
-      // rows handed on by a list that computed them earlier
-      const t = await host({ list: [{ ...NEAR, Distance: '2.50' }, ...rows(HERE)] })
+      const t = await host({ list: rows(NEAR) })
+      await t.app.flush()
       t.location.answer = code
-      await t.loaded()
-      expect(distances(t.state.list)).toEqual(['2.50', -1])
-      expect(t.app.text()).toContain('距您2.50km')
-      expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(1)
+      await t.give(rows(NEAR, HERE))
+      expect(t.location.calls).toHaveLength(2)
+      expect(shown(t.app)).toEqual(['1.11', '0.00'])
+
+      t.state.list.push({ ...NEAR, id: 10 })
+      await t.app.flush()
+      expect(shown(t.app)).toEqual(['1.11', '0.00', null])
     },
   )
 
   it('a fresh store list after a refusal asks for nothing', async () => {
-    const state = reactive({ list: rows(NEAR, HERE), is_loading: true })
-    const Second = defineComponent({ setup: () => () => h(Store, { type: '2', list: state.list, is_loading: state.is_loading }) })
-    const t = await host({ list: rows(NEAR) }, { routes: [{ path: 'p/second', title: 'Second', page: async () => Second }] })
+    const second = reactive({ list: rows(NEAR, HERE) })
+    const Second = defineComponent({ setup: () => () => h(Store, { type: '2', list: second.list }) })
+    const t = await host({}, { routes: [{ path: 'p/second', title: 'Second', page: async () => Second }] })
     t.location.answer = 'denied'
-    await t.loaded()
+    await t.give(rows(NEAR))
     expect(t.location.calls).toHaveLength(1)
 
     t.location.answer = { latitude: 31.2304, longitude: 121.4737 }
     await t.app.open('p/second')
-    state.is_loading = false
-    await t.app.flush()
     expect(t.location.calls).toHaveLength(1)
-    expect(distances(state.list)).toEqual([-1, -1])
-    expect(t.app.has('距您')).toBe(false)
+    expect(shown(t.app)).toEqual([null, null])
   })
 
   it('rows of a later page get no distance once storage "location" holds 2', async () => {
     const t = await host({ list: rows(NEAR) })
-    await t.loaded()
+    await t.app.flush()
     // another list met the refusal meanwhile
     t.app.platform.storage.setSync('location', 2)
     t.state.list.push(...rows(HERE))
     await t.app.flush()
     expect(t.location.calls).toHaveLength(1)
-    expect(distances(t.state.list)).toEqual(['1.11', -1])
-    expect(t.app.page().querySelectorAll('.store-distance span')).toHaveLength(1)
+    expect(shown(t.app)).toEqual(['1.11', null])
   })
 
   it.each([false, true])('reach rows of later pages with the known position (plain rows: %s)', async (plain) => {
     const t = await host({ list: rows(NEAR) }, { plain })
-    await t.loaded()
+    await t.app.flush()
     // as hosts append a page: a new array, or a push into the reactive one
     if (plain) t.state.list = [...t.state.list, ...rows(HERE)]
     else t.state.list.push(...rows(HERE))
     await t.app.flush()
     expect(t.location.calls).toHaveLength(1)
-    expect(distances(t.state.list)).toEqual(['1.11', '0.00'])
-    expect(t.app.text()).toContain('距您0.00km')
+    expect(shown(t.app)).toEqual(['1.11', '0.00'])
   })
 
   it('apply to the rows present when the position arrives', async () => {
-    const t = await host({ list: rows(NEAR) })
+    const t = await host({})
     t.location.hold = true
-    await t.loaded()
+    await t.give(rows(NEAR))
     t.state.list.push(...rows(HERE))
     await t.app.flush()
-    expect(distances(t.state.list)).toEqual([undefined, undefined])
+    expect(shown(t.app)).toEqual([null, null])
 
     t.location.release()
     await t.app.flush()
-    expect(distances(t.state.list)).toEqual(['1.11', '0.00'])
+    expect(shown(t.app)).toEqual(['1.11', '0.00'])
+  })
+
+  it('drop the answer of a request a newer one has overtaken', async () => {
+    const t = await host({})
+    t.location.hold = true
+    await t.give(rows(NEAR))
+    t.location.hold = false
+    t.location.answer = THERE
+    await t.give(rows(NEAR, HERE))
+    expect(shown(t.app)).toEqual(['0.00', '1.11'])
+
+    // the first request answers last, from where the device was before
+    t.location.answer = { latitude: 31.2304, longitude: 121.4737 }
+    t.location.release()
+    await t.app.flush()
+    expect(t.location.calls).toHaveLength(2)
+    expect(shown(t.app)).toEqual(['0.00', '1.11'])
   })
 })
 
@@ -222,7 +242,7 @@ describe('cards', () => {
     expect(t.app.text()).toContain('累计服务：120人')
     expect(t.app.has('热点')).toBe(false)
     expect(t.app.has('徐汇区漕溪北路')).toBe(false)
-    await t.loaded()
+    await t.app.flush()
     expect(t.app.text()).toContain('距您1.11km')
   })
 

@@ -5,11 +5,8 @@ import type { CourseRecord, NewsRecord, RoomRecord, ServoRecord, StoreRecord } f
 /** A record as a card takes it: the id, and any other field the host has. */
 export type CardRow<T extends { id: unknown }> = Pick<T, 'id'> & Partial<T>
 
-/** A store row, plus the distance the card writes into the host's row. */
-export type StoreRow = CardRow<StoreRecord> & {
-  /** km with two decimals, or -1 without a device position. */
-  Distance?: string | -1
-}
+/** A store row; the card works out its distance itself. */
+export type StoreRow = CardRow<StoreRecord>
 
 export type CourseRow = CardRow<CourseRecord>
 

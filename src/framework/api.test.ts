@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../tests/harness'
 import { FakeServer } from '../../tests/fakeServer'
 import { loginRoute, recorder } from '../../tests/pages'
-import { api } from './api'
+import { api, lastFailure } from './api'
 import { overlayHolders } from './overlay'
 import { useSessionStore } from './store'
-import { go_login } from '@/app/gate'
+import { go_login, splitRoute } from '@/app/gate'
 
 const home = { path: 'p/home', title: 'Home', page: async () => recorder('home', []) }
 const target = { path: 'p/target', title: 'Target', page: async () => recorder('target', []) }
@@ -26,6 +26,10 @@ describe('request layer replies', () => {
     ['invalid data', FakeServer.fail(422, 'The given data was invalid.'), false, ['信息不完整']],
     ['an error without a message', FakeServer.fail(500), false, ['服务器繁忙，请稍后重试']],
     ['a blank message', FakeServer.fail(503, '  '), false, ['服务器繁忙，请稍后重试']],
+    // A 5xx's own words are the server's internals, not something to tell the user.
+    ['a 5xx with its own message', FakeServer.fail(500, 'Server Error'), false, ['服务器繁忙，请稍后重试']],
+    ['a 502 with a Chinese message', FakeServer.fail(502, '服务器错误'), false, ['服务器繁忙，请稍后重试']],
+    ['a 404 with its message', FakeServer.fail(404, '资讯不存在'), false, ['资讯不存在']],
     ['a network failure', FakeServer.offline, false, ['网络不给力，请稍后重试']],
   ]
   it.each(cases)('%s', async (_name, reply, result, toasts) => {
@@ -62,6 +66,25 @@ describe('request layer replies', () => {
     expect(await api.get('thing/get')).toEqual(result)
     expect(app.toasts()).toEqual(toasts)
     expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('keeps why each path last failed until it answers', async () => {
+    const app = await start()
+    const steps: [unknown, number | undefined][] = [
+      [FakeServer.fail(404, '资讯不存在'), 404],
+      [FakeServer.fail(500), 500],
+      [FakeServer.offline, 0],
+      [FakeServer.fail(200), 0],
+      [FakeServer.ok({ a: 1 }), undefined],
+    ]
+    app.server.on('other', FakeServer.fail(404))
+    await api.get('other')
+    for (const [reply, status] of steps) {
+      app.server.on('thing/get', reply)
+      await api.get('thing/get')
+      expect(lastFailure('thing/get')).toBe(status)
+    }
+    expect(lastFailure('other')).toBe(404)
   })
 
   it('sends GET fields as the query and POST fields as JSON, with the bearer header', async () => {
@@ -149,6 +172,31 @@ describe('the 401 road', () => {
     expect(sent[1].headers.authorization).toBe('Bearer tok-2')
     // The login page gave way to the page that met the 401.
     expect(app.stack()).toEqual(['p/home'])
+  })
+
+  it.each([
+    ['a stored token expired', { jwt: 'tok-1' }, FakeServer.fail(401, 'Unauthorized'), '登录已过期'],
+    ['a guest never signed in', {}, FakeServer.fail(401, 'Unauthorized'), '请先登录'],
+    ['a guest meets a 401 without a message', {}, FakeServer.fail(401), '请先登录'],
+    ['a stored token meets a 401 without a message', { jwt: 'tok-1' }, FakeServer.fail(401), '登录已过期'],
+  ])('tells why the login page opens when %s', async (_name, storage, reply, text) => {
+    const app = await start(storage)
+    app.server.on('news/collect_news', reply)
+    void api.post('news/collect_news', { news_id: 18 })
+    await app.flush()
+    expect(app.toasts()).toEqual([text])
+    expect(app.stack()).toEqual(['p/home', 'public/login'])
+  })
+
+  it('hands the gate the page with its query, each value encoded so the login page gives it back whole', async () => {
+    const app = await start({})
+    app.server.on('a', FakeServer.fail(401, 'Unauthorized'))
+    await app.open('p/target?id=18&title=' + encodeURIComponent('A&B=1%'))
+    void api.get('a')
+    await app.flush()
+    const tosrc = app.top()?.query.tosrc
+    expect(tosrc).toBe('p/target?id=18&title=A%26B%3D1%25')
+    expect(splitRoute(tosrc!)).toEqual({ path: 'p/target', query: { id: '18', title: 'A&B=1%' } })
   })
 
   it('does not send user/get_user_info again: its caller gets false', async () => {

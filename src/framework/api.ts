@@ -7,6 +7,7 @@ import { useRuntime } from '@/platform/runtime'
 import { go_login, loginWaiting } from './loginGate'
 import { conf } from './conf'
 import { holdOverlay } from './overlay'
+import { KEYS } from './keys'
 
 export type Fields = Record<string, unknown>
 
@@ -32,22 +33,46 @@ const TOAST_MS = 3000
 /** Sets the bearer header on every request: "Bearer " and the stored token, or nothing after it. */
 export function installRequestHook() {
   platform.http.setBeforeSend((options) => {
-    const token = platform.storage.getSync<string>('jwt')
+    const token = platform.storage.getSync(KEYS.jwt)
     options.header = { ...options.header, Authorization: `Bearer ${token ?? ''}` }
   })
 }
 
-function errorText(body: unknown): string {
+export const LOGIN_EXPIRED = '登录已过期'
+export const LOGIN_FIRST = '请先登录'
+
+/** A 5xx says the server is busy whatever it wrote; a 4xx shows the server's own words. */
+function errorText(status: number, body: unknown): string {
+  if (status >= 500) return SERVER_BUSY
   const message = (body as { message?: unknown } | null)?.message
-  if (message === 'Unauthorized') return '登录已过期'
+  if (message === 'Unauthorized' || (status === 401 && !message)) {
+    // A guest was never signed in, so nothing expired.
+    return platform.storage.getSync(KEYS.jwt) ? LOGIN_EXPIRED : LOGIN_FIRST
+  }
   if (message === 'The given data was invalid.') return '信息不完整'
   return typeof message === 'string' && message.trim() ? message : SERVER_BUSY
 }
 
-/** The route of the page on top, without "pages/" and its query. */
+/**
+ * The page on top as a route the login gate can return to: without "pages/",
+ * with its query, each value encoded so one holding "&" or "=" comes back whole.
+ */
 function topRoute(): string {
   const pages = useRuntime().getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route.replace(/^pages\//, '') : ''
+  const top = pages[pages.length - 1]
+  if (!top) return ''
+  const path = top.route.replace(/^pages\//, '')
+  const pairs = Object.entries(top.query ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+// The status of the latest failed reply per path, kept until that path answers: 0 when
+// the server did not answer as itself (no network, or a body that is not an envelope).
+const failures = new Map<string, number>()
+
+/** Why the latest request to this path failed: its status, 0 for no network or a malformed body; undefined after a success. */
+export function lastFailure(path: string): number | undefined {
+  return failures.get(path)
 }
 
 let toastsShown = 0
@@ -76,12 +101,14 @@ async function request<T = unknown>(options: RequestOptions): Promise<T | false>
       reply = await platform.http.request({ url: conf.baseUrl + options.url, method, data: options.data ?? {} })
     } catch (err) {
       if (import.meta.env.DEV) console.warn(`[api] ${method} ${options.url} failed:`, (err as Error)?.message ?? err)
+      failures.set(options.url, 0)
       toast(NETWORK_FAILED)
       return false
     }
     const body = reply.data as { data?: unknown; message?: unknown } | null
     if (reply.statusCode >= 400) {
-      toast(errorText(body))
+      failures.set(options.url, reply.statusCode)
+      toast(errorText(reply.statusCode, body))
       if (reply.statusCode !== 401) return false
       // The login page's own record fetch must not wait for the login it is finishing.
       if (options.url === 'user/get_user_info' && loginWaiting()) return false
@@ -97,9 +124,11 @@ async function request<T = unknown>(options: RequestOptions): Promise<T | false>
     }
     // A proxy's HTML page, a cut-off or empty body: the server did not answer as itself.
     if (!isEnvelope(body)) {
+      failures.set(options.url, 0)
       toast(SERVER_BUSY)
       return false
     }
+    failures.delete(options.url)
     if (typeof body.message === 'string' && body.message) toast(body.message)
     return body.data as T
   } finally {

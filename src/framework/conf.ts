@@ -5,19 +5,21 @@ const env = import.meta.env
 /** Selects the production server over the test server. */
 export const is_online = env.VITE_IS_ONLINE !== 'false'
 
-/** Development and the browser tests talk to the local server under /api/. */
+/** A development build, or a build made with VITE_DEBUG=true (developer-only messages). */
 const debug = env.DEV || env.VITE_DEBUG === 'true'
 
-function baseUrl(): string {
-  if (debug) return '/api/'
-  return (is_online ? env.VITE_BASE_URL_PROD : env.VITE_BASE_URL_TEST) ?? ''
-}
+/** The chosen server's base URL; unset, a build is served with the local server (vite preview). */
+const remoteBase = ((is_online ? env.VITE_BASE_URL_PROD : env.VITE_BASE_URL_TEST) ?? '').trim()
+
+/** Requests go to the local server under /api/ (uploads to /upload) rather than a deployed one. */
+const localServer = debug || remoteBase === ''
 
 export const conf = {
   debug,
-  baseUrl: baseUrl(),
+  localServer,
+  baseUrl: localServer ? '/api/' : remoteBase,
   /** Object-storage upload endpoint; the local server takes uploads at /upload. */
-  uploadUrl: debug ? '/upload' : (env.VITE_UPLOAD_URL ?? ''),
+  uploadUrl: localServer ? '/upload' : (env.VITE_UPLOAD_URL ?? ''),
   /** The app's version number, compared with the version check's reply. */
   version: 22,
   default_expire: 60,

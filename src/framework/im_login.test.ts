@@ -6,21 +6,43 @@ import { handles } from '@/app/handles'
 import { IM_KIT_TAG } from '@/app/settings'
 import { im_login, im_relogin, NO_CALL_PLUGIN } from './im_login'
 
+// The missing-plugin hint is for development builds; everything else is the real conf.
+const mode = vi.hoisted(() => ({ debug: true }))
+vi.mock('./conf', async (importOriginal) => {
+  const { conf } = await importOriginal<typeof import('./conf')>()
+  return {
+    conf: {
+      ...conf,
+      get debug() {
+        return mode.debug
+      },
+    },
+  }
+})
+
 const imEvents = (app: Awaited<ReturnType<typeof mountApp>>) =>
   app.platform.monitor.events.filter((e) => e.name !== 'onLaunch').map((e) => [e.name, e.extra1, e.extra2])
 
 describe('im_login', () => {
-  it('reports the sign-in, keeps the identity and tells that calls are missing', async () => {
-    const app = await mountApp()
-    im_login('sig-1', 'qv_1')
-    await app.flush()
-    expect(app.platform.im.client.logins).toEqual([{ userID: 'qv_1', userSig: 'sig-1' }])
-    expect(globalData.userInfo).toEqual({ userSig: 'sig-1', userID: 'qv_1' })
-    expect(imEvents(app)).toEqual([
-      ['platform', 'platform-APP', IM_KIT_TAG],
-      ['login', 'login-success', IM_KIT_TAG],
-    ])
-    expect(app.platform.dialog.toasts).toEqual([{ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 }])
+  it.each([
+    ['a development build tells the developer that calls are missing', true, [{ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 }]],
+    ['a release build says nothing to the user', false, []],
+  ])('reports the sign-in and keeps the identity; %s', async (_name, debug, toasts) => {
+    mode.debug = debug
+    try {
+      const app = await mountApp()
+      im_login('sig-1', 'qv_1')
+      await app.flush()
+      expect(app.platform.im.client.logins).toEqual([{ userID: 'qv_1', userSig: 'sig-1' }])
+      expect(globalData.userInfo).toEqual({ userSig: 'sig-1', userID: 'qv_1' })
+      expect(imEvents(app)).toEqual([
+        ['platform', 'platform-APP', IM_KIT_TAG],
+        ['login', 'login-success', IM_KIT_TAG],
+      ])
+      expect(app.platform.dialog.toasts).toEqual(toasts)
+    } finally {
+      mode.debug = true
+    }
   })
 
   it('reports a failed sign-in with its error', async () => {

@@ -1,12 +1,12 @@
 // IM sign-in with the signed-in account's own identity (storage `im_key`).
 import { platform } from '@/platform'
 import type { CallPlugin, ImClient } from '@/platform/im'
+import type { StorageKey } from '@/platform/storage'
 import { devInfo } from '@/framework/devlog'
+import { conf } from './conf'
+import { KEYS } from './keys'
 
-export interface ImKey {
-  user_im_code: string
-  user_im_sign: string
-}
+export type { ImKey } from '@/contract/records'
 
 export const NO_CALL_PLUGIN = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
 
@@ -21,7 +21,7 @@ export interface ImSession {
   /** Keeps the identity the IM pages read. */
   keepIdentity(identity: { userID: string; userSig: string }): void
   /** The chat kit's marker key in storage. */
-  markerKey: string
+  markerKey: StorageKey<boolean>
 }
 
 let session: ImSession | null = null
@@ -61,7 +61,8 @@ export function im_login(userSig: string, userID: string): void {
     })
   const plugin = app.callPlugin()
   if (!plugin) {
-    platform.dialog.toast({ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 })
+    // A hint for whoever builds the app; users simply get no calls offered.
+    if (conf.debug) platform.dialog.toast({ title: NO_CALL_PLUGIN, icon: 'none', duration: 3000 })
     devInfo('[im] no audio/video call plugin')
     return
   }
@@ -73,7 +74,7 @@ export function im_login(userSig: string, userID: string): void {
 
 /** Signs in again from the stored identity when the IM client is no longer signed in. */
 export function im_relogin(): void {
-  const key = platform.storage.getSync<ImKey>('im_key')
+  const key = platform.storage.getSync(KEYS.im_key)
   if (!key?.user_im_code || !key.user_im_sign) return
   imSession()
     .client()

@@ -33,3 +33,11 @@ describe('navigation helpers', () => {
     expect(app.stack()).toEqual(['p/b'])
   })
 })
+
+it('navigateBack on a page opened alone goes to the home tab, and leaves a tab where it is', async () => {
+  const app = await mountApp({ routes: [page('p/a'), page('index/index', true)], url: 'p/a' })
+  expect(await pro.navigateBack()).toBe(true)
+  expect(app.stack()).toEqual(['index/index'])
+  expect(await pro.navigateBack()).toBe(true)
+  expect(app.stack()).toEqual(['index/index'])
+})

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
+import { mountApp } from '../../tests/harness'
+import { FakeServer } from '../../tests/fakeServer'
 import { emptyUserInfo, useSessionStore, type UserInfo } from './store'
-import { get_token, set_userInfo } from './session'
+import { ajax } from './ajax'
+import { get_token, open_session, set_userInfo } from './session'
 
 const record: UserInfo = {
   gz: 2,
@@ -89,5 +92,28 @@ describe('session store', () => {
     expect(store.get_user_info.mt).toBe(99)
     store.clear_user_info_()
     expect(store.get_user_info).toEqual(emptyUserInfo())
+  })
+})
+
+describe('open_session', () => {
+  const OLD_KEY = { user_im_code: 'qv_old', user_im_sign: 'sig-old' }
+
+  it.each([
+    ['no IM identity', undefined],
+    ['a text', 'qv_1001'],
+    ['an empty code', { user_im_code: '', user_im_sign: 'sig-1001' }],
+    ['a number for the code', { user_im_code: 1001, user_im_sign: 'sig-1001' }],
+    ['an empty signature', { user_im_code: 'qv_1001', user_im_sign: '' }],
+    ['no signature', { user_im_code: 'qv_1001' }],
+  ])('with %s signs in without IM and drops the IM identity stored before', async (_name, im_key) => {
+    const server = new FakeServer().on('login', { auth_token: 'tok-new', im_key }).on('user/get_user_info', record)
+    const app = await mountApp({ server, storage: { jwt: 'tok-old', im_key: OLD_KEY } })
+    await expect(open_session(() => ajax.login({ phone: '13800000001', password: 'pw' }))).resolves.toEqual(record)
+    await app.flush()
+    expect(app.platform.storage.getSync('jwt')).toBe('tok-new')
+    expect(app.platform.storage.getSync('im_key')).toBeUndefined()
+    expect(app.platform.im.client.logins).toEqual([])
+    expect(app.platform.storage.getSync('user_info')).toEqual(record)
+    expect(useSessionStore().is_login).toBe(true)
   })
 })

@@ -5,15 +5,15 @@ import { FakeServer } from '../../tests/fakeServer'
 import { holdOverlay } from './overlay'
 import { fileUrl, upFile } from './upFile'
 
-// The debug flag decides the scheme of file URLs; everything else is the real conf.
-const mode = vi.hoisted(() => ({ debug: false }))
+// Talking to the local server decides the scheme of file URLs; everything else is the real conf.
+const mode = vi.hoisted(() => ({ local: false }))
 vi.mock('./conf', async (importOriginal) => {
   const { conf } = await importOriginal<typeof import('./conf')>()
   return {
     conf: {
       ...conf,
-      get debug() {
-        return mode.debug
+      get localServer() {
+        return mode.local
       },
     },
   }
@@ -26,7 +26,7 @@ let server: FakeServer
 let fake: FakePlatform
 let restore: () => void
 beforeEach(() => {
-  mode.debug = false
+  mode.local = false
   server = new FakeServer().on('get_qiniu_token', TOKEN)
   fake = createFakePlatform(server)
   restore = installPlatform(fake)
@@ -62,8 +62,8 @@ describe('upFile', () => {
     expect(fake.dialog.toasts).toEqual([])
   })
 
-  it('without a folder the key starts with the time; in debug mode the URL takes the page scheme', async () => {
-    mode.debug = true
+  it('without a folder the key starts with the time; against the local server the URL takes the page scheme', async () => {
+    mode.local = true
     fake.images.pick()
     const url = await upFile()
     const key = fake.uploader.uploads[0].formData!.key
@@ -132,9 +132,9 @@ describe('upFile', () => {
 })
 
 describe('fileUrl', () => {
-  it('is https in production and the page scheme in debug mode', () => {
+  it('is https in production and the page scheme against the local server', () => {
     expect(fileUrl('cdn.example.com/', 'a/b')).toBe('https://cdn.example.com/a/b')
-    mode.debug = true
+    mode.local = true
     expect(fileUrl('127.0.0.1:5173/files/', 'a/b')).toBe(`${location.protocol}//127.0.0.1:5173/files/a/b`)
   })
 })

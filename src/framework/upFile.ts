@@ -13,11 +13,11 @@ export const UPLOAD_FAILED = '上传失败'
 
 /**
  * The public URL of a stored file: the token's `url` (host and path, no scheme)
- * followed by the key. The local server speaks plain http, so in debug mode the
+ * followed by the key. The local server speaks plain http, so against it the
  * page's own scheme is used.
  */
 export function fileUrl(prefix: string, key: string): string {
-  const scheme = conf.debug && typeof location !== 'undefined' ? `${location.protocol}//` : 'https://'
+  const scheme = conf.localServer && typeof location !== 'undefined' ? `${location.protocol}//` : 'https://'
   return scheme + prefix + key
 }
 

@@ -1,26 +1,14 @@
 // The state every paged list of the app keeps: the page asked for last, the rows
 // gathered so far and the list state `result` that `iloading` draws. One page is
-// in flight at a time; a reset tags a new generation so replies of the previous
-// query are dropped instead of mixing into the new rows.
-import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+// in flight at a time; each load takes a ticket, so replies of a query that a
+// reset replaced are dropped instead of mixing into the new rows.
+import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/runtime'
 import { conf } from './conf'
+import { EMPTY, LIST, type ListResult } from './listState'
+import { useLatest } from './useLatest'
 
-/** Loading (first page, or a further page on lists that show the spinner). */
-export const LIST_LOADING = 1
-/** The last page was short and the list has rows. */
-export const LIST_NO_MORE = 2
-/** The first page brought no rows, or it failed (then with the kind LIST_FAILED_TYPE). */
-export const LIST_EMPTY = 3
-/** The last page was full: more rows may follow. */
-export const LIST_MORE = 4
-
-export type ListResult = typeof LIST_LOADING | typeof LIST_NO_MORE | typeof LIST_EMPTY | typeof LIST_MORE
-
-/** Empty-state kind most lists show. */
-export const LIST_EMPTY_TYPE = 2
-/** Empty-state kind "网络不给力", shown after a failed first page. */
-export const LIST_FAILED_TYPE = 3
+export type { ListResult }
 
 /**
  * What a page request yields: the rows themselves, a record carrying them in `list`,
@@ -32,9 +20,9 @@ export type PageReply<Row> = readonly Row[] | { list?: readonly Row[] | null } |
 export type Answered<Reply> = Exclude<Reply, false | null | undefined | 0 | ''>
 
 export interface PagedListOptions<Row, Reply = unknown> {
-  /** Empty-state kind shown when the first page has no rows; LIST_EMPTY_TYPE (2) when not given. */
+  /** Empty-state kind shown when the first page has no rows; EMPTY.data when not given. */
   type?: MaybeRefOrGetter<number>
-  /** Show the spinner (result 1) while a further page loads; off for most lists, where result stays 4. */
+  /** Show the spinner (LIST.loading) while a further page loads; off for most lists, where the state stays LIST.more. */
   spinnerOnNext?: boolean
   /** Load the next page when the enclosing page reaches its bottom (registers onReachBottom). */
   bindReachBottom?: boolean
@@ -59,11 +47,11 @@ export interface PagedList<Row> {
   readonly loading: Readonly<Ref<boolean>>
   /** True after the first page failed, until the next reset. */
   readonly failed: Readonly<Ref<boolean>>
-  /** The empty-state kind for iloading's `type`: the list's kind, or 3 after a failed first page. */
+  /** The empty-state kind for iloading's `type`: the list's kind, or EMPTY.network after a failed first page. */
   readonly type: Readonly<Ref<number>>
   /** Back to page 1 with no rows and the spinner, then loads page 1. Settles when that page has settled or was superseded. */
   reset(): Promise<void>
-  /** For the bottom of the list: loads the next page only in state 4 with nothing in flight. */
+  /** For the bottom of the list: loads the next page only in state LIST.more with nothing in flight. */
   next(): Promise<void>
   /** Loads again after a failure: the failed first page as a reset, a failed further page as that page. Otherwise a reset. */
   reload(): Promise<void>
@@ -82,19 +70,20 @@ export function usePagedList<Row = unknown, Reply = unknown>(
   const size: number = conf.limit
   const page = ref(1)
   const list = ref([]) as Ref<Row[]>
-  const result = ref<ListResult>(LIST_LOADING)
+  const result = ref<ListResult>(LIST.loading)
   const loading = ref(false)
   const failed = ref(false)
   // Set when a further page failed: reload() asks that page again.
   let failedFurther = false
-  const emptyType = options.type ?? LIST_EMPTY_TYPE
-  const type = computed(() => (failed.value ? LIST_FAILED_TYPE : toValue(emptyType)))
+  const emptyType = options.type ?? EMPTY.data
+  const type = computed(() => (failed.value ? EMPTY.network : toValue(emptyType)))
   const pick: (reply: Answered<Reply>, page: number) => readonly Row[] = options.rows ?? defaultRows<Row>
 
-  let generation = 0
+  // Replies that come after the owner is gone are dropped like stale ones.
+  const latest = useLatest()
 
   async function load(n: number): Promise<void> {
-    const gen = ++generation
+    const ticket = latest.next()
     page.value = n
     loading.value = true
     let reply: Reply | false
@@ -104,7 +93,7 @@ export function usePagedList<Row = unknown, Reply = unknown>(
       reply = false
     }
     // A reset (or leaving the page) came in between: this reply belongs to another query.
-    if (gen !== generation) return
+    if (!latest.isCurrent(ticket)) return
     // A picker that cannot read the reply fails the page like a failed request,
     // rather than leaving the list stuck on its spinner.
     let rows: readonly Row[] | undefined
@@ -122,33 +111,33 @@ export function usePagedList<Row = unknown, Reply = unknown>(
     if (!rows) {
       if (n === 1) {
         failed.value = true
-        result.value = LIST_EMPTY
+        result.value = LIST.empty
       } else {
         // Keep the rows and let the next arrival at the bottom ask the same page again.
         failedFurther = true
         page.value = n - 1
-        result.value = LIST_MORE
+        result.value = LIST.more
       }
       return
     }
     list.value.push(...rows)
-    if (rows.length >= size) result.value = LIST_MORE
-    else if (n === 1 && rows.length === 0) result.value = LIST_EMPTY
-    else result.value = LIST_NO_MORE
+    if (rows.length >= size) result.value = LIST.more
+    else if (n === 1 && rows.length === 0) result.value = LIST.empty
+    else result.value = LIST.noMore
   }
 
   function reset(): Promise<void> {
     list.value = []
-    result.value = LIST_LOADING
+    result.value = LIST.loading
     failed.value = false
     failedFurther = false
     return load(1)
   }
 
   function next(): Promise<void> {
-    if (loading.value || result.value !== LIST_MORE) return Promise.resolve()
+    if (loading.value || result.value !== LIST.more) return Promise.resolve()
     failedFurther = false
-    if (options.spinnerOnNext) result.value = LIST_LOADING
+    if (options.spinnerOnNext) result.value = LIST.loading
     return load(page.value + 1)
   }
 
@@ -162,8 +151,5 @@ export function usePagedList<Row = unknown, Reply = unknown>(
     const ctx = usePage()
     onPullDownRefresh(() => reset().finally(() => ctx?.runtime.stopPullDownRefresh()))
   }
-  // Replies that come after the owner is gone are dropped like stale ones.
-  if (getCurrentScope()) onScopeDispose(() => void ++generation)
-
   return { page, size, list, result, loading, failed, type, reset, next, reload }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
 import { FakeDialogs } from '../../tests/fakes/dialog'
 import { mountApp } from '../../tests/harness'
-import { debounce, GetDistance, guid, hide_phone, info_distance, is_null, is_phone, md5, throttle } from './utils'
+import { debounce, GetDistance, guid, hide_phone, info_distance, is_null, is_phone, phoneInput, throttle } from './utils'
 
 let dialog: FakeDialogs
 let restore: () => void
@@ -54,10 +54,31 @@ describe('is_phone', () => {
     ['138001380001', ['请输入11位手机号|none']],
     ['13800138000', 'ok'],
     [13800138000, 'ok'],
-    // Only the length counts.
-    ['abcdefghijk', 'ok'],
+    // Eleven characters are not yet a phone number.
+    ['abcdefghijk', ['请输入正确手机号|none']],
+    ['1380013800a', ['请输入正确手机号|none']],
+    ['23800138000', ['请输入正确手机号|none']],
+    [' 3800138000', ['请输入正确手机号|none']],
+    ['１３８００１３８０００', ['请输入正确手机号|none']],
+    ['😀😀😀😀😀1', ['请输入正确手机号|none']],
   ])('%o gives %o', async (value, expected) => {
     expect(await outcome(is_phone(value, '请输入手机号'))).toEqual(expected)
+  })
+})
+
+describe('phoneInput', () => {
+  it.each([
+    ['digits as typed', '138', '138'],
+    ['letters and emoji', 'a1b3😀8', '138'],
+    ['a pasted number with spaces and dashes', '138 0000-0001', '13800000001'],
+    ['a pasted number with the country code', '+86 138 0000 0001', '13800000001'],
+    ['the country code written 0086', '008613800000001', '13800000001'],
+    ['full-width digits', '１３８００００００01', '13800000001'],
+    ['more than 11 digits', '1380000000123', '13800000001'],
+    ['nothing', undefined, ''],
+    ['a number', 13800000001, '13800000001'],
+  ])('keeps %s as %s', (_name, typed, kept) => {
+    expect(phoneInput(typed)).toBe(kept)
   })
 })
 
@@ -120,16 +141,6 @@ describe('guid', () => {
     vi.spyOn(Math, 'random').mockReturnValue(1 - 1e-12)
     // 65534 is "1vvu" in base 32; 65535 would be "1vvv".
     expect(guid().slice(NOW.toString(32).length)).toMatch(/^(1vvu){5}[0-9a-v]+$/)
-  })
-})
-
-describe('md5', () => {
-  it.each([
-    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
-    ['hello', '5d41402abc4b2a76b9719d911017c592'],
-    ['中文', 'a7bac2239fcdcb3a067903d8077c4a07'],
-  ])('digests %o as UTF-8', (text, digest) => {
-    expect(md5(text)).toBe(digest)
   })
 })
 

@@ -1,7 +1,6 @@
 // Small helpers every page shares: the form checks, distances, phone masking,
 // unique ids, rate limiting and the image upload.
 import { nextTick } from 'vue'
-import SparkMD5 from 'spark-md5'
 import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
 
@@ -28,12 +27,41 @@ export function is_null(value: unknown, message: string): Promise<void> {
   return isEmpty(value) ? refuse(message) : Promise.resolve()
 }
 
-/** Like is_null, then the value must have 11 characters (only the length is checked). */
+export const PHONE_LENGTH = 11
+
+/** Like is_null, then the value must be a mainland mobile number: 11 digits starting with "1". */
 export function is_phone(value: unknown, message: string): Promise<void> {
   if (isEmpty(value)) return refuse(message)
-  if (String(value).length !== 11) return refuse('请输入11位手机号')
+  const text = String(value)
+  if (text.length !== PHONE_LENGTH) return refuse('请输入11位手机号')
+  if (!/^1\d{10}$/.test(text)) return refuse('请输入正确手机号')
   return Promise.resolve()
 }
+
+/**
+ * The digits of a typed or pasted phone text, uncapped: full-width digits count
+ * as digits, everything else is dropped, and so is a leading "+86" or "0086"
+ * (a number copied from a contact card).
+ */
+export function phoneDigits(value: unknown): string {
+  return String(value ?? '')
+    .replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/^\s*(?:\+|00)\s*86/, '')
+    .replace(/\D/g, '')
+}
+
+/** What a phone field keeps of its text: the digits, at most 11. */
+export function phoneInput(value: unknown): string {
+  return phoneDigits(value).slice(0, PHONE_LENGTH)
+}
+
+/** The attributes of every phone field: the numeric keyboard and the length cap. */
+export const PHONE_FIELD = Object.freeze({
+  type: 'tel',
+  inputmode: 'numeric',
+  maxlength: PHONE_LENGTH,
+  autocomplete: 'tel-national',
+} as const)
 
 /** "138****5678": the first 3 characters, "****", then everything from the 8th character on. */
 export function hide_phone(phone: string | number | null | undefined): string {
@@ -59,11 +87,6 @@ export function GetDistance(lat1: Degrees, lng1: Degrees, lat2: Degrees, lng2: D
   const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM
   const tenThousandths = Math.round(km * 10000)
   return (Math.round(tenThousandths / 100) / 100).toFixed(2)
-}
-
-/** Hex MD5 of the text's UTF-8 bytes. */
-export function md5(text: string): string {
-  return SparkMD5.hash(text)
 }
 
 export interface ElementRect {
@@ -178,7 +201,6 @@ export const utils = {
   hide_phone,
   GetDistance,
   guid,
-  md5,
   info_distance,
   throttle,
   debounce,

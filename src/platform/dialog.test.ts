@@ -3,7 +3,9 @@ import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createBrowserDialogs } from './dialog'
 import { bindBrowserHistory } from './runtime/history'
-import type { Runtime } from './runtime/runtime'
+import { openOverlay } from './runtime/overlays'
+import { createRuntime, type Runtime } from './runtime/runtime'
+import { testConfig } from '../../tests/pages'
 
 // Vant animates with transitions that jsdom ends some frames later: wait for the
 // state to arrive rather than for a fixed time.
@@ -194,6 +196,43 @@ it('while beforeConfirm runs, cancel, going back and a new modal leave the dialo
   answer(true)
   await until(() => expect(result).toEqual({ settled: true, value: 'confirm' }))
   await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+})
+
+it('the back key closes a modal before the sheet under it, and leaves a busy one open', async () => {
+  const rt = createRuntime(testConfig([]))
+  const dialogs = createBrowserDialogs()
+  const sheetClose = vi.fn()
+  const leave = openOverlay({ close: sheetClose })
+  try {
+    const first = track(dialogs.modal({ content: '确定删除吗？' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+    expect(await rt.backPress()).toBe('closed')
+    await until(() => expect(first).toEqual({ settled: true, value: 'cancel' }))
+    expect(sheetClose).not.toHaveBeenCalled()
+
+    let answer!: (keep: boolean) => void
+    const busy = track(dialogs.modal({ content: '确定支付吗？', beforeConfirm: () => new Promise<boolean>((r) => (answer = r)) }))
+    await until(() => expect(texts('.van-dialog__message')).toEqual(['确定支付吗？']))
+    const confirm = visible('.van-dialog')[0].querySelector<HTMLElement>('.van-dialog__confirm')!
+    click(confirm)
+    await until(() => expect(confirm.classList.contains('van-button--loading')).toBe(true))
+    expect(await rt.backPress()).toBe('closed')
+    expect(busy.settled).toBe(false)
+    expect(sheetClose).not.toHaveBeenCalled()
+    answer(true)
+    await until(() => expect(busy).toEqual({ settled: true, value: 'confirm' }))
+
+    const sheet = track(dialogs.actionSheet({ itemList: ['拍照'] }))
+    await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
+    await rt.backPress()
+    await until(() => expect(sheet).toEqual({ settled: true, value: null }))
+    expect(sheetClose).not.toHaveBeenCalled()
+    // With the dialogs gone the sheet below is next.
+    await rt.backPress()
+    expect(sheetClose).toHaveBeenCalledOnce()
+  } finally {
+    leave()
+  }
 })
 
 describe("the runtime's own history moves", () => {

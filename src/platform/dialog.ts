@@ -17,6 +17,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import { historyMovePending } from './runtime/history'
+import { openOverlay } from './runtime/overlays'
 
 export interface ToastOptions {
   title: string
@@ -180,18 +181,24 @@ export function createBrowserDialogs(): Dialogs {
         if (settled) return
         settled = true
         window.removeEventListener('popstate', onPopstate)
+        leaveBackKey()
         if (cancelOpenModal === cancel) cancelOpenModal = undefined
         resolve(result)
       }
       const cancel = () => settle('cancel')
+      const dismiss = () => {
+        closeDialog()
+        cancel()
+      }
       // Vant's own popstate close cannot tell the runtime's history moves from the
       // user going back, so it is off and the dialog is closed here.
       const onPopstate = () => {
         if (modalBusy || !userPopstate()) return
-        closeDialog()
-        cancel()
+        dismiss()
       }
       window.addEventListener('popstate', onPopstate)
+      // The back key meets the dialog before any sheet below it.
+      const leaveBackKey = openOverlay({ close: dismiss, busy: () => modalBusy })
       cancelOpenModal = cancel
 
       const beforeClose: DialogOptions['beforeClose'] = beforeConfirm
@@ -280,6 +287,7 @@ export function createBrowserDialogs(): Dialogs {
           if (settled) return
           settled = true
           window.removeEventListener('popstate', onPopstate)
+          leaveBackKey()
           resolve(result)
         }
         // As with the dialogs: only the user going back closes the sheet.
@@ -287,6 +295,7 @@ export function createBrowserDialogs(): Dialogs {
           if (userPopstate()) settle(null)
         }
         window.addEventListener('popstate', onPopstate)
+        const leaveBackKey = openOverlay({ close: () => settle(null) })
         const app = createApp({
           render: () =>
             h(ActionSheet, {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installPlatform, platform } from './index'
+import { installPlatform, lazyPlatform, platform, type Platform, type PlatformFactories } from './index'
 import { createMemoryStorage } from './storage'
 import type { HttpClient } from './http'
 
@@ -49,5 +49,46 @@ describe('installPlatform', () => {
     expect(Object.keys(platform).sort()).toEqual(
       ['clipboard', 'dialog', 'downloader', 'events', 'external', 'http', 'im', 'images', 'installer', 'lifecycle', 'location', 'monitor', 'network', 'orientation', 'push', 'share', 'storage', 'system', 'uploader'],
     )
+  })
+})
+
+describe('lazyPlatform', () => {
+  function counted() {
+    const made: string[] = []
+    const make = (key: string) => () => {
+      made.push(key)
+      return { key }
+    }
+    const factories = { storage: make('storage'), im: make('im') } as unknown as PlatformFactories
+    return { made, registry: lazyPlatform(factories) }
+  }
+
+  it('makes a member on first read only, and keeps it', () => {
+    const { made, registry } = counted()
+    expect(Object.keys(registry)).toEqual(['storage', 'im'])
+    expect(made).toEqual([])
+    const first = registry.storage
+    expect(registry.storage).toBe(first)
+    expect(made).toEqual(['storage'])
+  })
+
+  it('an assigned member replaces the unmade one without making it', () => {
+    const { made, registry } = counted()
+    const im = { key: 'fake' } as unknown as Platform['im']
+    registry.im = im
+    expect(registry.im).toBe(im)
+    expect(made).toEqual([])
+  })
+
+  it('installPlatform over an unmade member leaves it unmade after the restore', () => {
+    const im = { fake: true } as unknown as Platform['im']
+    const before = Object.getOwnPropertyDescriptor(platform, 'im')
+    expect(before?.get).toBeTypeOf('function')
+    const restore = installPlatform({ im })
+    expect(platform.im).toBe(im)
+    restore()
+    expect(Object.getOwnPropertyDescriptor(platform, 'im')).toEqual(before)
+    expect(platform.im).not.toBe(im)
+    expect(platform.im.EVENT).toBeDefined()
   })
 })

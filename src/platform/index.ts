@@ -2,6 +2,10 @@
 // member here. Code keeps a reference to `platform` and reads the member at call
 // time, so installPlatform() (tests, a native shell) reaches everyone.
 //
+// Each browser member is made on first read, not at import: a start-up that
+// never signs in never makes the IM service, and a member a test installs
+// before reading it is never made at all.
+//
 // Adding a capability: write its module with an interface and a browser factory,
 // add the member to Platform and its factory to createBrowserPlatform().
 
@@ -47,29 +51,56 @@ export interface Platform {
   share: ShareService
 }
 
-export function createBrowserPlatform(): Platform {
-  return {
-    storage: createBrowserStorage(),
-    http: createBrowserHttp(),
-    dialog: createBrowserDialogs(),
-    events: createEventBus(),
-    system: createBrowserSystem(),
-    network: createBrowserNetwork(),
-    orientation: createBrowserOrientation(),
-    images: createBrowserImages(),
-    uploader: createBrowserUploader(),
-    im: createBrowserIm(),
-    monitor: createBrowserMonitor(),
-    // read at call time, so an installed storage is the one used
-    push: createBrowserPush(() => platform.storage),
-    downloader: createBrowserDownloader(),
-    installer: createBrowserInstaller(),
-    lifecycle: createBrowserLifecycle(),
-    external: createBrowserExternal(),
-    location: createBrowserLocation(),
-    clipboard: createBrowserClipboard(),
-    share: createBrowserShare(),
+export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
+
+/**
+ * A registry whose members are made by their factory on first read and then kept.
+ * Assigning a member first replaces it without making the original.
+ */
+export function lazyPlatform(factories: PlatformFactories): Platform {
+  const registry = {} as Platform
+  const settle = (key: keyof Platform, value: unknown) =>
+    Object.defineProperty(registry, key, { value, writable: true, enumerable: true, configurable: true })
+  for (const key of Object.keys(factories) as (keyof Platform)[]) {
+    Object.defineProperty(registry, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = factories[key]()
+        settle(key, value)
+        return value
+      },
+      set(value: unknown) {
+        settle(key, value)
+      },
+    })
   }
+  return registry
+}
+
+export function createBrowserPlatform(): Platform {
+  return lazyPlatform({
+    storage: createBrowserStorage,
+    http: createBrowserHttp,
+    dialog: createBrowserDialogs,
+    events: createEventBus,
+    system: createBrowserSystem,
+    network: createBrowserNetwork,
+    orientation: createBrowserOrientation,
+    images: createBrowserImages,
+    uploader: createBrowserUploader,
+    im: createBrowserIm,
+    monitor: createBrowserMonitor,
+    // read at call time, so an installed storage is the one used
+    push: () => createBrowserPush(() => platform.storage),
+    downloader: createBrowserDownloader,
+    installer: createBrowserInstaller,
+    lifecycle: createBrowserLifecycle,
+    external: createBrowserExternal,
+    location: createBrowserLocation,
+    clipboard: createBrowserClipboard,
+    share: () => createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog }),
+  })
 }
 
 export const platform: Platform = createBrowserPlatform()
@@ -80,17 +111,21 @@ export const platform: Platform = createBrowserPlatform()
  */
 export function installPlatform(partial: Partial<Platform>): () => void {
   const target = platform as unknown as Record<string, unknown>
-  const saved = new Map<string, unknown>()
+  // The member's descriptor, not its value: one not made yet stays unmade.
+  const saved = new Map<string, PropertyDescriptor | undefined>()
   for (const [key, value] of Object.entries(partial)) {
     if (value === undefined) continue
-    saved.set(key, target[key])
-    target[key] = value
+    saved.set(key, Object.getOwnPropertyDescriptor(target, key))
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true })
   }
   let restored = false
   return () => {
     if (restored) return
     restored = true
-    for (const [key, value] of saved) target[key] = value
+    for (const [key, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(target, key, descriptor)
+      else delete target[key]
+    }
   }
 }
 

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createBrowserStorage, createMemoryStorage, type KeyValueStorage } from './storage'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { createBrowserStorage, createMemoryStorage, storageKey, type KeyValueStorage } from './storage'
 
 function quotaStorage(): Storage {
   const backing = new Map<string, string>()
@@ -112,4 +112,35 @@ it('memory storage starts from its seed', () => {
   const s = createMemoryStorage({ jwt: 'tok', user_info: { id: 1 } })
   expect(s.getSync('jwt')).toBe('tok')
   expect(s.getSync('user_info')).toEqual({ id: 1 })
+})
+
+describe('typed keys', () => {
+  const JWT = storageKey<string>('jwt')
+  const USER = storageKey<{ id: number; tags?: string[] }>('user_info')
+
+  it('are the stored names: data stored under the plain name loads through them, and back', async () => {
+    const s = createMemoryStorage({ jwt: 'tok', user_info: { id: 1 } })
+    expect(s.getSync(JWT)).toBe('tok')
+    await expect(s.get(USER)).resolves.toEqual({ id: 1 })
+    s.setSync(USER, { id: 2, tags: ['a'] })
+    expect(s.getSync('user_info')).toEqual({ id: 2, tags: ['a'] })
+    s.setSync(JWT, undefined)
+    expect(s.keysSync()).toEqual(['user_info'])
+  })
+
+  it('give reads the type of the key and refuse writes of another type', () => {
+    const s = createMemoryStorage()
+    expectTypeOf(s.getSync(USER)).toEqualTypeOf<{ id: number; tags?: string[] } | undefined>()
+    expectTypeOf(s.get(JWT)).toEqualTypeOf<Promise<string | undefined>>()
+    // Checked by the compiler only; never run.
+    void (() => {
+      // @ts-expect-error a token is text
+      s.setSync(JWT, 42)
+      // @ts-expect-error the record lacks its id
+      void s.set(USER, { tags: [] })
+    })
+    // A plain name still takes any value (tests, seeds).
+    s.setSync('jwt', 42)
+    expect(s.getSync('jwt')).toBe(42)
+  })
 })

@@ -1,17 +1,36 @@
 // Local key-value storage. Values are kept as JSON text, so a number comes back
 // as a number and a record as a fresh copy of the record.
 
+declare const holds: unique symbol
+
+/**
+ * A storage key that carries the type of the value kept under it, so a read
+ * yields that type and a write of anything else does not compile. The name is
+ * the key as stored; the type exists only for the compiler.
+ */
+export type StorageKey<T> = string & { readonly [holds]: T }
+
+/** Names a key and the type of its value. */
+export function storageKey<T>(name: string): StorageKey<T> {
+  return name as StorageKey<T>
+}
+
+/** What a key may store: its own type for a typed key, anything for a plain string. */
+export type StoredValue<K extends string> = K extends StorageKey<infer T> ? T : unknown
+
 export interface KeyValueStorage {
   /** The stored value; `undefined` when the key is missing. Text that is not JSON comes back as it stands. */
+  getSync<T>(key: StorageKey<T>): T | undefined
   getSync<T = unknown>(key: string): T | undefined
   /** Stores the value as JSON; `undefined` removes the key. Throws when the value cannot be stored (quota, circular value). */
-  setSync(key: string, value: unknown): void
+  setSync<K extends string>(key: K, value: StoredValue<K> | undefined): void
   removeSync(key: string): void
   clearSync(): void
   keysSync(): string[]
+  get<T>(key: StorageKey<T>): Promise<T | undefined>
   get<T = unknown>(key: string): Promise<T | undefined>
   /** Rejects where `setSync` throws. */
-  set(key: string, value: unknown): Promise<void>
+  set<K extends string>(key: K, value: StoredValue<K> | undefined): Promise<void>
   remove(key: string): Promise<void>
   clear(): Promise<void>
 }

@@ -87,10 +87,10 @@ describe('home tab: loading', () => {
     for (const text of ['学会和焦虑相处', '心晴心理咨询馆', '聊聊节后综合征', '资讯', '门店推荐', '即时倾诉']) {
       expect(app.has(text), text).toBe(true)
     }
-    // The lower banner came; the top one is still empty.
-    const swipers = app.page().querySelectorAll('.iswiper')
-    expect(swipers[0].querySelectorAll('img')).toHaveLength(0)
-    expect(swipers[1].querySelector('img')?.getAttribute('src')).toBe('/demo/banner-50.svg')
+    // The lower banner came; the top one still waits behind its skeleton.
+    expect(app.page().querySelector('.home__banner .iswiper')).toBeNull()
+    expect(app.page().querySelector('.home__banner .van-skeleton')).not.toBeNull()
+    expect(app.page().querySelector('.home__lower .iswiper img')?.getAttribute('src')).toBe('/demo/banner-50.svg')
     // Nothing of this page shows the overlay.
     expect(app.platform.dialog.loadingTitles).toEqual([])
   })
@@ -132,6 +132,54 @@ describe('home tab: loading', () => {
   })
 })
 
+describe('home tab: skeletons', () => {
+  const skeletons = (app: TestApp) =>
+    [...app.page().querySelectorAll('.van-skeleton')].map((el) => el.closest('section')?.className.replace(/home__section ?/g, '').trim())
+
+  it('shows a skeleton in each section while its first reply hangs', async () => {
+    const server = homeServer()
+    for (const op of OPS) server.on(op, FakeServer.hang)
+    const { app } = await start({ server })
+    expect(skeletons(app)).toEqual(['home__banner', 'home__rooms', '', '', 'home__lower'])
+    expect(app.page().querySelector('.home__news')).toBeNull()
+    expect(app.page().querySelector('.store')).toBeNull()
+  })
+
+  const ROWS: Record<(typeof OPS)[number], (req: RecordedRequest) => unknown> = {
+    get_banner: (req) => [banner(Number(req.data.type) * 10, Number(req.data.type))],
+    index: () => ({ store: STORES, news: NEWS }),
+    get_notice: () => NOTICES,
+    'rtn/listRoom': () => ROOMS,
+  }
+
+  it.each([
+    ['rows', true],
+    ['a failure', false],
+  ])('takes each skeleton away when its first reply brings %s', async (_name, filled) => {
+    // Each reply waits until the test lets it go.
+    const gates = new Map<string, () => void>()
+    const server = homeServer()
+    for (const op of OPS) {
+      server.on(op, (req: RecordedRequest) => {
+        const reply = filled ? ROWS[op](req) : FakeServer.fail(500)
+        return new Promise((resolve) => gates.set(`${op}${req.data.type ?? ''}`, () => resolve(reply)))
+      })
+    }
+    const { app } = await start({ server })
+    expect(skeletons(app)).toHaveLength(5)
+    // The rooms answer first: only their skeleton goes.
+    gates.get('rtn/listRoom')!()
+    await app.flush()
+    expect(skeletons(app)).toEqual(['home__banner', '', '', 'home__lower'])
+    for (const open of gates.values()) open()
+    await app.flush()
+    expect(skeletons(app)).toEqual([])
+    expect(app.has('学会和焦虑相处')).toBe(filled)
+    // With no rooms the strip is gone, not left empty.
+    expect(app.page().querySelector('.home__rooms') !== null).toBe(filled)
+  })
+})
+
 describe('home tab: notice bar', () => {
   it('shows no bar without notices', async () => {
     const { app } = await start({ server: homeServer().on('get_notice', []) })
@@ -158,14 +206,23 @@ describe('home tab: notice bar', () => {
   })
 
   it.each([
-    ['the notices were withdrawn', []],
-    ['the request failed', FakeServer.fail(500, '服务器错误')],
-  ])('hides the bar after a pull-down when %s', async (_name, reply) => {
+    ['hides the bar when the notices were withdrawn', [], false],
+    ['keeps the bar when the request failed', FakeServer.fail(500), true],
+    ['keeps the bar without network', FakeServer.offline, true],
+  ])('after a pull-down, %s', async (_name, reply, kept) => {
     const { app } = await start()
     expect(noticeBar(app)).not.toBeNull()
     app.server.on('get_notice', reply)
     await app.pullDown()
-    expect(noticeBar(app)).toBeNull()
+    expect(noticeBar(app) !== null).toBe(kept)
+    if (kept) expect(noticeBar(app)?.textContent).toContain('端午假期服务时间调整')
+  })
+
+  it('keeps the bar up while a reload waits for its reply', async () => {
+    const { app } = await start()
+    app.server.on('get_notice', FakeServer.hang)
+    await app.pullDown()
+    expect(noticeBar(app)?.textContent).toContain('端午假期服务时间调整')
   })
 })
 
@@ -308,17 +365,21 @@ describe('home tab: version check and IM', () => {
 })
 
 describe('home tab: failures', () => {
-  it('keeps banners, news and stores, empties the rooms and hides the notice bar', async () => {
+  it.each([
+    ['a server error', FakeServer.fail(500, '服务器错误'), '服务器繁忙，请稍后重试'],
+    ['no network', FakeServer.offline, '网络不给力，请稍后重试'],
+  ])('keeps banners, news, stores, rooms and the notice bar when a reload meets %s', async (_name, reply, toast) => {
     const { app } = await start()
-    for (const op of [...OPS, 'check_version']) app.server.on(op, FakeServer.fail(500, '服务器错误'))
+    for (const op of [...OPS, 'check_version']) app.server.on(op, reply)
     await app.pullDown()
-    for (const text of ['学会和焦虑相处', '心晴心理咨询馆']) expect(app.has(text), text).toBe(true)
+    for (const text of ['学会和焦虑相处', '心晴心理咨询馆', '聊聊节后综合征']) expect(app.has(text), text).toBe(true)
     expect(app.page().querySelectorAll('.iswiper img')).toHaveLength(2)
-    expect(app.has('聊聊节后综合征')).toBe(false)
-    expect(noticeBar(app)).toBeNull()
+    expect(noticeBar(app)?.textContent).toContain('端午假期服务时间调整')
+    expect(app.page().querySelector('.van-skeleton')).toBeNull()
     // The store flag stays set: no new distance work for stores that did not come.
     expect(app.platform.location.calls).toHaveLength(1)
-    expect(app.toasts()).toContain('服务器错误')
+    // The server's own words for a 5xx are not shown.
+    expect(new Set(app.toasts())).toEqual(new Set([toast]))
   })
 
   it('draws empty sections, without an error, when replies are not in the shape the tab reads', async () => {

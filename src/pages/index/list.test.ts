@@ -99,7 +99,7 @@ describe('list page: paging', () => {
 
     const failed = await openList('index=3', { server: new FakeServer().on(OPS[3], FakeServer.fail(500, '服务器繁忙')) })
     expect(failed.app.platform.location.calls).toHaveLength(0)
-    expect(failed.app.toasts()).toEqual(['服务器繁忙'])
+    expect(failed.app.toasts()).toEqual(['服务器繁忙，请稍后重试'])
   })
 })
 

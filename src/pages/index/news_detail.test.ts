@@ -86,14 +86,48 @@ describe('news detail: opening', () => {
     expect(t.app.has('列表里的标题')).toBe(false)
   })
 
-  it('shows the empty frame when the article cannot be had', async () => {
-    const server = new FakeServer().on(DETAIL, FakeServer.fail(404, '资讯不存在'))
+  /** Nothing of an article: no title, toggles or counters. */
+  const noArticle = (t: Awaited<ReturnType<typeof openDetail>>) =>
+    ['.detail__title', '[data-test="follow"]', '[data-test="like"]', '[data-test="favourite"]', '[data-test="views"]'].filter(
+      (sel) => t.app.page().querySelector(sel) !== null,
+    )
+
+  it.each([
+    ['an unknown id', FakeServer.fail(404, '资讯不存在'), '资讯不存在', ['资讯不存在']],
+    ['a server error', FakeServer.fail(500, 'Server Error'), '网络不给力', ['服务器繁忙，请稍后重试']],
+    ['no network', FakeServer.offline, '网络不给力', ['网络不给力，请稍后重试']],
+    ['a body that is not an envelope', FakeServer.fail(200), '网络不给力', ['服务器繁忙，请稍后重试']],
+    ['an envelope without an article', FakeServer.ok(null), '网络不给力', []],
+    ['an article without its id', FakeServer.ok({ title: 'x' }), '网络不给力', []],
+    ['a list for an article', FakeServer.ok([article()]), '网络不给力', []],
+  ])('shows no article for %s, only why', async (_name, reply, shown, toasts) => {
+    const t = await openDetail({ server: new FakeServer().on(DETAIL, reply) })
+    expect(t.app.page().querySelector('.iempty__desc')?.textContent).toBe(shown)
+    expect(noArticle(t)).toEqual([])
+    expect(t.app.toasts()).toEqual(toasts)
+  })
+
+  it('loads again on a tap of the network failure, and shows the article once it comes', async () => {
+    const server = new FakeServer().on(DETAIL, FakeServer.fail(503))
     const t = await openDetail({ server })
-    expect(t.app.toasts()).toEqual(['资讯不存在'])
-    expect(t.app.page().querySelector('.iloading__spinner')).toBeNull()
-    expect(t.el('follow')?.textContent?.trim()).toBe('关注')
-    expect(['like', 'favourite', 'views'].map((n) => t.el(n)?.textContent?.trim())).toEqual(['', '', ''])
-    expect(t.app.page().querySelector('.detail__title')?.textContent).toBe('')
+    expect(t.app.has('点击重新加载')).toBe(true)
+    server.on(DETAIL, article())
+    await t.app.tap('网络不给力')
+    expect(t.server.to(DETAIL).map((r) => r.data)).toEqual([{ news_id: '7' }, { news_id: '7' }])
+    expect(t.app.has('如何走出焦虑')).toBe(true)
+    expect(t.el('like')?.textContent?.trim()).toBe('10')
+  })
+
+  it('offers no reload for an article that does not exist, nor for a page opened without an id', async () => {
+    const gone = await openDetail({ server: new FakeServer().on(DETAIL, FakeServer.fail(404, '资讯不存在')) })
+    await gone.app.tap('资讯不存在')
+    expect(gone.server.to(DETAIL)).toHaveLength(1)
+    expect(gone.app.has('点击重新加载')).toBe(false)
+
+    const none = await openDetail({ query: '', server: new FakeServer() })
+    expect(none.server.to(DETAIL)).toEqual([])
+    expect(none.app.has('资讯不存在')).toBe(true)
+    expect(noArticle(none)).toEqual([])
   })
 
   it('renders the body only through the sanitiser: no script, handler or javascript: link survives', async () => {

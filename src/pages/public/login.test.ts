@@ -70,15 +70,52 @@ describe('password login page', () => {
     ['the consent is not ticked', ['13800000001', 'pw', false], '请先阅读用户协议和隐私政策'],
     ['the phone is empty', ['', 'pw', true], '请输入手机号'],
     ['the phone has 10 digits', ['1380000000', 'pw', true], '请输入11位手机号'],
-    ['the phone has 12 digits', ['138000000011', 'pw', true], '请输入11位手机号'],
     ['the password is empty', ['13800000001', '', true], '请输入登录密码'],
-  ] as const)('stops when %s', async (_name, [phone, password, ticked], message) => {
+    ['the phone was typed as letters', ['abcdefghijk', 'pw', true], '请输入手机号'],
+    ['the phone does not start with 1', ['23800000001', 'pw', true], '请输入正确手机号'],
+  ] as const)('stops when %s, the toast in place of the indicator', async (_name, [phone, password, ticked], message) => {
     const { app } = await start()
     await fillIn(app, phone, password, ticked)
+    // What is drawn under each toast as it shows.
+    const dialog = app.platform.dialog
+    const underToast: unknown[] = []
+    const show = dialog.toast.bind(dialog)
+    dialog.toast = (options) => {
+      underToast.push(dialog.loading)
+      show(options)
+    }
     await app.tap('确认')
     expect(app.toasts()).toEqual([message])
+    expect(underToast).toEqual([null])
     expect(app.server.requests).toEqual([])
     expect(app.platform.dialog.loading).toBeNull()
+  })
+
+  it('keeps only digits in the phone field, at most 11, with the numeric keyboard', async () => {
+    const { app } = await start()
+    const input = app.page().querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!
+    expect([input.type, input.inputMode, input.getAttribute('maxlength')]).toEqual(['tel', 'numeric', '11'])
+    for (const [typed, kept] of [
+      ['abcdefghijk', ''],
+      ['13😀8', '138'],
+      ['1380000000199999', '13800000001'],
+    ]) {
+      await app.fill('请输入手机号', typed)
+      expect(input.value, typed).toBe(kept)
+    }
+    // A paste is cleaned before the length cap could cut digits off.
+    await app.fill('请输入手机号', '')
+    const paste = Object.assign(new Event('paste', { bubbles: true, cancelable: true }), {
+      clipboardData: { getData: () => '+86 138-0000-0001' },
+    })
+    input.dispatchEvent(paste)
+    await app.flush()
+    expect(paste.defaultPrevented).toBe(true)
+    expect(input.value).toBe('13800000001')
+    await app.fill('请输入密码', 'quorvel123')
+    await app.tap('请阅读并同意')
+    await app.tap('确认')
+    expect(app.server.last('login')?.data).toMatchObject({ phone: '13800000001' })
   })
 
   it('signs in and switches to the home tab when nobody asked for the login', async () => {
@@ -242,6 +279,34 @@ describe('password login page', () => {
     await app.tap('确认')
     expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
     expect(app.top()?.query).toEqual({ id: '9' })
+  })
+
+  it('returns a guest, after a reload of the login page, to the article with its query that needed the login', async () => {
+    const article = { id: 18, title: '睡前十分钟放松法', content: '<p>正文</p>', is_guanzhu: 0, is_dianzan: 0, is_shoucang: 0, like_times: 3, collect_times: 1, view_times: 9 }
+    const server = () =>
+      new FakeServer()
+        .on('news/news_details', article)
+        .on('news/collect_news', FakeServer.fail(401, 'Unauthorized'))
+        .on('login', { auth_token: 'tok-new', im_key: IM_KEY })
+        .on('user/get_user_info', RECORD)
+    const first = await mountApp({ server: server(), url: 'index/news_detail?id=18' })
+    first.page().querySelector<HTMLElement>('[data-test="like"]')!.click()
+    await first.flush()
+    expect(first.toasts()).toEqual(['请先登录'])
+    expect(first.stack()).toEqual(['index/news_detail', 'public/login'])
+    const { type, tosrc } = first.top()!.query
+    first.unmount()
+
+    // The reload opens the login page alone, from its own address.
+    const app = await mountApp({ server: server(), url: `public/login?type=${type}&tosrc=${encodeURIComponent(tosrc)}` })
+    expect(app.stack()).toEqual(['public/login'])
+    await fillIn(app)
+    await app.tap('确认')
+    await app.flush()
+    expect(app.stack()).toEqual(['index/news_detail'])
+    expect(app.top()?.query).toEqual({ id: '18' })
+    expect(app.server.last('news/news_details')?.data).toEqual({ news_id: '18' })
+    expect(app.has('睡前十分钟放松法')).toBe(true)
   })
 
   it('does not wait for itself when its own record fetch meets a 401', async () => {

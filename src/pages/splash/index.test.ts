@@ -32,6 +32,20 @@ describe('splash page', () => {
     expect(log.filter((e) => e === 'school:load')).toHaveLength(1)
   })
 
+  it('starts without a word while the academy tab is not built', async () => {
+    vi.useFakeTimers()
+    const app = await mountApp({
+      url: 'splash/index',
+      routes: [
+        { path: 'index/index', navigationStyle: 'custom', page: async () => recorder('home', []) },
+        { path: 'school/index', navigationStyle: 'custom' },
+      ],
+    })
+    await app.advance(3000)
+    expect(app.stack()).toEqual(['index/index'])
+    expect(app.errors).toEqual([])
+  })
+
   it('tries the switch when the home tab is not built and stays put', async () => {
     vi.useFakeTimers()
     const app = await mountApp({ url: 'splash/index', routes: [{ path: 'index/index', navigationStyle: 'custom' }] })

@@ -79,4 +79,12 @@ describe('web page', () => {
     expect(app.toasts()).toEqual(['链接地址无效'])
     expect(app.stack()).toEqual(['p/home'])
   })
+
+  it.each(['src=javascript%3Aalert(1)', ''])('opened alone with %o, refuses and ends on the home tab', async (query) => {
+    const homeTab = { path: 'index/index', navigationStyle: 'custom' as const, page: async () => recorder('home tab', []) }
+    const app = await mountApp({ routes: [homeTab], url: `web/index?${query}` })
+    await app.flush()
+    expect(app.toasts()).toEqual(['链接地址无效'])
+    expect(app.stack()).toEqual(['index/index'])
+  })
 })

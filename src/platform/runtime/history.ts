@@ -1,3 +1,4 @@
+import { topOverlay } from './overlays'
 import type { Runtime } from './runtime'
 
 interface Entry {
@@ -18,7 +19,7 @@ export function historyMovePending(): boolean {
 /**
  * A dialog, sheet or popup is up on the page on show (or over the whole app): on a
  * phone the back key closes it and stays on the page. Overlays left on covered pages
- * do not count.
+ * do not count. One that has not registered with the back key stays open.
  */
 function overlayOpen(doc: Document, topId: number | undefined): boolean {
   return [...doc.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => {
@@ -94,8 +95,9 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
     const wentBack = to < at
     at = to
     // Anything but the back key (forward) returns to the stack's own state.
-    // With an overlay up, the back key only closes it (the dialogs close themselves on it).
-    if (wentBack && !overlayOpen(win.document, rt.top()?.id)) await rt.backPress()
+    // With an overlay up, the back key only closes it: the runtime closes the registered
+    // ones, and an unregistered one keeps the page where it is.
+    if (wentBack && (topOverlay(rt.top()) || !overlayOpen(win.document, rt.top()?.id))) await rt.backPress()
     sync()
   }
 

@@ -6,6 +6,7 @@ export * from './types'
 export { createRuntime, NavigationError } from './runtime'
 export type { Runtime, PageInstance, PageRecord, RuntimeOptions } from './runtime'
 export { bindAppVisibility, bindBrowserHistory, initialRoute } from './history'
+export { useBackClose, openOverlay, type Overlay } from './overlays'
 export { parseUrl, buildUrl, stringifyQuery, normalisePath } from './url'
 export { default as AppFrame } from './AppFrame.vue'
 

@@ -4,6 +4,9 @@ import { testConfig, type Log } from '../../../tests/pages'
 import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onReachBottom, useNavigationBar } from './hooks'
+import { useBackClose } from './overlays'
+import { LOAD_FAILED_TEXT, REPEAT_OPEN_MS } from './runtime'
+import { recorder } from '../../../tests/pages'
 
 async function start(url = 'p/one') {
   const log: Log = []
@@ -322,10 +325,15 @@ describe('pages and their parts', () => {
 })
 
 describe('app-wide states', () => {
-  it('sends a page opened alone back to the home tab, with a back arrow', async () => {
+  it.each([
+    ['the back key', (app: TestApp) => app.back()],
+    ['navigateBack', (app: TestApp) => app.runtime.navigateBack()],
+    ['navigateBack by a count', (app: TestApp) => app.runtime.navigateBack(3)],
+  ])('sends a page opened alone back to the home tab, with a back arrow: %s', async (_name, goBack) => {
     const { app } = await start('p/two')
     expect(app.page().querySelector('.qv-navbar__back')).not.toBeNull()
-    expect(await app.back()).toBe('back')
+    await goBack(app)
+    await app.flush()
     expect(app.stack()).toEqual(['tab/a'])
   })
 
@@ -390,6 +398,177 @@ describe('app in the background', () => {
       visibility.mockReturnValue('visible')
       document.dispatchEvent(new Event('visibilitychange'))
       expect(log).toEqual(['two:hide', 'two:show'])
+    } finally {
+      off()
+    }
+  })
+})
+
+describe('pages whose code cannot be fetched', () => {
+  // Fails as often as asked, then loads.
+  function flaky(path: string, log: Log, failures = 1) {
+    let left = failures
+    const route = {
+      path,
+      title: path,
+      page: async () => {
+        if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+        return recorder(path, log)
+      },
+    }
+    return route
+  }
+
+  it.each([
+    ['navigateTo', (app: TestApp) => app.runtime.navigateTo('p/flaky')],
+    ['redirectTo', (app: TestApp) => app.runtime.redirectTo('p/flaky')],
+    ['reLaunch', (app: TestApp) => app.runtime.reLaunch('p/flaky')],
+  ])('%s shows the network toast, keeps the stack and works on the next try', async (_name, open) => {
+    const log: Log = []
+    const app = await mountApp({ config: testConfig(log, [flaky('p/flaky', log)]), url: 'p/one' })
+    await app.runtime.navigateTo('p/two')
+    await expect(open(app)).rejects.toThrow(/fail page "p\/flaky" could not be loaded/)
+    expect(app.toasts()).toEqual([LOAD_FAILED_TEXT])
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+    expect(app.top()?.shown).toBe(true)
+    await open(app)
+    expect(app.stack().at(-1)).toBe('p/flaky')
+    expect(log).toContain('p/flaky:show')
+  })
+
+  it('keeps the stack when a tab cannot be fetched, and switches once it can', async () => {
+    const log: Log = []
+    const app = await mountApp({ config: testConfig(log), routes: [flaky('tab/b', log)], url: 'tab/a' })
+    await app.runtime.navigateTo('p/two')
+    await expect(app.runtime.switchTab('tab/b')).rejects.toThrow(/switchTab:fail/)
+    expect(app.toasts()).toEqual([LOAD_FAILED_TEXT])
+    expect(app.stack()).toEqual(['tab/a', 'p/two'])
+    await app.runtime.switchTab('tab/b')
+    expect(app.stack()).toEqual(['tab/b'])
+  })
+})
+
+describe('preloading', () => {
+  it('passes over a page not built yet, or not fetched now, without a word; an unknown route is an error', async () => {
+    const log: Log = []
+    let fail = true
+    const late = { path: 'p/late', page: async () => (fail ? Promise.reject(new TypeError('offline')) : recorder('late', log)) }
+    const app = await mountApp({ config: testConfig(log, [late]), url: 'p/one' })
+    await app.runtime.preloadPage('p/unbuilt')
+    await app.runtime.preloadPage('p/late')
+    expect(app.errors).toEqual([])
+    expect(app.toasts()).toEqual([])
+    await expect(app.runtime.preloadPage('p/nowhere')).rejects.toThrow('preloadPage:fail page "p/nowhere" is not found')
+    expect(app.errors).toHaveLength(1)
+    // The failed fetch was not kept.
+    fail = false
+    await app.runtime.navigateTo('p/late')
+    expect(app.stack()).toEqual(['p/one', 'p/late'])
+  })
+})
+
+describe('a double tap', () => {
+  it('opens the page once, while it opens and just after', async () => {
+    vi.useFakeTimers()
+    const { app } = await start()
+    await Promise.all([app.runtime.navigateTo('p/two?id=1'), app.runtime.navigateTo('p/two?id=1')])
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+    await app.advance(REPEAT_OPEN_MS - 100)
+    await app.runtime.navigateTo('p/two?id=1')
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+    // Another address, or the same one later on, is a visit of its own.
+    await app.runtime.navigateTo('p/two?id=2')
+    expect(app.stack()).toEqual(['p/one', 'p/two', 'p/two'])
+    await app.advance(REPEAT_OPEN_MS)
+    await app.runtime.navigateTo('p/two?id=2')
+    expect(app.stack()).toEqual(['p/one', 'p/two', 'p/two', 'p/two'])
+  })
+
+  it('does not hold back a page opened again after going back, nor a retry after a failure', async () => {
+    vi.useFakeTimers()
+    const { app } = await start()
+    await app.runtime.navigateTo('p/two')
+    await app.runtime.navigateBack()
+    await app.runtime.navigateTo('p/two')
+    expect(app.stack()).toEqual(['p/one', 'p/two'])
+    await expect(app.runtime.navigateTo('p/nowhere')).rejects.toThrow()
+    await expect(app.runtime.navigateTo('p/nowhere')).rejects.toThrow()
+    expect(app.errors).toHaveLength(2)
+  })
+})
+
+describe('back key with an overlay open', () => {
+  // A page with a sheet that registers with the back key while open.
+  function sheetRoute(log: Log) {
+    const open = ref(false)
+    const busy = ref(false)
+    const page = defineComponent({
+      setup() {
+        useBackClose(
+          () => open.value,
+          () => {
+            open.value = false
+            log.push('sheet:close')
+          },
+          () => busy.value,
+        )
+        // Drawn as a Vant popup is: an overlay inside the page.
+        return () => h('div', open.value ? [h('div', { class: 'van-overlay' }), 'sheet open'] : 'sheet shut')
+      },
+    })
+    return { route: { path: 'p/sheet', title: 'Sheet', page: async () => page }, open, busy }
+  }
+
+  async function withSheet(bind?: (app: TestApp) => void) {
+    const log: Log = []
+    const sheet = sheetRoute(log)
+    const app = await mountApp({ config: testConfig(log, [sheet.route]), url: 'p/one' })
+    bind?.(app)
+    await app.runtime.navigateTo('p/sheet')
+    sheet.open.value = true
+    await app.flush()
+    return { app, log, ...sheet }
+  }
+
+  it('closes the sheet and keeps the page; the next back leaves it', async () => {
+    const { app, log, open } = await withSheet()
+    expect(await app.back()).toBe('closed')
+    expect(open.value).toBe(false)
+    expect(log.filter((e) => e === 'sheet:close')).toHaveLength(1)
+    expect(app.stack()).toEqual(['p/one', 'p/sheet'])
+    expect(await app.back()).toBe('back')
+    expect(app.stack()).toEqual(['p/one'])
+  })
+
+  it('leaves a busy overlay, and its page, as they are', async () => {
+    const { app, open, busy } = await withSheet()
+    busy.value = true
+    expect(await app.back()).toBe('closed')
+    expect(open.value).toBe(true)
+    expect(app.stack()).toEqual(['p/one', 'p/sheet'])
+  })
+
+  it('passes over a sheet left open on a covered page', async () => {
+    const { app, open } = await withSheet()
+    await app.runtime.navigateTo('p/two')
+    expect(await app.back()).toBe('back')
+    expect(app.stack()).toEqual(['p/one', 'p/sheet'])
+    expect(open.value).toBe(true)
+    expect(await app.back()).toBe('closed')
+    expect(open.value).toBe(false)
+  })
+
+  it('acts on the browser back button: the sheet closes, the address stays', async () => {
+    let off = () => undefined as unknown
+    const { app, open } = await withSheet((a) => (off = bindBrowserHistory(a.runtime)))
+    try {
+      const wait = new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
+      window.history.back()
+      await wait
+      await app.flush()
+      expect(open.value).toBe(false)
+      expect(app.stack()).toEqual(['p/one', 'p/sheet'])
+      expect(window.location.hash).toBe('#/p/sheet')
     } finally {
       off()
     }

@@ -1,6 +1,13 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { platform } from '../index'
+import { topOverlay } from './overlays'
 import type { AppConfig, Query, RouteDef } from './types'
 import { buildUrl, normalisePath, parseUrl } from './url'
+
+/** Shown when a page's code cannot be fetched (offline, a flaky network). */
+export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
+/** A second open of the same address this soon after the first is a double tap. */
+export const REPEAT_OPEN_MS = 500
 
 export interface BackPressEvent {
   from: 'backbutton'
@@ -179,10 +186,17 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     return { path, query, route, isTab }
   }
 
-  async function load(route: RouteDef): Promise<Component> {
+  /** The page's component; a fetch that fails is not kept, so a later try fetches again. */
+  async function load(op: string, route: RouteDef, quiet = false): Promise<Component> {
     const hit = loaded.get(route.path)
     if (hit) return hit
-    const mod = await route.page!()
+    let mod: Awaited<ReturnType<NonNullable<RouteDef['page']>>>
+    try {
+      mod = await route.page!()
+    } catch (cause) {
+      if (!quiet) platform.dialog.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+      throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`)
+    }
     const comp = markRaw(('default' in mod ? mod.default : mod) as Component)
     loaded.set(route.path, comp)
     return comp
@@ -224,6 +238,31 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     ) as Promise<T>
   }
 
+  // The last push asked for, so a double tap opens its page once.
+  let lastPush: { key: string; done: Promise<void>; page?: PageInstance; settledAt?: number } | undefined
+
+  function isRepeat(key: string): boolean {
+    const last = lastPush
+    if (!last || last.key !== key) return false
+    if (last.settledAt === undefined) return true
+    return top() === last.page && Date.now() - last.settledAt < REPEAT_OPEN_MS
+  }
+
+  async function switchTabNow(op: string, url: string): Promise<void> {
+    const { path, route } = resolve(op, url, true)
+    const comp = await load(op, route)
+    const page = openTab(path, route, comp)
+    const t = top()
+    // A kept tab is hidden; the pages closed here only unload. The tab on show stays as it is.
+    if (t && t !== page && t.isTab) hide(t)
+    for (let i = state.stack.length - 1; i >= 0; i--) {
+      const p = state.stack[i]
+      if (!p.isTab) unload(p)
+    }
+    state.stack.splice(0, state.stack.length, page)
+    settle()
+  }
+
   function openTab(path: string, route: RouteDef, component: Component): PageInstance {
     let page = state.tabs[path]
     if (!page) {
@@ -248,19 +287,34 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     },
     top,
 
+    /** A second push of the address while the first is opening, or just after, joins the first. */
     navigateTo(url: string): Promise<void> {
-      return serial(async () => {
+      const parsed = parseUrl(url)
+      const key = buildUrl(parsed.path, parsed.query)
+      if (isRepeat(key)) return lastPush!.done
+      const entry: NonNullable<typeof lastPush> = { key, done: Promise.resolve() }
+      entry.done = serial(async () => {
         const { path, query, route, isTab } = resolve('navigateTo', url, false)
-        const comp = await load(route)
-        state.stack.push(create(path, route, query, comp, isTab, state.stack.length > 0))
+        const comp = await load('navigateTo', route)
+        entry.page = create(path, route, query, comp, isTab, state.stack.length > 0)
+        state.stack.push(entry.page)
         settle()
       })
+      lastPush = entry
+      entry.done.then(
+        () => (entry.settledAt = Date.now()),
+        () => {
+          // A failed open may be tried again at once.
+          if (lastPush === entry) lastPush = undefined
+        },
+      )
+      return entry.done
     },
 
     redirectTo(url: string): Promise<void> {
       return serial(async () => {
         const { path, query, route, isTab } = resolve('redirectTo', url, false)
-        const comp = await load(route)
+        const comp = await load('redirectTo', route)
         const old = state.stack.pop()
         // Tab pages are kept for good; only the others close.
         if (old && !old.isTab) unload(old)
@@ -270,24 +324,16 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     },
 
     switchTab(url: string): Promise<void> {
-      return serial(async () => {
-        const { path, route } = resolve('switchTab', url, true)
-        const comp = await load(route)
-        const page = openTab(path, route, comp)
-        const t = top()
-        // A kept tab is hidden; the pages closed here only unload. The tab on show stays as it is.
-        if (t && t !== page && t.isTab) hide(t)
-        for (let i = state.stack.length - 1; i >= 0; i--) {
-          const p = state.stack[i]
-          if (!p.isTab) unload(p)
-        }
-        state.stack.splice(0, state.stack.length, page)
-        settle()
-      })
+      return serial(() => switchTabNow('switchTab', url))
     },
 
+    /** On a one-page stack a page opened alone (a reload, a shared address) goes to the home tab; a quit page stays. */
     navigateBack(delta = 1): Promise<void> {
       return serial(async () => {
+        if (state.stack.length <= 1) {
+          if (top() && !rt.isQuitPage()) await switchTabNow('navigateBack', config.tabBar.list[0].pagePath)
+          return
+        }
         const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
         for (let i = 0; i < n; i++) {
           const p = state.stack.pop()!
@@ -301,7 +347,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     reLaunch(url: string): Promise<void> {
       return serial(async () => {
         const { path, query, route, isTab } = resolve('reLaunch', url, null)
-        const comp = await load(route)
+        const comp = await load('reLaunch', route)
         for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
         for (const p of Object.values(state.tabs)) unload(p)
         state.tabBarVisible = true
@@ -311,11 +357,23 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       })
     },
 
-    /** Loads a page's component ahead of time; a tab page is also created, hidden. */
+    /**
+     * Loads a page's component ahead of time; a tab page is also created, hidden.
+     * Only a hint: a page not built yet, or whose code cannot be fetched now, is
+     * left for its first open; an unknown route is still an error.
+     */
     preloadPage(url: string): Promise<void> {
       return serial(async () => {
-        const { path, route, isTab } = resolve('preloadPage', url, null)
-        const comp = await load(route)
+        const { path } = parseUrl(url)
+        const known = routes.get(path)
+        if (known && !known.page) return
+        const { route, isTab } = resolve('preloadPage', url, null)
+        let comp: Component
+        try {
+          comp = await load('preloadPage', route, true)
+        } catch {
+          return
+        }
         if (isTab) openTab(path, route, comp)
       })
     },
@@ -324,19 +382,25 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       return state.stack.map((p) => ({ route: `pages/${p.path}`, query: { ...p.query } }))
     },
 
-    /** The back key: the top page may keep itself; a quit page is left as it is. */
-    async backPress(): Promise<'kept' | 'quit' | 'back'> {
+    /**
+     * The back key: it closes the newest sheet, popup or dialog open on the page
+     * on show (a busy one stays, and so does the page); else the page may keep
+     * itself; a quit page is left as it is.
+     */
+    async backPress(): Promise<'closed' | 'kept' | 'quit' | 'back'> {
+      // Asked before waiting: a dialog that closes itself on the same popstate must still count.
+      const overlay = topOverlay(top())
+      if (overlay) {
+        if (!overlay.busy?.()) overlay.close()
+        return 'closed'
+      }
       await queue
       const t = top()
       if (!t) return 'quit'
       if (call(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'kept'
-      if (state.stack.length <= 1) {
-        if (rt.isQuitPage(t)) return 'quit'
-        // A page opened alone (a reload, a shared address) goes back to the home tab.
-        await rt.switchTab(config.tabBar.list[0].pagePath).catch(() => undefined)
-        return 'back'
-      }
-      await rt.navigateBack(1)
+      if (state.stack.length <= 1 && rt.isQuitPage(t)) return 'quit'
+      // Reported by the runtime; the user stays where they are.
+      await rt.navigateBack(1).catch(() => undefined)
       return 'back'
     },
 
@@ -465,6 +529,26 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       const b = page.route.buttons?.[index]
       if (b) call(page, 'navButtonTap', { index, text: b.text })
     },
+  }
+
+  // Performance marks, read by `npm run bench` and by DevTools: qv:nav:<route>:start when
+  // a navigation is asked for, qv:nav:<route>:drawn in the first frame after its page rendered.
+  const canMark = typeof performance !== 'undefined' && typeof performance.mark === 'function'
+  const nextFrame = typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(fn) : undefined
+  if (canMark && nextFrame) {
+    for (const op of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const) {
+      const run = rt[op]
+      rt[op] = (url: string) => {
+        const path = parseUrl(String(url)).path
+        performance.mark(`qv:nav:${path}:start`)
+        const done = run(url)
+        done.then(
+          () => nextFrame(() => performance.mark(`qv:nav:${path}:drawn`)),
+          () => undefined,
+        )
+        return done
+      }
+    }
   }
   return rt
 }

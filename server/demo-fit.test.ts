@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createLocalServer } from './app.ts'
+import { DEMO_DIR, demoName } from './demo.ts'
+import type { BannerRow, StoreRow } from './fixtures.ts'
+import content from './ops/content.ts'
+import home from './ops/home.ts'
+import type { LiveRecord, RoomRecord, ServoRecord } from '../src/contract/records.ts'
+
+const core = createLocalServer({ ops: [content, home] })
+
+async function data<T>(path: string, query: Record<string, string> = {}): Promise<T> {
+  const reply = await core.handle({ method: 'GET', path, query })
+  expect(reply.status).toBe(200)
+  return (reply.body as { data: T }).data
+}
+
+/** width / height of a demo picture, from its viewBox. */
+function aspect(url: string): number {
+  const svg = readFileSync(join(DEMO_DIR, demoName(url) ?? url), 'utf8')
+  const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(svg)!.slice(1).map(Number)
+  return w / h
+}
+
+// The home tab crops with object-fit: cover, so artwork of another shape loses its
+// title and badge. Places in rpx: the lower banner 702×180, a store card 654×300.
+describe('home tab artwork', () => {
+  it('draws the lower banner with artwork of its own shape', async () => {
+    const lower = await data<BannerRow[]>('get_banner', { type: '5' })
+    expect(lower.length).toBeGreaterThan(0)
+    for (const banner of lower) expect(aspect(banner.img_url[0]), banner.img_url[0]).toBeCloseTo(702 / 180, 1)
+  })
+
+  it('draws each recommended store card with a picture of the card’s shape', async () => {
+    const { store } = await data<{ store: StoreRow[] }>('index')
+    expect(store.length).toBeGreaterThan(0)
+    for (const row of store) {
+      const first = row.store_images.split(',')[0]
+      expect(aspect(first), `${row.store_name} ${first}`).toBeCloseTo(654 / 300, 1)
+    }
+  })
+})
+
+// Which avatars draw a man; the others draw a woman.
+const MEN = new Set([2, 4, 6, 8, 12, 13, 14, 15, 16].map((n) => `/demo/avatar-${n}.svg`))
+
+describe('demo counsellors', () => {
+  const state = core.state
+  const servos = state.servos as ServoRecord[]
+
+  it('gives every counsellor a face of their own, of their sex, the same wherever they appear', () => {
+    const faces = new Map(servos.map((s) => [s.servo_name, s.user_avatar]))
+    expect(new Set(faces.values()).size).toBe(servos.length)
+    for (const s of servos) expect(MEN.has(s.user_avatar ?? ''), `${s.servo_name} (sex ${s.sex})`).toBe(s.sex === 0)
+
+    for (const live of state.lives as LiveRecord[]) expect(live.teacher_avatar, live.teacher_name).toBe(faces.get(live.teacher_name))
+    for (const room of state.rooms as RoomRecord[]) {
+      const host = room.create_user_info
+      expect(host.avatar, host.nickname).toBe(faces.get(host.nickname.replace(/老师$/, '')))
+    }
+  })
+
+  it('shows counselling titles, no lawyer, on the counsellor cards', () => {
+    for (const s of servos) {
+      if (s.honorary_title !== null) expect(s.honorary_title, s.servo_name).toMatch(/(咨询师|督导师|导师|倾听师|指导师)$/)
+      expect(`${s.honorary_title ?? ''} ${s.certificate_other_name ?? ''}`, s.servo_name).not.toMatch(/律师/)
+    }
+  })
+})

@@ -1,0 +1,29 @@
+// Every storage key of the app, with the type of the value kept under it. The
+// names are the stored names: data stored by earlier versions loads as it is.
+import { storageKey } from '@/platform/storage'
+import { PUSH_CID_KEY } from '@/platform/push'
+import type { ImKey, NewsRecord, RoomRecord, UserRecord } from '@/contract/records'
+
+export const KEYS = {
+  /** The session's bearer token. */
+  jwt: storageKey<string>('jwt'),
+  /** The signed-in user's record. */
+  user_info: storageKey<UserRecord>('user_info'),
+  /** The signed-in account's own IM identity. */
+  im_key: storageKey<ImKey>('im_key'),
+  /** The article a news card opens: the whole row, as the card had it. */
+  news_detail: storageKey<Partial<NewsRecord>>('news_detail'),
+  /** The HTML of the notice the home tab's notice bar opens. */
+  ad_delatil: storageKey<string>('ad_delatil'),
+  /** The voice room its introduction page shows. */
+  room_info: storageKey<Partial<RoomRecord>>('room_info'),
+  /** LOCATION_REFUSED once the user refused the position; every store list then shows no distances. */
+  location: storageKey<number>('location'),
+  /** The push client id; the push service keeps it. */
+  push_cid: storageKey<string>(PUSH_CID_KEY),
+  /** The chat kit's marker for one IM app id. */
+  imKitMarker: (appId: number) => storageKey<boolean>(`TIM_${appId}_isTUIKit`),
+} as const
+
+/** The value of KEYS.location after the user refused the position. */
+export const LOCATION_REFUSED = 2

@@ -1,0 +1,57 @@
+// The sheets, popups and dialogs the back key closes before it leaves a page.
+// Each registers while it is open; the back key closes the newest one that lies
+// on the page on show or over the whole app.
+import { inject, onScopeDispose, watch } from 'vue'
+import { PAGE_KEY } from './hooks'
+import type { PageInstance } from './runtime'
+
+export interface Overlay {
+  /** The page it lies on; none for one over the whole app (a dialog). */
+  page?: PageInstance
+  /** Closes it as the user's own dismissal would. */
+  close(): void
+  /** While true the back key leaves it, and the page, as they are (a confirmation at work). */
+  busy?(): boolean
+}
+
+const open: Overlay[] = []
+
+/** Registers an open overlay; returns its removal. */
+export function openOverlay(overlay: Overlay): () => void {
+  open.push(overlay)
+  return () => {
+    const i = open.indexOf(overlay)
+    if (i >= 0) open.splice(i, 1)
+  }
+}
+
+/** The overlay the back key meets first; those left on covered pages do not count. */
+export function topOverlay(page: PageInstance | undefined): Overlay | undefined {
+  for (let i = open.length - 1; i >= 0; i--) {
+    const o = open[i]
+    if (!o.page || o.page === page) return o
+  }
+  return undefined
+}
+
+/**
+ * Lets the back key close a component's sheet or popup while `isOpen` holds.
+ * Called in setup; the registration goes with the component.
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void, busy?: () => boolean): void {
+  const page = inject(PAGE_KEY, undefined)?.page
+  let remove: (() => void) | undefined
+  const drop = () => {
+    remove?.()
+    remove = undefined
+  }
+  watch(
+    isOpen,
+    (now) => {
+      if (now && !remove) remove = openOverlay({ page, close, busy })
+      else if (!now) drop()
+    },
+    { immediate: true },
+  )
+  onScopeDispose(drop)
+}

@@ -1,0 +1,107 @@
+// Build-time styles of the Vant parts the code names. Code imports components
+// and function calls by name from 'vant'; this plugin puts the part's own style
+// entry (its dependencies' styles and Vant's base sheet come with it) in front of
+// that import, so each chunk carries the CSS of what it draws and no more.
+//
+// Vant's icon sheet embeds its font as a data URL, two thirds of the Vant CSS a
+// first load needs. The build moves the font to a file of its own: the browser
+// fetches it when a glyph is first drawn, and the style sheets, which hold up
+// the first paint, stay small.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join, posix } from 'node:path'
+import type { Plugin } from 'vite'
+
+/** Vant's ES build folder, beside its CommonJS entry. */
+export function vantEsDir(): string {
+  return join(dirname(createRequire(import.meta.url).resolve('vant')), '..', 'es')
+}
+
+/** Every name Vant exports from a folder that has a style entry, with that folder. */
+export function readVantStyleIndex(esDir: string): Map<string, string> {
+  const index = new Map<string, string>()
+  for (const folder of readdirSync(esDir)) {
+    if (!existsSync(join(esDir, folder, 'style', 'index.mjs'))) continue
+    const source = readFileSync(join(esDir, folder, 'index.mjs'), 'utf8')
+    for (const list of source.matchAll(/export\s*\{([^}]*)\}/g)) {
+      for (const spec of list[1].split(',')) {
+        const name = spec.trim().split(/\s+as\s+/).pop()
+        if (name && name !== 'default' && !index.has(name)) index.set(name, folder)
+      }
+    }
+  }
+  return index
+}
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g
+
+/**
+ * The module with a style import in front of each `import { … } from 'vant'`
+ * for the parts it names; null when it names none.
+ */
+export function addVantStyles(code: string, index: ReadonlyMap<string, string>): string | null {
+  if (!code.includes('vant')) return null
+  let changed = false
+  const out = code.replace(VANT_IMPORT, (statement: string, names: string) => {
+    const folders = new Set<string>()
+    for (const spec of names.split(',')) {
+      const [name, ...rest] = spec.trim().split(/\s+/)
+      // A type leaves nothing at run time and needs no style.
+      if (!name || (name === 'type' && rest.length > 0)) continue
+      const folder = index.get(name)
+      if (folder) folders.add(folder)
+    }
+    if (folders.size === 0) return statement
+    changed = true
+    const styles = [...folders].map((folder) => `import "vant/es/${folder}/style/index.mjs";`).join('')
+    return styles + statement
+  })
+  return changed ? out : null
+}
+
+// The embedded icon font, in the src list of the icon sheet's @font-face.
+const ICON_FONT = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)[^;}]*/
+
+/**
+ * The sheet with the embedded icon font replaced by a link to `fontUrl`. Only
+ * the woff2 font stays in the list: every browser the app runs in reads it, so
+ * the sheet's fallback on a font host elsewhere is never used.
+ */
+export function moveIconFont(css: string, fontUrl: string): { css: string; font: Buffer } | null {
+  const match = ICON_FONT.exec(css)
+  if (!match) return null
+  const font = Buffer.from(match[1], 'base64')
+  return { css: css.replace(match[0], `src:url(${fontUrl}) format("woff2")`), font }
+}
+
+const SOURCE = /\.(vue|[cm]?[jt]sx?)$/
+
+export function vantStyles(): Plugin {
+  let index: Map<string, string> | undefined
+  return {
+    name: 'quorvel-vant-styles',
+    // Component tests do not load style sheets.
+    apply: (_config, env) => env.mode !== 'test',
+    transform(code, id) {
+      const path = id.split('?')[0]
+      if (path.includes('/node_modules/') || !SOURCE.test(path)) return null
+      index ??= readVantStyleIndex(vantEsDir())
+      const out = addVantStyles(code, index)
+      // The added imports shift no line: each goes in front of the import it serves.
+      return out === null ? null : { code: out, map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        if (!asset.source.includes('data:font/woff2')) continue
+        // A placeholder first: the font's file name is known once it is emitted.
+        const moved = moveIconFont(asset.source, '\0vant-icon-font\0')
+        if (!moved) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: moved.font })
+        const fontFile = this.getFileName(ref)
+        const url = posix.relative(posix.dirname(asset.fileName), fontFile)
+        asset.source = moved.css.replace('\0vant-icon-font\0', url)
+      }
+    },
+  }
+}
