@@ -1,7 +1,9 @@
 // Build-time styles of the Vant parts the code names. Code imports components
-// and function calls by name from 'vant'; this plugin puts the part's own style
-// entry (its dependencies' styles and Vant's base sheet come with it) in front of
-// that import, so each chunk carries the CSS of what it draws and no more.
+// and function calls by name from 'vant'; this plugin puts the sheets of the
+// part's style entry (Vant's base sheet, its dependencies' sheets, its own) in
+// front of that import, so each chunk carries the CSS of what it draws and no
+// more. The sheets are imported themselves, not the style entry: the entry is a
+// script, which the dev server would pre-bundle on first sight and reload for.
 //
 // Vant's icon sheet embeds its font as a data URL, two thirds of the Vant CSS a
 // first load needs. The build moves the font to a file of its own: the browser
@@ -17,16 +19,25 @@ export function vantEsDir(): string {
   return join(dirname(createRequire(import.meta.url).resolve('vant')), '..', 'es')
 }
 
-/** Every name Vant exports from a folder that has a style entry, with that folder. */
-export function readVantStyleIndex(esDir: string): Map<string, string> {
-  const index = new Map<string, string>()
+/** The sheets a folder's style entry imports, in its order, as 'vant/es/…' specifiers. */
+function styleSheets(esDir: string, folder: string): string[] {
+  const entry = readFileSync(join(esDir, folder, 'style', 'index.mjs'), 'utf8')
+  return [...entry.matchAll(/import\s*["']([^"']+\.css)["']/g)].map(
+    ([, spec]) => `vant/es/${posix.join(folder, 'style', spec)}`,
+  )
+}
+
+/** Every name Vant exports from a folder that has a style entry, with that entry's sheets. */
+export function readVantStyleIndex(esDir: string): Map<string, readonly string[]> {
+  const index = new Map<string, readonly string[]>()
   for (const folder of readdirSync(esDir)) {
     if (!existsSync(join(esDir, folder, 'style', 'index.mjs'))) continue
+    const sheets = styleSheets(esDir, folder)
     const source = readFileSync(join(esDir, folder, 'index.mjs'), 'utf8')
     for (const list of source.matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const spec of list[1].split(',')) {
         const name = spec.trim().split(/\s+as\s+/).pop()
-        if (name && name !== 'default' && !index.has(name)) index.set(name, folder)
+        if (name && name !== 'default' && !index.has(name)) index.set(name, sheets)
       }
     }
   }
@@ -36,25 +47,24 @@ export function readVantStyleIndex(esDir: string): Map<string, string> {
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g
 
 /**
- * The module with a style import in front of each `import { … } from 'vant'`
- * for the parts it names; null when it names none.
+ * The module with the sheets of the parts each `import { … } from 'vant'` names
+ * imported in front of it; null when it names none.
  */
-export function addVantStyles(code: string, index: ReadonlyMap<string, string>): string | null {
+export function addVantStyles(code: string, index: ReadonlyMap<string, readonly string[]>): string | null {
   if (!code.includes('vant')) return null
   let changed = false
   const out = code.replace(VANT_IMPORT, (statement: string, names: string) => {
-    const folders = new Set<string>()
+    // In order: a shared sheet stays where the first part needing it put it.
+    const sheets = new Set<string>()
     for (const spec of names.split(',')) {
       const [name, ...rest] = spec.trim().split(/\s+/)
       // A type leaves nothing at run time and needs no style.
       if (!name || (name === 'type' && rest.length > 0)) continue
-      const folder = index.get(name)
-      if (folder) folders.add(folder)
+      for (const sheet of index.get(name) ?? []) sheets.add(sheet)
     }
-    if (folders.size === 0) return statement
+    if (sheets.size === 0) return statement
     changed = true
-    const styles = [...folders].map((folder) => `import "vant/es/${folder}/style/index.mjs";`).join('')
-    return styles + statement
+    return [...sheets].map((sheet) => `import "${sheet}";`).join('') + statement
   })
   return changed ? out : null
 }
@@ -77,7 +87,7 @@ export function moveIconFont(css: string, fontUrl: string): { css: string; font:
 const SOURCE = /\.(vue|[cm]?[jt]sx?)$/
 
 export function vantStyles(): Plugin {
-  let index: Map<string, string> | undefined
+  let index: Map<string, readonly string[]> | undefined
   return {
     name: 'quorvel-vant-styles',
     // Component tests do not load style sheets.
