@@ -100,6 +100,9 @@ describe('page stack in the browser', () => {
 
   it('says the network is down when a page cannot be fetched, and opens it once it is back', async () => {
     const { page } = phone
+    // The home tab fetches the list's code ahead of the tap, so that code is kept out of reach until the network is back.
+    const listCode = /\/assets\/list-[\w-]{8}\.js$/
+    await page.route(listCode, (route) => route.abort('internetdisconnected'))
     await phone.open('#/index/index')
     const home = page.locator('[data-page="index/index"]')
     await home.getByText('更多文章').waitFor()
@@ -109,6 +112,7 @@ describe('page stack in the browser', () => {
     expect(page.url()).toMatch(/#\/index\/index$/)
     expect(await page.locator('[data-page="index/list"]').count()).toBe(0)
     await phone.context.setOffline(false)
+    await page.unroute(listCode)
     await page.waitForFunction(() => navigator.onLine)
     await home.getByText('更多文章').tap()
     await expect.poll(() => page.url()).toContain('#/index/list')

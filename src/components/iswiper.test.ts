@@ -107,11 +107,45 @@ describe('carousel', () => {
     expect(other.findAll('img')).toHaveLength(0)
   })
 
-  it('shows no slide for an empty list', async () => {
-    const w = mount(iswiper, { props: { type: '2' } })
+  it('keeps its box for an empty list and makes the carousel once the slides come', async () => {
+    const w = mount(iswiper, { props: { type: '2', height: '334rpx' } })
     await nextTick()
-    expect(w.findAll('.van-swipe-item')).toHaveLength(0)
+    expect(w.find('.iswiper').exists()).toBe(true)
+    expect(w.findComponent(Swipe).exists()).toBe(false)
     expect(w.findAll('.iswiper__dot')).toHaveLength(0)
+    await w.setProps({ list: slides })
+    expect(w.findAll('.van-swipe-item')).toHaveLength(3)
+    expect(dots(w)).toEqual([true, false, false])
+  })
+
+  it.each([
+    ['at the top, only the first picture comes at once', false, [null, 'lazy', 'lazy']],
+    ['below the fold, none does', true, ['lazy', 'lazy', 'lazy']],
+  ])('%s', (_name, lazy, loading) => {
+    const w = mount(iswiper, { props: { list: slides, lazy } })
+    expect(w.findAll('img').map((i) => i.attributes('loading') ?? null)).toEqual(loading)
+  })
+})
+
+describe('carousel on a page', () => {
+  const slides: Slide[] = ['/s1.png', '/s2.png', '/s3.png'].map((image) => ({ image, title: '' }))
+
+  it('stands still while its page is covered and turns again once it shows', async () => {
+    vi.useFakeTimers()
+    const app = await mountComponent(iswiper, { list: slides, type: '2' }, {
+      routes: [{ path: 'p/other', title: 'Other', page: async () => recorder('other', []) }],
+    })
+    const active = () =>
+      [...app.wrapper.element.querySelectorAll('[data-page="p/host"] .iswiper__dot')].findIndex((d) => d.classList.contains('iswiper__dot--on'))
+    await app.advance(3050)
+    expect(active()).toBe(1)
+    await app.runtime.navigateTo('p/other')
+    // Two turns' time: a carousel that went on would stand elsewhere.
+    await app.advance(6100)
+    expect(active()).toBe(1)
+    await app.back()
+    await app.advance(3050)
+    expect(active()).toBe(2)
   })
 
   it.each([

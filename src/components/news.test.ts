@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/runtime'
 import { useSessionStore } from '@/framework/store'
 import { asset } from '@/static'
+import { spriteHref } from '@/platform/runtime/sprite'
 import News from './news.vue'
 import type { NewsRow } from './types'
 
@@ -84,8 +85,12 @@ describe('news cards, plain form', () => {
     expect(second.querySelectorAll('.news__tag')).toHaveLength(0)
     const views = first.querySelector('[data-test="views"]')!
     const likes = first.querySelector('[data-test="likes"]')!
-    expect([text(views), views.querySelector('img')?.getAttribute('src')]).toEqual(['560', asset('/static/cards/view.png')])
-    expect([text(likes), likes.querySelector('img')?.getAttribute('src')]).toEqual(['32', asset('/static/cards/like.png')])
+    // The counter icons are drawn from the inline sprite, not as pictures of their own.
+    const icon = (el: Element) => [el.querySelector('svg')?.getAttribute('aria-label'), el.querySelector('use')?.getAttribute('href')]
+    expect([text(views), ...icon(views)]).toEqual(['560', '浏览', spriteHref(asset('/static/cards/view.png'))])
+    expect([text(likes), ...icon(likes)]).toEqual(['32', '点赞', spriteHref(asset('/static/cards/like.png'))])
+    expect(spriteHref(asset('/static/cards/view.png'))).toMatch(/^#/)
+    expect(first.querySelectorAll('.news__foot img')).toHaveLength(0)
     expect(text(first.querySelector('.news__date'))).toBe('2024-05-06')
     expect(first.querySelector('.news__delete')).toBeNull()
     expect(menu()).toHaveLength(0)

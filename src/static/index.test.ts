@@ -2,6 +2,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { asset, assetNames } from './index'
+import { spriteHref } from '@/platform/runtime/sprite'
+import { appConfig } from '@/pages'
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -16,6 +18,16 @@ describe('shipped pictures', () => {
     expect(asset('static/tabbar/t1.png')).not.toBe('')
     expect(asset('/static/tabbar/t1.png')).toBe(asset('static/tabbar/t1.svg'))
     expect(asset('/static/nothing/here.png')).toBe('')
+  })
+
+  it('puts the tab bar icons and the card counters into the inline sprite, by the addresses they are drawn with', () => {
+    const drawn = [
+      ...appConfig.tabBar.list.flatMap((tab) => [tab.iconPath, tab.selectedIconPath]),
+      ...['view', 'like', 'play'].map((name) => asset(`/static/cards/${name}.png`)),
+    ]
+    const ids = drawn.map((url) => spriteHref(url))
+    expect(ids.every((id) => id?.startsWith('#'))).toBe(true)
+    expect(new Set(ids).size).toBe(drawn.length)
   })
 
   it('ships every picture the code asks for by name', () => {

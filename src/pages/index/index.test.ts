@@ -4,7 +4,10 @@ import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
 import { recorder, type Log } from '../../../tests/pages'
 import { conf } from '@/framework/conf'
 import type { NewsRecord, StoreRecord } from '@/contract/records'
-import { homeNews, homeStores } from './index.vue'
+import { Swipe } from 'vant'
+import type { RouteDef } from '@/platform/runtime'
+import { PREFETCH_IDLE_TIMEOUT_MS } from '@/platform/runtime/runtime'
+import { homeNews, homeStores, NEXT_PAGES } from './index.vue'
 
 const OPS = ['get_banner', 'index', 'get_notice', 'rtn/listRoom'] as const
 
@@ -48,6 +51,10 @@ function homeServer() {
 interface StartOptions {
   server?: FakeServer
   storage?: Record<string, unknown>
+  /** Routes that replace the stand-in pages. */
+  routes?: RouteDef[]
+  /** Where the tab is opened: at once (by default), or not at all. */
+  url?: string | null
 }
 
 async function start(opts: StartOptions = {}) {
@@ -56,8 +63,8 @@ async function start(opts: StartOptions = {}) {
   const app = await mountApp({
     server: opts.server ?? homeServer(),
     storage: opts.storage,
-    routes: ['home/ad_delatil', 'public/serach', 'index/sign', 'index/mentor', 'index/list', 'stores/stores_detail'].map(stand),
-    url: 'index/index',
+    routes: [...['home/ad_delatil', 'public/serach', 'index/sign', 'index/mentor', 'index/list', 'stores/stores_detail'].map(stand), ...(opts.routes ?? [])],
+    url: opts.url === undefined ? 'index/index' : (opts.url ?? undefined),
   })
   return { app, log }
 }
@@ -330,6 +337,49 @@ describe('home tab: header, menu and links', () => {
     await app.flush()
     expect(app.stack()).toEqual(['index/index', path])
     expect(app.top()?.query).toEqual(query)
+  })
+})
+
+describe('home tab: ahead of the taps', () => {
+  it('fetches the code of the pages its taps lead to once it shows and the phone is idle, once', async () => {
+    vi.useFakeTimers()
+    const fetched: string[] = []
+    const routes = NEXT_PAGES.map((path) => ({
+      path,
+      title: path,
+      page: async () => {
+        fetched.push(path)
+        return recorder(path, [])
+      },
+    }))
+    // Drawn ahead of time, as during the launch screen: nothing is fetched yet.
+    const { app } = await start({ routes, url: null })
+    await app.runtime.preloadPage('index/index')
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS * 2)
+    expect(fetched).toEqual([])
+
+    await app.open('index/index')
+    expect(fetched).toEqual([])
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS * NEXT_PAGES.length)
+    expect(fetched).toEqual(NEXT_PAGES)
+    expect(app.stack()).toEqual(['index/index'])
+
+    // Shown again after a page on top: nothing more to fetch, and that page opened from what was fetched.
+    await app.tap('更多门店')
+    await app.back()
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS * 2)
+    expect(fetched).toEqual(NEXT_PAGES)
+  })
+
+  it('turns its carousels only while it is on show', async () => {
+    const { app } = await start()
+    const autoplay = () => app.wrapper.findAllComponents(Swipe).filter((s) => s.element.closest('[data-page="index/index"]')).map((s) => Number(s.props('autoplay')))
+    // The top banner, the notice bar, the store cards and the lower banner.
+    expect(autoplay()).toEqual([3000, 3000, 3000, 3000])
+    await app.tap('更多门店')
+    expect(autoplay()).toEqual([0, 0, 0, 0])
+    await app.back()
+    expect(autoplay()).toEqual([3000, 3000, 3000, 3000])
   })
 })
 

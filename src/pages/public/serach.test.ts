@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import mentor from '@/components/mentor.vue'
-import { mountApp } from '../../../tests/harness'
+import { mountApp, type TestApp } from '../../../tests/harness'
 import { recorder } from '../../../tests/pages'
 import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
 
@@ -37,18 +37,27 @@ function held(server: FakeServer, path: string) {
   return waiting
 }
 
+/** The search waits this long after the last keystroke. */
+const PAUSE_MS = 300
+/** Types a text and lets the pause in typing pass (fake timers). */
+async function type(app: TestApp, text: string) {
+  await app.fill('请输入关键字', text)
+  await app.advance(PAUSE_MS)
+}
+
 const activeTab = (el: HTMLElement) => el.querySelector('.van-tab--active')?.textContent?.trim()
 const spinner = (el: HTMLElement) => el.querySelector('.iloading .van-loading')
 
 describe('search page, counselling directions not open yet', () => {
   it('asks nothing for direction 2, whatever is typed, until another tab is tapped', async () => {
+    vi.useFakeTimers()
     const server = new FakeServer().on(STORES, []).on(SERVOS, [servoRow(1, '不该出现')])
     const app = await openSearch('type=3&servo_type=2', server)
     expect(activeTab(app.page())).toBe('导师')
     expect(app.has('开发中，敬请期待')).toBe(true)
 
-    await app.fill('请输入关键字', '心')
-    await app.fill('请输入关键字', '心理')
+    await type(app, '心')
+    await type(app, '心理')
     expect(server.to(SERVOS)).toEqual([])
     expect(app.has('开发中，敬请期待')).toBe(true)
 
@@ -119,14 +128,65 @@ describe('search page, stores and courses', () => {
     expect(app.has('暂无更多数据')).toBe(true)
   })
 
-  it('keeps only the rows of the full text when the replies of three keystrokes come out of order', async () => {
+  it('asks once, for the whole text, after three quick keystrokes', async () => {
+    vi.useFakeTimers()
     const server = new FakeServer().on(STORES, [])
     const app = await openSearch('type=1', server)
     const waiting = held(server, STORES)
 
-    await app.fill('请输入关键字', '心')
+    for (const text of ['心', '心晴', '心晴馆']) {
+      await app.fill('请输入关键字', text)
+      await app.advance(PAUSE_MS - 100)
+    }
+    expect(waiting).toEqual([])
+    // Already shown as a new search while the typing goes on.
+    expect(spinner(app.page())).not.toBeNull()
+    await app.advance(100)
+    expect(waiting.map((w) => w.req.data)).toEqual([{ store_name: '心晴馆', page: '1', size: '15' }])
+    await app.advance(PAUSE_MS * 3)
+    expect(waiting).toHaveLength(1)
+  })
+
+  it('asks at once on the search key, and not again after the pause', async () => {
+    vi.useFakeTimers()
+    const server = new FakeServer().on(STORES, [storeRow(1, '心晴心理咨询馆')])
+    const app = await openSearch('type=1', server)
     await app.fill('请输入关键字', '心晴')
+    const field = app.page().querySelector<HTMLInputElement>('input[placeholder="请输入关键字"]')!
+    field.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await app.flush()
+    expect(server.to(STORES).map((r) => r.data.store_name)).toEqual(['', '心晴'])
+    expect(app.has('心晴心理咨询馆')).toBe(true)
+    await app.advance(PAUSE_MS * 2)
+    expect(server.to(STORES)).toHaveLength(2)
+  })
+
+  it('sends nothing once left in the middle of typing', async () => {
+    vi.useFakeTimers()
+    const server = new FakeServer().on(STORES, [])
+    const app = await openSearch('type=1', server)
+    await app.fill('请输入关键字', '心晴')
+    await app.back()
+    await app.advance(PAUSE_MS * 2)
+    expect(app.stack()).toEqual(['p/home'])
+    expect(server.to(STORES)).toHaveLength(1)
+  })
+
+  it('drops the rows of an earlier text, whether they come before the new search or after it', async () => {
+    vi.useFakeTimers()
+    const server = new FakeServer().on(STORES, [])
+    const app = await openSearch('type=1', server)
+    const waiting = held(server, STORES)
+
+    await type(app, '心')
+    await type(app, '心晴')
+    // The reply of "心晴", the search sent last, comes while "心晴馆" is being typed.
     await app.fill('请输入关键字', '心晴馆')
+    waiting[1].answer([storeRow(2, '心晴小屋')])
+    await app.flush()
+    expect(app.has('心晴小屋')).toBe(false)
+    expect(spinner(app.page())).not.toBeNull()
+    await app.advance(PAUSE_MS)
     expect(waiting.map((w) => w.req.data.store_name)).toEqual(['心', '心晴', '心晴馆'])
     // A new search shows the spinner while its reply is out.
     expect(spinner(app.page())).not.toBeNull()
@@ -134,7 +194,6 @@ describe('search page, stores and courses', () => {
     waiting[2].answer([storeRow(3, '心晴馆本店')])
     await app.flush()
     waiting[0].answer([storeRow(1, '心之旅')])
-    waiting[1].answer([storeRow(2, '心晴小屋')])
     await app.flush()
     expect(app.has('心晴馆本店')).toBe(true)
     expect(app.has('心之旅')).toBe(false)
@@ -163,10 +222,11 @@ describe('search page, stores and courses', () => {
   })
 
   it('loads the next page at the bottom only while a full page came last', async () => {
+    vi.useFakeTimers()
     const full = Array.from({ length: 15 }, (_, i) => storeRow(i + 1, `门店${i + 1}号`))
     const server = new FakeServer().on(STORES, (req: RecordedRequest) => (req.data.page === '1' ? full : [storeRow(16, '门店16号')]))
     const app = await openSearch('type=1', server)
-    await app.fill('请输入关键字', '门店')
+    await type(app, '门店')
     expect(app.has('暂无更多数据')).toBe(false)
 
     await app.scrollToBottom()

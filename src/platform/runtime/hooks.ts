@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, onScopeDispose, type InjectionKey, type Ref } from 'vue'
 import type { BackPressEvent, NavButtonTapEvent, PageHooks, PageInstance, PageScrollEvent, Runtime } from './runtime'
 import type { Query } from './types'
 
@@ -28,6 +28,17 @@ function hook<K extends keyof PageHooks>(name: K, label: string) {
 /** The page this component belongs to, or undefined outside a page. */
 export function usePage(): PageContext | undefined {
   return inject(PAGE_KEY, undefined)
+}
+
+/**
+ * True while the page this component belongs to is on show: false while it is
+ * covered, created ahead of time, or the app is in the background; always true
+ * outside a page. Right from the start, where a component's onShow misses its
+ * page's first show.
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const ctx = inject(PAGE_KEY, undefined)
+  return computed(() => !ctx || ctx.page.shown)
 }
 
 export const onLoad: (fn: (query: Query) => unknown) => void = hook('load', 'onLoad')

@@ -9,6 +9,8 @@ export { bindAppVisibility, bindBrowserHistory, initialRoute } from './history'
 export { useBackClose, openOverlay, type Overlay } from './overlays'
 export { parseUrl, buildUrl, stringifyQuery, normalisePath } from './url'
 export { default as AppFrame } from './AppFrame.vue'
+export { default as SpriteIcon } from './SpriteIcon.vue'
+export { addToSprite, type SpritePicture } from './sprite'
 
 let active: Runtime | null = null
 
@@ -29,6 +31,7 @@ export const switchTab = (url: string) => useRuntime().switchTab(url)
 export const navigateBack = (delta = 1) => useRuntime().navigateBack(delta)
 export const reLaunch = (url: string) => useRuntime().reLaunch(url)
 export const preloadPage = (url: string) => useRuntime().preloadPage(url)
+export const prefetchPages = (paths: readonly string[]) => useRuntime().prefetchPages(paths)
 export const getCurrentPages = (): PageRecord[] => useRuntime().getCurrentPages()
 export const setNavigationBarTitle = (arg: string | { title: string }) => useRuntime().setNavigationBarTitle(arg)
 export const stopPullDownRefresh = () => useRuntime().stopPullDownRefresh()

@@ -3,9 +3,10 @@ import { mountApp, type TestApp } from '../../../tests/harness'
 import { testConfig, type Log } from '../../../tests/pages'
 import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
-import { onLoad, onReachBottom, useNavigationBar } from './hooks'
+import { onLoad, onReachBottom, useNavigationBar, usePageShown } from './hooks'
 import { useBackClose } from './overlays'
-import { LOAD_FAILED_TEXT, REPEAT_OPEN_MS } from './runtime'
+import { LOAD_FAILED_TEXT, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
+import type { RouteDef } from './types'
 import { recorder } from '../../../tests/pages'
 
 async function start(url = 'p/one') {
@@ -83,14 +84,27 @@ describe('page stack', () => {
     expect(log).toEqual(['two:unload', 'a:show'])
   })
 
-  it('preloads a tab page: loaded at once, shown when switched to', async () => {
+  it('preloads a tab page: drawn hidden at once, only shown when switched to', async () => {
     const { app, log } = await start()
     await app.runtime.preloadPage('tab/b')
     await app.flush()
     expect(log).toContain('b:load')
     expect(log).not.toContain('b:show')
+    const el = () => (app.wrapper.element as HTMLElement).querySelector<HTMLElement>('[data-page="tab/b"]')
+    const drawn = el()!
+    expect(drawn.textContent).toContain('page b')
+    expect(drawn.classList.contains('qv-page--covered')).toBe(true)
+    expect(drawn.getAttribute('aria-hidden')).toBe('true')
+    // Laid out above the tab bar it will show with.
+    expect(drawn.classList.contains('qv-page--parked')).toBe(true)
+    expect(app.wrapper.find('.qv-tabbar').exists()).toBe(false)
     await app.runtime.switchTab('tab/b')
     expect(log.filter((e) => e.startsWith('b:'))).toEqual(['b:load', 'b:ready', 'b:show'])
+    // The very element drawn ahead of time is the one shown.
+    expect(el()).toBe(drawn)
+    expect(drawn.classList.contains('qv-page--covered')).toBe(false)
+    expect(drawn.classList.contains('qv-page--parked')).toBe(false)
+    expect(app.wrapper.find('.qv-tabbar').exists()).toBe(true)
   })
 
   it('reports the stack with routes under pages/ and their queries', async () => {
@@ -464,6 +478,153 @@ describe('preloading', () => {
     fail = false
     await app.runtime.navigateTo('p/late')
     expect(app.stack()).toEqual(['p/one', 'p/late'])
+  })
+})
+
+describe('prefetching page code', () => {
+  /** Routes p/<name> whose loaders record each call and answer when the test lets them. */
+  function heldRoutes(names: string[], log: Log) {
+    const calls: string[] = []
+    const held: (() => void)[] = []
+    let running = 0
+    let most = 0
+    const routes: RouteDef[] = names.map((name) => ({
+      path: `p/${name}`,
+      title: name,
+      page: () => {
+        calls.push(name)
+        most = Math.max(most, ++running)
+        return new Promise((resolve) =>
+          held.push(() => {
+            running--
+            resolve(recorder(name, log))
+          }),
+        )
+      },
+    }))
+    const release = () => held.splice(0).forEach((go) => go())
+    return { routes, calls, release, most: () => most }
+  }
+
+  it('fetches each built page once, in idle moments and a few at a time, creating none', async () => {
+    vi.useFakeTimers()
+    const log: Log = []
+    const names = ['a1', 'a2', 'a3', 'a4', 'a5']
+    const held = heldRoutes(names, log)
+    const app = await mountApp({ config: testConfig(log, held.routes), url: 'p/one' })
+    log.length = 0
+    const done = app.runtime.prefetchPages([...names.map((n) => `p/${n}`), '/pages/p/a1', 'p/unbuilt', 'p/nowhere'])
+    await app.flush()
+    // Nothing until the main thread is idle.
+    expect(held.calls).toEqual([])
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    expect(held.calls).toEqual(names.slice(0, PREFETCH_BATCH))
+    held.release()
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    expect(held.calls).toEqual(names)
+    held.release()
+    await done
+    expect(held.most()).toBe(PREFETCH_BATCH)
+    expect([app.stack(), log, app.errors, app.toasts()]).toEqual([['p/one'], [], [], []])
+    // Their opens fetch nothing more, and neither does a second prefetch.
+    await app.runtime.navigateTo('p/a4')
+    await app.runtime.prefetchPages(names.map((n) => `p/${n}`))
+    expect(held.calls).toEqual(names)
+    expect(app.stack()).toEqual(['p/one', 'p/a4'])
+  })
+
+  it('lets a tap during a fetch wait for that fetch', async () => {
+    vi.useFakeTimers()
+    const log: Log = []
+    const held = heldRoutes(['late'], log)
+    const app = await mountApp({ config: testConfig(log, held.routes), url: 'p/one' })
+    void app.runtime.prefetchPages(['p/late'])
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    const opened = app.runtime.navigateTo('p/late')
+    held.release()
+    await opened
+    expect(held.calls).toEqual(['late'])
+    expect(app.stack()).toEqual(['p/one', 'p/late'])
+  })
+
+  it('says nothing of a failed fetch and keeps none of it: the open fetches again', async () => {
+    vi.useFakeTimers()
+    const log: Log = []
+    let calls = 0
+    const flaky: RouteDef = {
+      path: 'p/flaky',
+      page: async () => {
+        calls++
+        if (calls === 1) throw new TypeError('offline')
+        return recorder('flaky', log)
+      },
+    }
+    const app = await mountApp({ config: testConfig(log, [flaky]), url: 'p/one' })
+    const done = app.runtime.prefetchPages(['p/flaky'])
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    await expect(done).resolves.toBeUndefined()
+    expect([app.errors, app.toasts()]).toEqual([[], []])
+    await app.runtime.navigateTo('p/flaky')
+    expect(calls).toBe(2)
+    expect(app.stack()).toEqual(['p/one', 'p/flaky'])
+  })
+
+  it('stops when the app goes away', async () => {
+    vi.useFakeTimers()
+    const held = heldRoutes(['gone'], [])
+    const app = await mountApp({ config: testConfig([], held.routes), url: 'p/one' })
+    const done = app.runtime.prefetchPages(['p/gone'])
+    app.runtime.destroy()
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    await done
+    expect(held.calls).toEqual([])
+  })
+})
+
+describe('a component on a page', () => {
+  it('knows whether its page is on show, from the first draw on', async () => {
+    const seen: boolean[] = []
+    const child = defineComponent({
+      setup() {
+        const shown = usePageShown()
+        return () => {
+          seen.push(shown.value)
+          return h('i', { class: 'shown' }, String(shown.value))
+        }
+      },
+    })
+    const page = { path: 'tab/b', title: 'B', page: async () => defineComponent({ setup: () => () => h('div', [h(child)]) }) }
+    const log: Log = []
+    const app = await mountApp({ config: testConfig(log, [page]), url: 'p/one' })
+    const shown = () => app.wrapper.element.querySelector('[data-page="tab/b"] .shown')?.textContent
+    await app.runtime.preloadPage('tab/b')
+    await app.flush()
+    expect(shown()).toBe('false')
+    const steps: [string, () => unknown][] = [
+      ['switch', () => app.runtime.switchTab('tab/b')],
+      ['cover', () => app.runtime.navigateTo('p/two')],
+      ['uncover', () => app.runtime.navigateBack()],
+      ['background', () => app.runtime.appHide()],
+      ['back', () => app.runtime.appShow()],
+    ]
+    const states: [string, string | undefined][] = []
+    for (const [name, step] of steps) {
+      await step()
+      await app.flush()
+      states.push([name, shown()])
+    }
+    expect(states).toEqual([
+      ['switch', 'true'],
+      ['cover', 'false'],
+      ['uncover', 'true'],
+      ['background', 'false'],
+      ['back', 'true'],
+    ])
+    // A page opened at once is on show from its first draw.
+    seen.length = 0
+    await app.runtime.reLaunch('tab/b')
+    await app.flush()
+    expect(seen[0]).toBe(true)
   })
 })
 

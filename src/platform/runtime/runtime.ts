@@ -8,6 +8,12 @@ import { buildUrl, normalisePath, parseUrl } from './url'
 export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
 /** A second open of the same address this soon after the first is a double tap. */
 export const REPEAT_OPEN_MS = 500
+/** Page code fetched ahead of a tap, this many pages at a time. */
+export const PREFETCH_BATCH = 3
+/** An idle moment is waited for no longer than this. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 2000
+// Where there are no idle callbacks, a short wait stands in for one.
+const PREFETCH_FALLBACK_MS = 200
 
 export interface BackPressEvent {
   from: 'backbutton'
@@ -121,12 +127,15 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     tabBarVisible: true,
   })
   const loaded = new Map<string, Component>()
+  // Fetches under way, so a tap during a prefetch waits for the same fetch.
+  const fetching = new Map<string, Promise<Component>>()
   const changeListeners = new Set<() => void>()
   // Pages closed by going back slide out; others just disappear.
   const slidOut = new Set<number>()
   let nextId = 1
   let firstReady = false
   let queue: Promise<unknown> = Promise.resolve()
+  let destroyed = false
 
   function top(): PageInstance | undefined {
     return state.stack[state.stack.length - 1]
@@ -190,16 +199,32 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
   async function load(op: string, route: RouteDef, quiet = false): Promise<Component> {
     const hit = loaded.get(route.path)
     if (hit) return hit
-    let mod: Awaited<ReturnType<NonNullable<RouteDef['page']>>>
+    let pending = fetching.get(route.path)
+    if (!pending) {
+      pending = Promise.resolve()
+        .then(() => route.page!())
+        .then((mod) => {
+          const comp = markRaw(('default' in mod ? mod.default : mod) as Component)
+          loaded.set(route.path, comp)
+          return comp
+        })
+        .finally(() => fetching.delete(route.path))
+      fetching.set(route.path, pending)
+    }
     try {
-      mod = await route.page!()
+      return await pending
     } catch (cause) {
       if (!quiet) platform.dialog.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
       throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`)
     }
-    const comp = markRaw(('default' in mod ? mod.default : mod) as Component)
-    loaded.set(route.path, comp)
-    return comp
+  }
+
+  /** Resolves when the main thread is idle, or after a short wait where there are no idle callbacks. */
+  function idleMoment(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: PREFETCH_IDLE_TIMEOUT_MS })
+      else setTimeout(resolve, PREFETCH_FALLBACK_MS)
+    })
   }
 
   function create(path: string, route: RouteDef, query: Query, component: Component, isTab: boolean, animate: boolean) {
@@ -378,6 +403,26 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       })
     },
 
+    /**
+     * Fetches the code of pages the user may open next, in idle moments and a few
+     * at a time, so their first open does not wait for the network. No page is
+     * created; routes unknown or not built are passed over and a failed fetch is
+     * left for the open itself. Settles when done, and never fails.
+     */
+    async prefetchPages(paths: readonly string[]): Promise<void> {
+      const todo: RouteDef[] = []
+      for (const p of paths) {
+        const route = routes.get(normalisePath(p))
+        if (route?.page && !loaded.has(route.path) && !todo.includes(route)) todo.push(route)
+      }
+      for (let i = 0; i < todo.length; i += PREFETCH_BATCH) {
+        await idleMoment()
+        if (destroyed) return
+        const batch = todo.slice(i, i + PREFETCH_BATCH)
+        await Promise.all(batch.map((route) => load('prefetchPages', route, true).catch(() => undefined)))
+      }
+    },
+
     getCurrentPages(): PageRecord[] {
       return state.stack.map((p) => ({ route: `pages/${p.path}`, query: { ...p.query } }))
     },
@@ -448,6 +493,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
 
     /** Closes every page (the app goes away): their unload hooks run, timers they own stop. */
     destroy() {
+      destroyed = true
       for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
       for (const p of Object.values(state.tabs)) unload(p)
       state.stack.splice(0)
@@ -533,17 +579,22 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
 
   // Performance marks, read by `npm run bench` and by DevTools: qv:nav:<route>:start when
   // a navigation is asked for, qv:nav:<route>:drawn in the first frame after its page rendered.
-  const canMark = typeof performance !== 'undefined' && typeof performance.mark === 'function'
+  const canMark = typeof performance !== 'undefined' && typeof performance.mark === 'function' && typeof performance.clearMarks === 'function'
   const nextFrame = typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(fn) : undefined
+  // Only the latest of each name is kept, so a long session does not pile them up.
+  const mark = (name: string) => {
+    performance.clearMarks(name)
+    performance.mark(name)
+  }
   if (canMark && nextFrame) {
     for (const op of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const) {
       const run = rt[op]
       rt[op] = (url: string) => {
         const path = parseUrl(String(url)).path
-        performance.mark(`qv:nav:${path}:start`)
+        mark(`qv:nav:${path}:start`)
         const done = run(url)
         done.then(
-          () => nextFrame(() => performance.mark(`qv:nav:${path}:drawn`)),
+          () => nextFrame(() => mark(`qv:nav:${path}:drawn`)),
           () => undefined,
         )
         return done
