@@ -8,9 +8,12 @@ import lives from './fixtures/lives.json'
 import news from './fixtures/news.json'
 import news_categories from './fixtures/news_categories.json'
 import notices from './fixtures/notices.json'
+import protocols from './fixtures/protocols.json'
+import push_msgs from './fixtures/push_msgs.json'
 import rooms from './fixtures/rooms.json'
 import servos from './fixtures/servos.json'
 import stores from './fixtures/stores.json'
+import user_favors from './fixtures/user_favors.json'
 import users from './fixtures/users.json'
 
 // The files as TypeScript reads them must hold the rows the operations take them
@@ -23,9 +26,12 @@ const seeded = {
   news,
   news_categories,
   notices,
+  protocols,
+  push_msgs,
   rooms,
   servos,
   stores,
+  user_favors,
   users,
 } satisfies Fixtures
 

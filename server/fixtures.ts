@@ -17,9 +17,11 @@ import type {
   RoomRecord,
   ServoRecord,
   StoreRecord,
+  UserDetails,
   UserProfile,
   UserRecord,
 } from '../src/contract/records.ts'
+import type { AppProtocol, PushMsg } from '../src/contract/records.ts'
 
 /** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
 export type State = Record<string, unknown>
@@ -33,6 +35,10 @@ export interface DemoUser {
   im_code: string
   record: Omit<UserRecord, 'userinfo'>
   userinfo: UserProfile
+  /** The home region and address of the profile; nickname and avatar are the userinfo's. */
+  place?: Omit<UserDetails, 'nickname' | 'avatar'>
+  /** Set when the account was cancelled: it signs in no more, by any way. */
+  deleted_at?: DateTime | null
 }
 
 export interface StoreRow extends StoreRecord {
@@ -62,6 +68,26 @@ export interface CourseClassRow extends CourseClass {
   sort: number
 }
 
+/**
+ * One mark a user set on something: `type` is the kind of thing (1 the publisher
+ * of an article, 5 an article, ...), `origin_id` its id, `is_collect` the mark
+ * (1 follow, 2 favourite, 3 like).
+ */
+export interface FavorRow {
+  user_id: number
+  type: number
+  origin_id: number
+  is_collect: number
+  created_at: string
+}
+
+/** A push message as the server keeps it: whose it is and its rich-text body. */
+export interface PushMsgRow extends PushMsg {
+  user_id: number
+  /** HTML */
+  body: string
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
   banners: BannerRow[]
@@ -71,9 +97,12 @@ export interface Fixtures {
   news: NewsRow[]
   news_categories: NewsCategoryRow[]
   notices: NoticeRecord[]
+  protocols: AppProtocol[]
+  push_msgs: PushMsgRow[]
   rooms: RoomRecord[]
   servos: ServoRecord[]
   stores: StoreRow[]
+  user_favors: FavorRow[]
   users: DemoUser[]
 }
 

@@ -29,7 +29,7 @@ describe('accounts', () => {
     expect(verifyImSign(im_key.user_im_code, im_key.user_im_sign)).toBe(true)
     const me = await core.handle({ method: 'GET', path: 'user/get_user_info', headers: { authorization: `Bearer ${auth_token}` } })
     const record = (me.body as { data: Record<string, unknown> }).data
-    expect(record).toMatchObject({ gz: 6, sc: 4, mt: 120, userinfo: { id: 1001, nickname: '晴天的小鹿', phone: '13800000001' } })
+    expect(record).toMatchObject({ gz: 26, sc: 13, mt: 120, userinfo: { id: 1001, nickname: '晴天的小鹿', phone: '13800000001' } })
     // The password never leaves the server.
     expect(JSON.stringify(record)).not.toMatch(/password/)
   })

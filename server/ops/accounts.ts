@@ -3,6 +3,7 @@ import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { UserRecord } from '../../src/contract/records.ts'
 import type { DemoUser } from '../fixtures.ts'
+import { FAVORS, type FavorRow } from './news.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
 
@@ -25,8 +26,15 @@ async function passwordMatches(user: DemoUser, password: string): Promise<boolea
 // does not tell which numbers are registered.
 const DUMMY_SALT = 'no-such-account'
 
+export const ACCOUNT_CANCELLED = '该账号已注销'
+
+/** A cancelled account: every sign-in refuses it, and its remaining sessions find no user. */
+export function isCancelled(user: DemoUser): boolean {
+  return user.deleted_at != null
+}
+
 export function findUser(ctx: OpContext, id: number): DemoUser | undefined {
-  return ctx.table('users').find((u) => u.id === id)
+  return ctx.table('users').find((u) => u.id === id && !isCancelled(u))
 }
 
 /** The record `user/get_user_info` answers: the account's flags with its personal sub-record. */
@@ -49,6 +57,8 @@ export default defineOps({
         throw new ApiError(400, '账号或密码错误')
       }
       if (!(await passwordMatches(user, ctx.text('password')))) throw new ApiError(400, '账号或密码错误')
+      // Only after the password: a stranger learns nothing of the account.
+      if (isCancelled(user)) throw new ApiError(400, ACCOUNT_CANCELLED)
       ctx.loginAttempts.reset(keys)
       return {
         auth_token: ctx.issueToken(user.id),
@@ -61,7 +71,10 @@ export default defineOps({
     handler(ctx) {
       const user = findUser(ctx, ctx.uid())
       if (!user) throw new ApiError(401, 'Unauthorized')
-      return userRecord(user)
+      // The counters follow the marks the user has actually set.
+      const marks = ctx.table<FavorRow>(FAVORS).filter((f) => f.user_id === user.id)
+      const count = (is_collect: number) => marks.filter((f) => f.is_collect === is_collect).length
+      return { ...userRecord(user), gz: count(1), sc: count(2) }
     },
   },
 })

@@ -7,9 +7,14 @@ import accounts from './accounts.ts'
 import app from './app.ts'
 import catalog from './catalog.ts'
 import content from './content.ts'
+import favors from './favors.ts'
 import home from './home.ts'
+import messages from './messages.ts'
+import mine from './mine.ts'
 import news from './news.ts'
+import protocols from './protocols.ts'
 import servo from './servo.ts'
+import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [accounts, upload, app, content, servo, news, catalog, home]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine]

@@ -1,23 +1,12 @@
 // Articles: the paged list by category, the detail with the reader's own marks,
 // and the follow, favourite and like toggles.
 //
-// Tables: news (seeded), user_favors (created on first use; shared with the
-// follows and favourites operations, which list and drop rows of the same shape).
-import type { NewsRow } from '../fixtures.ts'
+// Tables: news, user_favors (both seeded; the marks are shared with the follows
+// and favourites operations, which list and drop rows of the same shape).
+import type { FavorRow, NewsRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 
-/**
- * One mark a user set on something: `type` is the kind of thing (1 the publisher
- * of an article, 5 an article, ...), `origin_id` its id, `is_collect` the mark
- * (1 follow, 2 favourite, 3 like).
- */
-export interface FavorRow {
-  user_id: number
-  type: number
-  origin_id: number
-  is_collect: number
-  created_at: string
-}
+export type { FavorRow }
 
 export const FAVORS = 'user_favors'
 

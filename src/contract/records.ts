@@ -57,6 +57,25 @@ export interface UserRecord {
   userinfo: UserProfile
 }
 
+/** The account's public profile as `user/get_user_details` answers it and the profile editor sends it back. */
+export interface UserDetails {
+  nickname: string
+  avatar: string
+  self_discription: string
+  /** Region codes of the region table. */
+  province_id: number | string
+  province: string
+  city: string
+  city_id: number | string
+  county_id: number | string
+  county: string
+  /** As the place chooser gave it. */
+  address: string
+  /** GCJ-02. */
+  lng_point: number
+  lat_point: number
+}
+
 /** The account's own IM identity, from the login reply; storage keeps it as `im_key`. */
 export interface ImKey {
   user_im_code: string
@@ -313,4 +332,34 @@ export interface OrderBuildResult {
   order_sn: string
   /** Present for the counsellor orders, which are checked before payment. */
   order_id?: number
+}
+
+/** A followed store as the follows list sends it: `tags` still JSON text. */
+export type FollowStore = Omit<StoreRecord, 'tags'> & { tags: string; sort?: number; type?: number }
+/** A followed counsellor: `avatar` in place of `user_avatar`, `tags` JSON text. */
+export type FollowServo = Omit<ServoRecord, 'tags' | 'user_avatar'> & { tags: string; avatar: string | null }
+/** A kept course: `tags` JSON text. */
+export type FollowCourse = Omit<CourseRecord, 'tags'> & { tags: string }
+/** A kept article, without its body: `tags` JSON text. */
+export type FollowNews = Omit<NewsRecord, 'tags' | 'content'> & { tags: string }
+/** One row of the follows and favourites list; the kind asked for says which. */
+export type FollowItem = FollowStore | FollowServo | FollowCourse | FollowNews
+
+/** A push message as the message centre lists it. */
+export interface PushMsg {
+  id: number
+  title: string
+  /** A short plain-text summary. */
+  desc: string
+  /** 1 once the user opened it. */
+  is_read: number
+  created_at: DateTime
+}
+
+/** One agreement text; the list comes in the server's order. */
+export interface AppProtocol {
+  /** The kind as text, e.g. "pro_appt" for the booking notice. */
+  type: string
+  /** HTML. */
+  content: string
 }

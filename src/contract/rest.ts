@@ -18,6 +18,8 @@ import type {
   UserRecord,
   VersionInfo,
 } from './records'
+import type { AppProtocol, FollowItem, PushMsg } from './records'
+import type { UserDetails } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -51,6 +53,45 @@ export interface LoginArgs {
 export interface LoginReply {
   auth_token: string
   im_key: ImKey
+}
+
+/** What an SMS code proves: 1 registration, 2 SMS-code login, 3 password reset or change. */
+export type SmsCodeType = 1 | 2 | 3
+
+export interface SmsCodeArgs {
+  phone: string
+  type: SmsCodeType
+}
+
+export interface CodeLoginArgs {
+  phone: string
+  code: string
+  /** The push client id; empty without push. */
+  cid?: string
+}
+
+export interface RegisterArgs {
+  phone: string
+  password: string
+  /** The SMS code of kind 1. */
+  code: string
+  nickname: string
+  real_name: string
+  idcard_num: string
+}
+
+/** A registration signs the new account in: its token under its own name, and its IM identity. */
+export interface RegisterReply {
+  jwt_str: string
+  im_key: ImKey
+}
+
+export interface ForgetPasswordArgs {
+  phone: string
+  password: string
+  password_confirmation: string
+  /** The SMS code of kind 3. */
+  code: string
 }
 
 export interface VersionArgs {
@@ -121,9 +162,32 @@ export interface ServoListArgs extends PageArgs {
   service_type?: Id | null
 }
 
+/** A page of follows (`is_collect` 1: kinds 4 stores, 2 counsellors) or favourites (2: kinds 6 courses, 5 articles). */
+export interface MyFollowArgs extends PageArgs {
+  type: Id
+  is_collect: Id
+}
+
+/** Drops one follow or favourite: the row's kind, its `id` and the mode. */
+export interface CancelFavorArgs {
+  type: Id
+  origin_id: Id
+  is_collect: number
+}
+
+/** The signed-in user's push messages, newest first, with the count of unread ones. */
+export interface PushMsgList {
+  list: PushMsg[]
+  no_read_num: number
+}
+
 export interface RestContract {
   'login': { args: LoginArgs; reply: LoginReply }
   'user/get_user_info': { args: NoArgs; reply: UserRecord }
+  'user/get_user_details': { args: NoArgs; reply: UserDetails }
+  'user/edit_self_discription': { args: { self_sign: string }; reply: { self_sign: string } }
+  /** `del_confirm` 1 confirms; the account cannot sign in afterwards. */
+  'user/apply_del_mime': { args: { del_confirm: number }; reply: true }
   'get_qiniu_token': { args: NoArgs; reply: UploadToken }
   'check_version': { args: VersionArgs; reply: VersionInfo }
   'get_banner': { args: { type: number }; reply: BannerRecord[] }
@@ -138,24 +202,21 @@ export interface RestContract {
   'rtn/listRoom': { args: NoArgs; reply: RoomRecord[] }
   'service/get_servo_list': { args: ServoListArgs; reply: ServoRecord[] }
   // Typed when their pages are built.
-  'register': Loose
-  'get_phone_code': Loose
-  'code_login': Loose
-  'forget_password': Loose
+  'register': { args: RegisterArgs; reply: RegisterReply }
+  'get_phone_code': { args: SmsCodeArgs; reply: true }
+  'code_login': { args: CodeLoginArgs; reply: LoginReply }
+  'forget_password': { args: ForgetPasswordArgs; reply: true }
   'upload_avatar': Loose
   'apply': Loose
   'get_tags': Loose
   'get_service_estimate': Loose
-  'user/get_user_details': Loose
   'user/edit_user_info': Loose
-  'user/edit_self_discription': Loose
-  'user/my_follow': Loose
-  'user/cancel_user_favor': Loose
-  'user/get_user_push_msg_list': Loose
-  'user/get_user_push_msg_detail': Loose
-  'user/apply_del_mime': Loose
+  'user/my_follow': { args: MyFollowArgs; reply: FollowItem[] }
+  'user/cancel_user_favor': { args: CancelFavorArgs; reply: true }
+  'user/get_user_push_msg_list': { args: PageArgs; reply: PushMsgList }
+  'user/get_user_push_msg_detail': { args: { send_id: Id }; reply: { msg: string } }
   'user/get_cert_list': Loose
-  'app_protocol/list': Loose
+  'app_protocol/list': { args: NoArgs; reply: AppProtocol[] }
   'server/get_internship_info': Loose
   'service/get_servo_details': Loose
   'service/get_apply_info': Loose

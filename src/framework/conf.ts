@@ -22,6 +22,10 @@ export const conf = {
   uploadUrl: localServer ? '/upload' : (env.VITE_UPLOAD_URL ?? ''),
   /** The app's version number, compared with the version check's reply. */
   version: 22,
+  /** The version name of this release, as the settings page shows it. */
+  versionName: '1.2.2',
+  /** The operator's contact address on the settings page. */
+  contactEmail: (env.VITE_CONTACT_EMAIL ?? '').trim() || 'service@quorvel.example',
   default_expire: 60,
   autoRemoveCache: { count: 100000, size: 100000 },
   /** Rows per page of every paged list. */

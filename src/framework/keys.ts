@@ -11,6 +11,8 @@ export const KEYS = {
   user_info: storageKey<UserRecord>('user_info'),
   /** The signed-in account's own IM identity. */
   im_key: storageKey<ImKey>('im_key'),
+  /** The two IM identities of the chat the IM pages open; the chat pages give it its shape. */
+  im_info: storageKey<Record<string, unknown>>('im_info'),
   /** The article a news card opens: the whole row, as the card had it. */
   news_detail: storageKey<Partial<NewsRecord>>('news_detail'),
   /** The HTML of the notice the home tab's notice bar opens. */

@@ -19,6 +19,18 @@ describe('opening an address outside the app', () => {
   })
 })
 
+describe('a mail draft', () => {
+  it.each([
+    ['mailto:service@quorvel.example?subject=%E5%AD%A6%E8%AF%BE%E7%A8%8B', true],
+    ['mailto:a@b.c?body=two words', false],
+  ])('%j: handed to the mail app %s', (url, opens) => {
+    const open = vi.fn()
+    expect(createBrowserExternal(open).openURL(url)).toBe(opens)
+    if (opens) expect(open).toHaveBeenCalledWith(url, '_self', '')
+    else expect(open).not.toHaveBeenCalled()
+  })
+})
+
 describe('browser package installer', () => {
   it('reports failure: a browser cannot install an app package', async () => {
     await expect(createBrowserInstaller().install('blob:x/app.apk')).rejects.toBeInstanceOf(InstallError)

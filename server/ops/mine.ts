@@ -1,0 +1,68 @@
+// The account's own pages: profile details, signature and account cancellation.
+import type { UserDetails } from '../../src/contract/records.ts'
+import { ApiError, defineOps, type OpContext } from '../op.ts'
+import { findUser } from './accounts.ts'
+import type { DemoUser } from '../fixtures.ts'
+
+const NO_PLACE: Omit<UserDetails, 'nickname' | 'avatar'> = {
+  self_discription: '',
+  province_id: '',
+  province: '',
+  city: '',
+  city_id: '',
+  county_id: '',
+  county: '',
+  address: '',
+  lng_point: 0,
+  lat_point: 0,
+}
+
+function me(ctx: OpContext): DemoUser {
+  const user = findUser(ctx, ctx.uid())
+  if (!user) throw new ApiError(401, 'Unauthorized')
+  return user
+}
+
+function stamp(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export default defineOps({
+  'user/get_user_details': {
+    auth: true,
+    handler(ctx) {
+      const user = me(ctx)
+      return {
+        ...NO_PLACE,
+        ...structuredClone(user.place),
+        nickname: user.userinfo.nickname ?? '',
+        avatar: user.userinfo.avatar ?? '',
+      }
+    },
+  },
+  'user/edit_self_discription': {
+    methods: ['POST'],
+    auth: true,
+    // An empty signature is a signature too: the field is not required.
+    handler(ctx) {
+      const user = me(ctx)
+      const self_sign = ctx.text('self_sign')
+      user.userinfo.self_sign = self_sign
+      return { self_sign }
+    },
+  },
+  'user/apply_del_mime': {
+    methods: ['POST'],
+    auth: true,
+    required: ['del_confirm'],
+    handler(ctx) {
+      if (ctx.int('del_confirm', 0) !== 1) throw new ApiError(422, 'The given data was invalid.')
+      const user = me(ctx)
+      user.deleted_at = stamp(ctx.now())
+      ctx.revokeToken()
+      return true
+    },
+  },
+})

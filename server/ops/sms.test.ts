@@ -1,0 +1,149 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLocalServer } from '../app.ts'
+import { verifyImSign } from '../im/signatures.ts'
+import accounts from './accounts.ts'
+import sms, { CODE_TTL_MS } from './sms.ts'
+
+type Core = ReturnType<typeof createLocalServer>
+type Body = { data: Record<string, unknown> | true | null; message: string | null }
+
+let clock = 1_800_000_000_000
+let printed: string[] = []
+
+beforeEach(() => {
+  printed = []
+  vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')))
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllEnvs()
+})
+
+function server(loginMaxFailures?: number): Core {
+  return createLocalServer({ ops: [accounts, sms], now: () => clock, loginMaxFailures })
+}
+
+async function call(core: Core, method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const reply =
+    method === 'GET'
+      ? await core.handle({ method, path, headers, query: new URLSearchParams(fields as Record<string, string>).toString() })
+      : await core.handle({ method, path, headers, body: JSON.stringify(fields) })
+  return { status: reply.status, body: reply.body as Body }
+}
+
+const send = (core: Core, phone: string, type: number) => call(core, 'GET', 'get_phone_code', { phone, type })
+const NEW = { phone: '13900001111', password: 'secret-1', code: '1234', nickname: '小岛', real_name: '王小岛', idcard_num: '110101199001011234' }
+
+describe('SMS codes', () => {
+  it('registers a new phone that can then sign in by password, by code, and read its record', async () => {
+    const core = server()
+    expect(await send(core, NEW.phone, 1)).toMatchObject({ status: 200, body: { data: true } })
+    // The code goes to the console only, the phone masked.
+    expect(printed).toEqual(['[local-server] SMS code for 139****1111 (type 1): 1234'])
+    const reg = await call(core, 'POST', 'register', NEW)
+    expect(reg.status).toBe(200)
+    const { jwt_str, im_key } = reg.body.data as { jwt_str: string; im_key: { user_im_code: string; user_im_sign: string } }
+    expect(verifyImSign(im_key.user_im_code, im_key.user_im_sign)).toBe(true)
+    const me = await call(core, 'GET', 'user/get_user_info', {}, jwt_str)
+    expect(me.body.data).toMatchObject({ gz: 0, mt: 0, idcard_num: NEW.idcard_num, userinfo: { nickname: '小岛', phone: NEW.phone, true_name: '王小岛' } })
+    expect(JSON.stringify(me.body.data)).not.toMatch(/password|secret-1/)
+
+    expect((await call(core, 'POST', 'login', { phone: NEW.phone, password: 'secret-1' })).status).toBe(200)
+    await send(core, NEW.phone, 2)
+    const code = await call(core, 'POST', 'code_login', { phone: NEW.phone, code: '1234', cid: '' })
+    expect(code.body.data).toMatchObject({ auth_token: expect.any(String), im_key: { user_im_code: im_key.user_im_code } })
+    // A second registration of the phone is refused.
+    expect(await send(core, NEW.phone, 1)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
+  })
+
+  it('takes the setting in place of the demo code', async () => {
+    vi.stubEnv('QUORVEL_SMS_CODE', '8642')
+    const core = server()
+    await send(core, '13800000001', 2)
+    expect((await call(core, 'POST', 'code_login', { phone: '13800000001', code: '1234' })).status).toBe(400)
+    await send(core, '13800000001', 2)
+    expect((await call(core, 'POST', 'code_login', { phone: '13800000001', code: '8642' })).status).toBe(200)
+  })
+
+  it.each([
+    ['no code was asked for', [], '1234', '验证码错误或已过期'],
+    ['the code was asked for another purpose', [['13800000001', 3]], '1234', '验证码错误或已过期'],
+    ['the code was asked for another phone', [['13800000002', 2]], '1234', '验证码错误或已过期'],
+    ['the code is wrong', [['13800000001', 2]], '9999', '验证码错误或已过期'],
+  ] as const)('refuses the code login when %s', async (_name, sends, code, message) => {
+    const core = server()
+    for (const [phone, type] of sends) await send(core, phone, type)
+    const reply = await call(core, 'POST', 'code_login', { phone: '13800000001', code })
+    expect(reply).toMatchObject({ status: 400, body: { message } })
+  })
+
+  it('lets a code serve once, for five minutes, and drops it after five wrong tries', async () => {
+    const core = server(50)
+    const login = (code = '1234') => call(core, 'POST', 'code_login', { phone: '13800000001', code })
+    await send(core, '13800000001', 2)
+    expect((await login()).status).toBe(200)
+    expect((await login()).status).toBe(400)
+
+    await send(core, '13800000001', 2)
+    clock += CODE_TTL_MS
+    expect((await login()).body.message).toBe('验证码错误或已过期')
+
+    await send(core, '13800000001', 2)
+    for (let i = 0; i < 4; i++) expect((await login('0000')).body.message).toBe('验证码错误或已过期')
+    expect((await login('0000')).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await login()).status).toBe(400)
+  })
+
+  it('stops a guesser who asks for new codes, as the password login does', async () => {
+    const core = server()
+    for (let i = 0; i < 5; i++) {
+      await send(core, '13800000001', 2)
+      expect((await call(core, 'POST', 'code_login', { phone: '13800000001', code: '0000' })).status).toBe(400)
+    }
+    await send(core, '13800000001', 2)
+    expect(await call(core, 'POST', 'code_login', { phone: '13800000001', code: '1234' })).toMatchObject({
+      status: 429,
+      body: { message: '尝试次数过多，请稍后再试' },
+    })
+  })
+
+  it('refuses codes and code logins for unknown and cancelled accounts', async () => {
+    const core = server()
+    expect(await send(core, '13999999999', 2)).toMatchObject({ status: 400, body: { message: '该手机号未注册' } })
+    await send(core, '13800000001', 2)
+    const users = core.state.users as { phone: string; deleted_at?: string }[]
+    users.find((u) => u.phone === '13800000001')!.deleted_at = '2026-12-01 10:00:00'
+    expect(await call(core, 'POST', 'code_login', { phone: '13800000001', code: '1234' })).toMatchObject({
+      status: 400,
+      body: { message: '该账号已注销' },
+    })
+    expect(await send(core, '13800000001', 3)).toMatchObject({ status: 400, body: { message: '该账号已注销' } })
+  })
+
+  it.each([
+    ['get_phone_code', 'GET', { phone: '13800000001' }, 422],
+    ['get_phone_code', 'GET', { phone: '13800000001', type: 4 }, 422],
+    ['get_phone_code', 'GET', { phone: '1380000', type: 2 }, 400],
+    ['code_login', 'POST', { phone: '13800000001' }, 422],
+    ['register', 'POST', { ...NEW, idcard_num: '' }, 422],
+    ['forget_password', 'POST', { phone: '13800000001', password: 'a', code: '1234' }, 422],
+  ] as const)('checks the fields of %s %#', async (path, method, fields, status) => {
+    expect((await call(server(), method, path, fields)).status).toBe(status)
+  })
+
+  it('resets a password with a code of kind 3; the old one no longer signs in', async () => {
+    const core = server()
+    const reset = (fields: Record<string, string>) =>
+      call(core, 'POST', 'forget_password', { phone: '13800000001', code: '1234', password: 'new-pass', password_confirmation: 'new-pass', ...fields })
+    await send(core, '13800000001', 3)
+    expect(await reset({ password_confirmation: 'other' })).toMatchObject({ status: 400, body: { message: '两次输入的密码不一致' } })
+    expect(await reset({})).toMatchObject({ status: 200, body: { data: true } })
+    expect((await call(core, 'POST', 'login', { phone: '13800000001', password: 'quorvel123' })).status).toBe(400)
+    expect((await call(core, 'POST', 'login', { phone: '13800000001', password: 'new-pass' })).status).toBe(200)
+    // The code is used up.
+    expect((await reset({ password: 'again', password_confirmation: 'again' })).status).toBe(400)
+  })
+})

@@ -1,0 +1,94 @@
+// The follows and favourites page's rules that hold without the template: the
+// kinds by mode and tab, how each kind's rows are readied for its card list, and
+// where the next page starts once rows were dropped.
+import type { FollowCourse, FollowItem, FollowNews, FollowServo, FollowStore } from '@/contract/records'
+import { service_year_text } from '@/framework/career'
+import type { CourseRow, NewsRow, ServoRow, StoreRow } from '@/components/types'
+
+export const KIND = { store: 4, servo: 2, course: 6, news: 5 } as const
+export type Kind = (typeof KIND)[keyof typeof KIND]
+
+/** Mode 1 lists follows, 2 favourites: the two tabs' labels and kinds, and the dialog's text. */
+export const MODES = {
+  1: { tabs: [{ title: '门店', kind: KIND.store }, { title: '导师', kind: KIND.servo }], content: '取消关注' },
+  2: { tabs: [{ title: '课程', kind: KIND.course }, { title: '资讯', kind: KIND.news }], content: '取消收藏' },
+} as const
+
+export type Mode = keyof typeof MODES
+
+/** The mode a query's `type` names: 1 follows, anything else favourites. */
+export const modeOf = (type: string | undefined): Mode => (Number(type) === 1 ? 1 : 2)
+
+/** The tags the server keeps as JSON text; unreadable text gives none. */
+export function parseTags(tags: unknown): string[] {
+  let value = tags
+  if (typeof tags === 'string') {
+    try {
+      value = JSON.parse(tags)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string' && t !== '') : []
+}
+
+/** A followed store keeps its place and kind beside what the card reads. */
+export type PreparedStore = StoreRow & { sort?: number; type?: number }
+
+export type Prepared = PreparedStore | ServoRow | CourseRow | NewsRow
+
+export function prepare(kind: Kind, row: FollowItem): Prepared {
+  if (kind === KIND.store) {
+    const s = row as FollowStore
+    return {
+      address: s.address,
+      id: s.id,
+      lat_point: s.lat_point,
+      lng_point: s.lng_point,
+      service_num: s.service_num,
+      service_star: s.service_star,
+      store_logo: s.store_logo,
+      store_name: s.store_name,
+      sort: s.sort,
+      tags: parseTags(s.tags),
+      type: s.type,
+    } satisfies PreparedStore
+  }
+  if (kind === KIND.servo) {
+    const { avatar, ...servo } = row as FollowServo
+    return { ...servo, tags: parseTags(servo.tags).join('/'), user_avatar: avatar, service_year_: service_year_text(servo.career_time) }
+  }
+  if (kind === KIND.course) return { ...(row as FollowCourse), tags: parseTags(row.tags) }
+  const article = row as FollowNews
+  const created = typeof article.created_at === 'string' ? article.created_at.split(' ')[0] : article.created_at
+  return { ...article, tags: parseTags(article.tags), created_at: created }
+}
+
+/**
+ * Where the next rows start on the server: the server pages by number, and every
+ * dropped row moves the later ones up by one, so the next page is worked out from
+ * the rows still shown. `skip` rows of that page are already on screen.
+ */
+export function nextSlice(shown: number, size: number): { page: number; skip: number } {
+  return { page: Math.floor(shown / size) + 1, skip: shown % size }
+}
+
+/**
+ * The `size` rows that follow the `shown` ones: one page when nothing was dropped,
+ * else the rest of one page and the start of the next. False when a request failed.
+ */
+export async function rowsAfter<Row>(
+  shown: number,
+  size: number,
+  fetch: (page: number) => Promise<readonly Row[] | false>,
+): Promise<Row[] | false> {
+  const { page, skip } = nextSlice(shown, size)
+  const first = await fetch(page)
+  if (!Array.isArray(first)) return false
+  const rows = first.slice(skip)
+  // A short page is the last one; a full one may have more after it.
+  if (skip === 0 || first.length < size) return rows
+  const second = await fetch(page + 1)
+  if (!Array.isArray(second)) return false
+  return [...rows, ...second.slice(0, skip)]
+}
