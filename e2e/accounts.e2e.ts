@@ -45,9 +45,10 @@ describe('registration and the SMS-code login', () => {
     expect((await stored('im_key'))?.user_im_code).toMatch(/^qv_\d+$/)
     // The password never reaches the device's storage.
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('spring-2026')
-    // The avatar page is not built yet: the registration's last step, opening it, is refused.
-    await expect.poll(() => phone.errors.some((e) => e.includes('public/set_avatar'))).toBe(true)
-    expect(page.url()).toContain('#/public/auth')
+    // On to the avatar page in its first-time mode, which may be skipped to the home tab.
+    await expect.poll(() => page.url()).toMatch(/#\/public\/set_avatar$/)
+    await page.locator('[data-page="public/set_avatar"]').getByRole('button', { name: '跳过' }).tap()
+    await expect.poll(() => page.url()).toContain('#/index/index')
 
     // The new account signs in by password too.
     const login = await phone.context.request.post(phone.url('/api/login'), { data: { phone: number, password: 'spring-2026', cid: '' } })

@@ -123,9 +123,10 @@ describe('route table', () => {
 
   it('gives a page component only to the built pages', () => {
     expect(pathsWhere((route) => route.page)).toEqual([
-      'home/ad_delatil', 'home/index', 'home/kefu', 'home/message', 'home/more', 'home/my_follow', 'home/result', 'home/set', 'home/set_desc', 'home/yx',
+      'components/u-avatar-cropper/u-avatar-cropper',
+      'home/ad_delatil', 'home/index', 'home/kefu', 'home/message', 'home/more', 'home/my_follow', 'home/result', 'home/set', 'home/set_desc', 'home/set_info', 'home/yx',
       'index/index', 'index/list', 'index/news_detail',
-      'public/auth', 'public/forget', 'public/login', 'public/register', 'public/serach', 'public/yzm_login',
+      'public/auth', 'public/forget', 'public/login', 'public/register', 'public/serach', 'public/set_avatar', 'public/yzm_login',
       'shop/index', 'splash/index', 'web/index',
     ])
   })

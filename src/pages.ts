@@ -102,7 +102,7 @@ const routes = [
   r('home/my_consulting', '我的预约订单'),
   r('home/info', '婚恋信息'),
   r('home/examine', '认证审核', custom),
-  r('home/set_info', '个人信息'),
+  r('home/set_info', '个人信息', { page: () => import('./pages/home/set_info.vue') }),
   r('home/my_study', '我的学习'),
   r('home/y_order', '预约订单'),
   r('home/y_deatil', '预约订单', custom),
@@ -138,7 +138,7 @@ const routes = [
   r('public/register', '注册', { page: () => import('./pages/public/register.vue') }),
   r('public/forget', '忘记密码', { page: () => import('./pages/public/forget.vue') }),
   r('public/auth', '身份证信息', { page: () => import('./pages/public/auth.vue') }),
-  r('public/set_avatar', '上传头像'),
+  r('public/set_avatar', '上传头像', { page: () => import('./pages/public/set_avatar.vue') }),
   r('public/yzm_login', '验证码登录', { page: () => import('./pages/public/yzm_login.vue') }),
 
   r('web/index', '内容详情', custom, { page: () => import('./pages/web/index.vue') }),
@@ -158,8 +158,11 @@ const routes = [
   r('TUI-Group/create-group/create'),
   r('TUI-Group/join-group/join', custom),
 
-  // Lies outside the pages folder: it belongs to the UI kit.
-  r('components/u-avatar-cropper/u-avatar-cropper', '头像裁剪', white, { navigationBarBackgroundColor: '#000000' }),
+  // The UI kit's cropper page, under the kit's own path.
+  r('components/u-avatar-cropper/u-avatar-cropper', '头像裁剪', white, {
+    navigationBarBackgroundColor: '#000000',
+    page: () => import('./pages/components/u-avatar-cropper/u-avatar-cropper.vue'),
+  }),
 ]
 
 /** Every path of the route table, as navigation names it. */

@@ -5,6 +5,7 @@
 import type { OpTable } from '../op.ts'
 import accounts from './accounts.ts'
 import app from './app.ts'
+import avatar from './avatar.ts'
 import catalog from './catalog.ts'
 import content from './content.ts'
 import favors from './favors.ts'
@@ -12,9 +13,10 @@ import home from './home.ts'
 import messages from './messages.ts'
 import mine from './mine.ts'
 import news from './news.ts'
+import profile from './profile.ts'
 import protocols from './protocols.ts'
 import servo from './servo.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar]

@@ -76,6 +76,14 @@ export interface UserDetails {
   lat_point: number
 }
 
+/** A named place as the place search and the place chooser give it; GCJ-02. */
+export interface PlaceRecord {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
 /** The account's own IM identity, from the login reply; storage keeps it as `im_key`. */
 export interface ImKey {
   user_im_code: string

@@ -19,7 +19,7 @@ import type {
   VersionInfo,
 } from './records'
 import type { AppProtocol, FollowItem, PushMsg } from './records'
-import type { UserDetails } from './records'
+import type { PlaceRecord, UserDetails } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -181,6 +181,9 @@ export interface PushMsgList {
   no_read_num: number
 }
 
+/** A place search by text, or by a GCJ-02 position. */
+export type PlaceSearchArgs = { keyword: string } | { lat: number; lng: number }
+
 export interface RestContract {
   'login': { args: LoginArgs; reply: LoginReply }
   'user/get_user_info': { args: NoArgs; reply: UserRecord }
@@ -206,11 +209,14 @@ export interface RestContract {
   'get_phone_code': { args: SmsCodeArgs; reply: true }
   'code_login': { args: CodeLoginArgs; reply: LoginReply }
   'forget_password': { args: ForgetPasswordArgs; reply: true }
-  'upload_avatar': Loose
+  /** Sets the caller's own avatar to a file of our upload storage. */
+  'upload_avatar': { args: { avatar: string }; reply: { avatar: string } }
   'apply': Loose
   'get_tags': Loose
   'get_service_estimate': Loose
-  'user/edit_user_info': Loose
+  'user/edit_user_info': { args: UserDetails; reply: UserDetails }
+  /** The local server's gazetteer: places named like `keyword`, or nearest to `lat`/`lng` first. */
+  'place/search': { args: PlaceSearchArgs; reply: PlaceRecord[] }
   'user/my_follow': { args: MyFollowArgs; reply: FollowItem[] }
   'user/cancel_user_favor': { args: CancelFavorArgs; reply: true }
   'user/get_user_push_msg_list': { args: PageArgs; reply: PushMsgList }

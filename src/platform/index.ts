@@ -20,6 +20,7 @@ import { createBrowserInstaller, type PackageInstaller } from './installer'
 import { createBrowserLifecycle, type AppLifecycle } from './lifecycle'
 import { createBrowserLocation, type LocationService } from './location'
 import { createBrowserClipboard, type ClipboardService } from './clipboard'
+import { createBrowserPlaces, type PlaceService } from './places'
 import { createBrowserShare, type ShareService } from './share'
 import { createBrowserMonitor, type MonitorService } from './monitor'
 import { createBrowserNetwork, type NetworkService } from './network'
@@ -47,6 +48,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   external: ExternalOpener
   location: LocationService
+  places: PlaceService
   clipboard: ClipboardService
   share: ShareService
 }
@@ -98,6 +100,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: createBrowserLifecycle,
     external: createBrowserExternal,
     location: createBrowserLocation,
+    places: () => createBrowserPlaces({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL, location: () => platform.location }),
     clipboard: createBrowserClipboard,
     share: () => createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog }),
   })
@@ -152,6 +155,8 @@ export type { PushMessage, PushService } from './push'
 export type { LocationService, GetLocationOptions, LatLng, LocationErrorCode, CoordType } from './location'
 export { LocationError } from './location'
 export type { ClipboardService } from './clipboard'
+export type { PlaceService, PlaceQuery, PlaceRecord } from './places'
+export { PlaceSearchError } from './places'
 export type { ShareService, ShareScene, WebPageShare, ImageShare } from './share'
 export type { Downloader, DownloadOptions, DownloadProgress, DownloadResult } from './download'
 export type { PackageInstaller } from './installer'

@@ -19,6 +19,7 @@ import { FakeLifecycle } from './lifecycle'
 import { FakeLocation } from './location'
 import { FakeMonitors } from './monitor'
 import { FakeNetwork } from './network'
+import { FakePlaces } from './places'
 import { createFakeOrientation, type FakeOrientation } from './orientation'
 import { FakePush } from './push'
 import { FakeShare } from './share'
@@ -39,6 +40,7 @@ export * from './location'
 export * from './monitor'
 export * from './network'
 export * from './orientation'
+export * from './places'
 export * from './push'
 export * from './share'
 export * from './storage'
@@ -59,6 +61,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   external: FakeExternal
   location: FakeLocation
+  places: FakePlaces
   clipboard: FakeClipboard
   share: FakeShare
 }
@@ -82,6 +85,7 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     lifecycle: new FakeLifecycle(),
     external: new FakeExternal(),
     location: new FakeLocation(),
+    places: new FakePlaces(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
   }
