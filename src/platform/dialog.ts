@@ -5,11 +5,7 @@
 
 import { createApp, h, reactive, ref } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
   showLoadingToast,
   Toast,
   type DialogOptions,
@@ -87,6 +83,27 @@ export interface Dialogs {
 export const CONFIRM_RED = '#FF3300'
 export const CANCEL_GREY = '#999999'
 export const DEFAULT_TOAST_DURATION = 1500
+
+type DialogParts = typeof import('./dialogParts')
+let dialogParts: Promise<DialogParts> | undefined
+// Set once loaded, so a close needs no wait.
+let loadedParts: DialogParts | undefined
+function loadDialogParts(): Promise<DialogParts> {
+  dialogParts ??= import('./dialogParts').then(
+    (parts) => (loadedParts = parts),
+    (err: unknown) => {
+      dialogParts = undefined
+      throw err
+    },
+  )
+  return dialogParts
+}
+
+/** Runs `use` with Vant's parts: at once when loaded, else once they are. */
+function withDialogParts(use: (parts: DialogParts) => void, failed: () => void) {
+  if (loadedParts) use(loadedParts)
+  else loadDialogParts().then(use, failed)
+}
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const
 
@@ -187,7 +204,8 @@ export function createBrowserDialogs(): Dialogs {
       }
       const cancel = () => settle('cancel')
       const dismiss = () => {
-        closeDialog()
+        // Not loaded yet: the dialog was never shown and will not be.
+        loadedParts?.closeDialog()
         cancel()
       }
       // Vant's own popstate close cannot tell the runtime's history moves from the
@@ -219,10 +237,17 @@ export function createBrowserDialogs(): Dialogs {
               })
           }
         : undefined
-      const show = withCancel ? showConfirmDialog : showDialog
-      show({ ...options, beforeClose, closeOnPopstate: false }).then(
-        () => settle('confirm'),
-        () => settle('cancel'),
+      withDialogParts(
+        (vant) => {
+          // Replaced or dismissed while Vant's dialog was loading.
+          if (settled) return
+          const show = withCancel ? vant.showConfirmDialog : vant.showDialog
+          show({ ...options, beforeClose, closeOnPopstate: false }).then(
+            () => settle('confirm'),
+            () => settle('cancel'),
+          )
+        },
+        cancel,
       )
     })
   }
@@ -296,24 +321,32 @@ export function createBrowserDialogs(): Dialogs {
         }
         window.addEventListener('popstate', onPopstate)
         const leaveBackKey = openOverlay({ close: () => settle(null) })
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: itemList.map((name) => ({ name })),
-              cancelText,
-              closeOnPopstate: false,
-              onSelect: (_action: unknown, index: number) => settle(index),
-              'onUpdate:show': (value: boolean) => {
-                if (!value) settle(null)
-              },
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
-            }),
+        const unused = () => host.remove()
+        withDialogParts(({ ActionSheet }) => {
+          // Closed while Vant's sheet was loading.
+          if (settled) return unused()
+          const app = createApp({
+            render: () =>
+              h(ActionSheet, {
+                show: show.value,
+                actions: itemList.map((name) => ({ name })),
+                cancelText,
+                closeOnPopstate: false,
+                onSelect: (_action: unknown, index: number) => settle(index),
+                'onUpdate:show': (value: boolean) => {
+                  if (!value) settle(null)
+                },
+                onClosed: () => {
+                  app.unmount()
+                  host.remove()
+                },
+              }),
+          })
+          app.mount(host)
+        }, () => {
+          unused()
+          settle(null)
         })
-        app.mount(host)
       })
     },
 
