@@ -340,6 +340,8 @@ export interface OrderBuildResult {
   order_sn: string
   /** Present for the counsellor orders, which are checked before payment. */
   order_id?: number
+  /** The order's amount as the server set it; the counsellor orders carry it. */
+  total_price?: Yuan
 }
 
 /** A followed store as the follows list sends it: `tags` still JSON text. */
@@ -370,4 +372,84 @@ export interface AppProtocol {
   type: string
   /** HTML. */
   content: string
+}
+
+/** A counsellor's profile (`service/get_servo_details`): the list record with its profile fields. */
+export interface ServoDetail extends ServoRecord {
+  /** Minutes of consultations held. */
+  service_total_time: number
+  /** Qualifications joined by ","; null without any. */
+  certificate_other_name: string | null
+  /** Photo URLs joined by ","; empty without any. */
+  self_img: string
+  introduction: string
+  service_city_id: number | null
+  /** City id to city name, for `service_city_id`. */
+  areas_list: Record<string, string>
+  /** The signed-in user follows the counsellor; false for a guest. */
+  is_guanzhu: boolean
+}
+
+/** An instant-talk package (`servo_confide_price`). */
+export interface ConfidePrice {
+  id: number
+  servo_id: number
+  price: Yuan
+  minute: number
+}
+
+/** An online-guidance service (`online_service`). */
+export interface OnlineService {
+  id: number
+  servo_id: number
+  /** 3 text talk (starts at once), 4 text, 5 voice, 6 video. */
+  type: number
+  name: string
+  desc: string
+  price: Yuan
+  /** Minutes. */
+  time_duration: number
+  service_type_id: number
+  time_type: number
+  /** 1 open. */
+  status: number
+}
+
+/** One hour of a counsellor's weekly schedule (`servo_online_time`). */
+export interface OnlineTime {
+  id: number
+  servo_id: number
+  /** 1 Monday to 7 Sunday. */
+  week_day: number
+  /** 0 to 23; the slot runs from hour:00 to hour:50. */
+  hour: number | string
+  /** 1 free to book. */
+  is_free: number
+  /** 1 offered, 0 a rest hour. */
+  is_online: number
+}
+
+/** One answer to a review. */
+export interface EstimateComment {
+  id: number
+  avatar: string | null
+  nickname: string
+  created_at: DateTime
+  content: string
+}
+
+/** A review (`estimate`) of a counsellor's service or of a store. */
+export interface Estimate {
+  id: number
+  user: { avatar: string | null; nickname: string }
+  created_at: DateTime
+  /** 1 to 5. */
+  star_service: number
+  /** The text of a service review. */
+  tags: string
+  /** The text of a store review. */
+  content?: string
+  /** Null while unanswered. */
+  reply_content: string | null
+  comments: EstimateComment[]
 }

@@ -20,6 +20,7 @@ import type {
 } from './records'
 import type { AppProtocol, FollowItem, PushMsg } from './records'
 import type { PlaceRecord, UserDetails } from './records'
+import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, Yuan } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -181,6 +182,38 @@ export interface PushMsgList {
   no_read_num: number
 }
 
+/** A counsellor's profile in one business (1 instant talk, 2 online guidance; empty for none). */
+export interface ServoDetailArgs {
+  servo_id: Id
+  business_type?: Id | null
+}
+
+/** The hours of one weekday (1 Monday to 7 Sunday) of a counsellor's schedule. */
+export interface OnlineTimeArgs {
+  servo_id: Id
+  week_day: number
+}
+
+/** An instant talk: the package by its id. `price` and `minute` are the client's copy; the server uses its own. */
+export interface NowOrderArgs {
+  servo_id: Id
+  service_id: Id
+  price?: Yuan
+  minute?: number
+}
+
+/** An hour of online guidance: the service and the weekly slot, booked on that weekday's next date. */
+export interface PreServiceOrderArgs {
+  servo_id: Id
+  service_id: Id
+  servo_online_time_id: Id
+}
+
+/** A page of a counsellor's reviews; `service_id` is the counsellor's id. */
+export interface ServiceEstimateArgs extends PageArgs {
+  service_id: Id
+}
+
 /** A place search by text, or by a GCJ-02 position. */
 export type PlaceSearchArgs = { keyword: string } | { lat: number; lng: number }
 
@@ -213,7 +246,7 @@ export interface RestContract {
   'upload_avatar': { args: { avatar: string }; reply: { avatar: string } }
   'apply': Loose
   'get_tags': Loose
-  'get_service_estimate': Loose
+  'get_service_estimate': { args: ServiceEstimateArgs; reply: Estimate[] }
   'user/edit_user_info': { args: UserDetails; reply: UserDetails }
   /** The local server's gazetteer: places named like `keyword`, or nearest to `lat`/`lng` first. */
   'place/search': { args: PlaceSearchArgs; reply: PlaceRecord[] }
@@ -224,13 +257,13 @@ export interface RestContract {
   'user/get_cert_list': Loose
   'app_protocol/list': { args: NoArgs; reply: AppProtocol[] }
   'server/get_internship_info': Loose
-  'service/get_servo_details': Loose
+  'service/get_servo_details': { args: ServoDetailArgs; reply: ServoDetail }
   'service/get_apply_info': Loose
-  'user_view_service/get_online_service_list': Loose
-  'user_view_service/get_instant_talk_price': Loose
-  'user_view_service/get_servo_online_time_list': Loose
-  'user_order/build_pre_service_order': Loose
-  'user_order/build_servo_now_order': Loose
+  'user_view_service/get_online_service_list': { args: { servo_id: Id }; reply: OnlineService[] }
+  'user_view_service/get_instant_talk_price': { args: { servo_id: Id }; reply: ConfidePrice[] }
+  'user_view_service/get_servo_online_time_list': { args: OnlineTimeArgs; reply: OnlineTime[] }
+  'user_order/build_pre_service_order': { args: PreServiceOrderArgs; reply: OrderBuildResult }
+  'user_order/build_servo_now_order': { args: NowOrderArgs; reply: OrderBuildResult }
   'servo_view_service/get_servo_type_list': Loose
   'servo_view_service/servo_is_open': Loose
   'servo_view_service/get_online_service_type_list': Loose
