@@ -1,7 +1,8 @@
 // The IM service as the platform offers it: a factory for the app's one client,
 // the constants and version the app keeps as handles, and the call plugin.
 
-import { createLocalImClient, type LocalImOptions } from './local'
+import { createDeferredImClient } from './deferred'
+import type { LocalImOptions } from './local'
 import { EVENT, TYPES, VERSION, type CallPlugin, type ImClient } from './types'
 
 export interface ImCreateOptions extends LocalImOptions {
@@ -25,7 +26,7 @@ export function lookupCallPlugin(): CallPlugin | null {
 
 export function createBrowserIm(): ImService {
   return {
-    create: (options) => createLocalImClient(options),
+    create: (options) => createDeferredImClient(() => import('./local').then((m) => m.createLocalImClient(options))),
     EVENT,
     TYPES,
     VERSION,
@@ -33,7 +34,6 @@ export function createBrowserIm(): ImService {
   }
 }
 
-export { createLocalImClient } from './local'
 export type { LocalImOptions, WebSocketConstructor, WebSocketLike, SocketEvent } from './local'
 export { EVENT, IM_ERROR, ImError, TYPES, VERSION } from './types'
 export type * from './types'

@@ -7,6 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { attachImRelay } from '../../../server/im'
 import { createImRelay, type ImRelay } from '../../../server/im/relay'
 import { imSign } from '../../../server/im/signatures'
+import { createDeferredImClient } from './deferred'
 import { createLocalImClient } from './local'
 import { EVENT, IM_ERROR, ImError, TYPES, type ImClient, type ImEvent, type ImEventName, type ImMessage } from './types'
 
@@ -282,5 +283,58 @@ describe('listeners', () => {
     expect(seen).toEqual([])
     expect(logged).toHaveBeenCalledTimes(1)
     expect(JSON.stringify(logged.mock.calls[0][0])).not.toContain('"x"')
+  })
+})
+
+describe('deferred until the first login', () => {
+  function deferred(fail = 0) {
+    const load = vi.fn(async () => {
+      if (load.mock.calls.length <= fail) throw new TypeError('Failed to fetch dynamically imported module')
+      const c = createLocalImClient({ url, WebSocket })
+      clients.push(c)
+      return c
+    })
+    const c = createDeferredImClient(load)
+    clients.push(c)
+    return { c, load }
+  }
+
+  it('answers as signed out without loading, then hands early listeners, uploader and drafts to the loaded client', async () => {
+    const { c, load } = deferred()
+    const events = record(c, EVENT.SDK_READY)
+    const uploads: string[] = []
+    c.registerUploader(async (_f, kind) => {
+      uploads.push(kind)
+      return `http://127.0.0.1/files/im/${kind}`
+    })
+    const file = new Blob([new Uint8Array([1])], { type: 'image/png' })
+    const early = c.createImageMessage({ to: 'tara', conversationType: TYPES.CONV_C2C, payload: { file, width: 1, height: 1 } })
+    expect(await rejection(c.getUserStatus('sam'))).toBe(IM_ERROR.NOT_LOGGED_IN)
+    expect(await c.logout()).toEqual({ code: 0, data: {} })
+    expect(load).not.toHaveBeenCalled()
+
+    const tara = await signedIn('tara')
+    await Promise.all([c.login({ userID: 'sam', userSig: imSign('sam') }), c.login({ userID: 'sam', userSig: imSign('sam') })])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(events).toEqual([{ name: EVENT.SDK_READY, data: { userID: 'sam' } }])
+
+    const arriving = nextBatch(tara)
+    await c.sendMessage(early)
+    expect(uploads).toEqual(['image'])
+    expect((await arriving)[0]).toMatchObject({ from: 'sam', payload: { url: 'http://127.0.0.1/files/im/image' } })
+  })
+
+  it('a log-out while the code loads cancels the waiting login; a failed load is tried again next time', async () => {
+    const { c, load } = deferred(1)
+    expect(await rejection(c.login({ userID: 'uma', userSig: imSign('uma') }))).toBe(IM_ERROR.NETWORK)
+
+    const waiting = c.login({ userID: 'uma', userSig: imSign('uma') })
+    await c.logout()
+    expect(await rejection(waiting)).toBe(IM_ERROR.LOGIN_CANCELLED)
+    expect(await rejection(c.getUserStatus('uma'))).toBe(IM_ERROR.NOT_LOGGED_IN)
+
+    await c.login({ userID: 'uma', userSig: imSign('uma') })
+    expect((await c.getUserStatus('uma')).code).toBe(0)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

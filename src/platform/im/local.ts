@@ -3,27 +3,19 @@
 // closes at logout; when it drops, the session ends with a clean failure and the
 // app signs in again on its next status check (no reconnect of our own).
 
+import { createDrafts, draftFiles } from './drafts'
+import { createImListeners } from './listeners'
 import { CLOSE, IM_PATH, type PushFrame, type RelayOp, type ReplyFrame } from './protocol'
 import {
   EVENT,
   IM_ERROR,
   ImError,
   TYPES,
-  outgoingDraft,
-  type DraftTarget,
-  type CustomMessage,
-  type ImageMessage,
   type ImClient,
-  type ImEvent,
-  type ImEventData,
-  type ImEventName,
-  type ImListener,
   type ImMessage,
   type ImResponse,
   type ImUploader,
   type NotReadyReason,
-  type TextMessage,
-  type VideoMessage,
 } from './types'
 
 /** What the client needs of a WebSocket: the browser's, or `ws` in node tests. */
@@ -58,19 +50,8 @@ function defaultUrl(): string {
   return `${scheme}//${location.host}${IM_PATH}`
 }
 
-function messageId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 function ok<T>(data: T): ImResponse<T> {
   return { code: 0, data }
-}
-
-function reportListenerError(name: string, err: unknown) {
-  // The event data stays out of the log: it may carry messages.
-  if (import.meta.env.DEV) console.error(`[im] a listener of "${name}" failed`, err)
 }
 
 interface Pending {
@@ -160,9 +141,7 @@ class Link {
 
 export function createLocalImClient(options: LocalImOptions = {}): ImClient {
   const timeoutMs = options.timeoutMs ?? 15000
-  const listeners = new Map<ImEventName, Set<ImListener<never>>>()
-  /** Files of media messages not sent yet. */
-  const media = new WeakMap<ImMessage, { file: Blob; thumb?: Blob }>()
+  const { emit, on, off } = createImListeners()
   let uploader: ImUploader | null = null
 
   /** The link of the session, or of the login in progress. */
@@ -172,17 +151,6 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
   let pendingLogin: { userID: string; promise: Promise<ImResponse<{ repeatLogin: boolean }>> } | null = null
   /** Why the current link is being ended, for SDK_NOT_READY. */
   const endReasons = new WeakMap<Link, NotReadyReason>()
-
-  function emit<K extends ImEventName>(name: K, data: ImEventData[K]) {
-    const event: ImEvent<K> = { name, data }
-    for (const fn of [...(listeners.get(name) ?? [])]) {
-      try {
-        ;(fn as ImListener<K>)(event)
-      } catch (err) {
-        reportListenerError(name, err)
-      }
-    }
-  }
 
   function onPush(from: Link, frame: PushFrame) {
     if (from !== link || me === null) return
@@ -244,7 +212,7 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     return link.request(op, args).then((data) => ok(data as T))
   }
 
-  const draft = (o: DraftTarget) => outgoingDraft(messageId(), me ?? '', o)
+  const drafts = createDrafts(() => me ?? '')
 
   async function upload(file: Blob, kind: 'image' | 'video' | 'thumb'): Promise<string> {
     if (!uploader) throw new ImError(IM_ERROR.UPLOAD_FAILED, 'no uploader registered for media messages')
@@ -259,7 +227,7 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
 
   /** Uploads a media message's files once; a resend after a failed send reuses the addresses. */
   async function uploadMedia(message: ImMessage) {
-    const files = media.get(message)
+    const files = draftFiles.get(message)
     if (!files) return
     if (message.type === TYPES.MSG_IMAGE) {
       message.payload.url = await upload(files.file, 'image')
@@ -267,7 +235,7 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
       message.payload.videoUrl = await upload(files.file, 'video')
       if (files.thumb) message.payload.thumbUrl = await upload(files.thumb, 'thumb')
     }
-    media.delete(message)
+    draftFiles.delete(message)
   }
 
   const client: ImClient = {
@@ -301,31 +269,7 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     joinGroup: (o) => call('joinGroup', { ...o }),
     quitGroup: (groupID) => call('quitGroup', { groupID }),
 
-    createTextMessage(o) {
-      return { ...draft(o), type: TYPES.MSG_TEXT, payload: { text: o.payload.text } } as TextMessage
-    },
-    createImageMessage(o) {
-      const message = {
-        ...draft(o),
-        type: TYPES.MSG_IMAGE,
-        payload: { url: '', width: o.payload.width ?? 0, height: o.payload.height ?? 0 },
-      } as ImageMessage
-      media.set(message, { file: o.payload.file })
-      return message
-    },
-    createVideoMessage(o) {
-      const message = {
-        ...draft(o),
-        type: TYPES.MSG_VIDEO,
-        payload: { videoUrl: '', thumbUrl: '', duration: o.payload.duration ?? 0 },
-      } as VideoMessage
-      media.set(message, { file: o.payload.file, thumb: o.payload.thumb })
-      return message
-    },
-    createCustomMessage(o) {
-      const { data, description = '', extension = '' } = o.payload
-      return { ...draft(o), type: TYPES.MSG_CUSTOM, payload: { data, description, extension } } as CustomMessage
-    },
+    ...drafts,
 
     async sendMessage(message) {
       if (!link || me === null) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
@@ -348,15 +292,8 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
       uploader = upload
     },
 
-    on(name, listener) {
-      const set = listeners.get(name) ?? new Set()
-      listeners.set(name, set)
-      set.add(listener as ImListener<never>)
-      return () => client.off(name, listener)
-    },
-    off(name, listener) {
-      listeners.get(name)?.delete(listener as ImListener<never>)
-    },
+    on,
+    off,
   }
   return client
 }
