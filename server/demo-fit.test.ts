@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createLocalServer } from './app.ts'
-import { DEMO_DIR, demoName } from './demo.ts'
-import type { BannerRow, StoreRow } from './fixtures.ts'
+import { DEMO_DIR, demoFile, demoName } from './demo.ts'
+import type { BannerRow, EstimateRow, StoreRow } from './fixtures.ts'
 import content from './ops/content.ts'
 import home from './ops/home.ts'
 import type { LiveRecord, RoomRecord, ServoRecord } from '../src/contract/records.ts'
@@ -59,6 +59,25 @@ describe('demo counsellors', () => {
     for (const room of state.rooms as RoomRecord[]) {
       const host = room.create_user_info
       expect(host.avatar, host.nickname).toBe(faces.get(host.nickname.replace(/老师$/, '')))
+    }
+  })
+
+  // The profile shows the first photo at full width, its height following the picture.
+  it('shows counsellor photos of a photo\'s shape, portrait or landscape, from our own artwork', () => {
+    for (const s of servos) {
+      const photos = (s.self_img ?? '').split(',').filter(Boolean)
+      expect(photos.length, s.servo_name).toBeGreaterThan(0)
+      for (const photo of photos) expect([3 / 4, 4 / 3].some((shape) => Math.abs(aspect(photo) - shape) < 0.01), `${s.servo_name} ${photo}`).toBe(true)
+    }
+  })
+
+  it('draws reviewers with pictures that exist, none of them a counsellor\'s face', () => {
+    const faces = new Set(servos.map((s) => s.user_avatar))
+    for (const review of state.estimates as EstimateRow[]) {
+      const avatar = review.user?.avatar
+      if (!avatar) continue
+      expect(demoFile(demoName(avatar) ?? ''), avatar).not.toBeNull()
+      expect(faces.has(avatar), avatar).toBe(false)
     }
   })
 

@@ -22,6 +22,9 @@ import type {
   UserRecord,
 } from '../src/contract/records.ts'
 import type { AppProtocol, PushMsg } from '../src/contract/records.ts'
+import type { CertRecord, InternshipInfo } from '../src/contract/records.ts'
+import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderRecord } from '../src/contract/records.ts'
+import type { ApplyInfo } from '../src/contract/records.ts'
 
 /** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
 export type State = Record<string, unknown>
@@ -88,15 +91,94 @@ export interface PushMsgRow extends PushMsg {
   body: string
 }
 
+/**
+ * A review of a counsellor's service. A reviewer with an account is named by
+ * `user_id` and shown as the account is now; a seeded stranger carries `user`.
+ */
+export interface EstimateRow extends Omit<Estimate, 'user'> {
+  servo_id: number
+  user_id: number | null
+  user: Estimate['user'] | null
+}
+
+/** An order as the server keeps it: always with its customer, and the weekly slot it booked. */
+export interface OrderRow extends OrderRecord {
+  user_id: number
+  /** The `online_times` row of a booked hour; null for orders of other kinds. */
+  servo_online_time_id: number | null
+  /**
+   * Demo rows only: the booked start in minutes from the server's first look at
+   * the orders (negative: begun), so a fresh server always shows live bookings.
+   * It then replaces `will_service_time` and `created_at`.
+   */
+  starts_in_minutes?: number
+  /** When a requested refund goes through by itself (server clock, ms). */
+  refund_due_at?: number
+}
+
+/**
+ * A demo mood, dated by its distance from the day the server first serves the
+ * diary, so a fresh server always shows recent days (never today: that one is
+ * left for the user to record).
+ */
+export interface MoodSeedRow {
+  user_id: number
+  /** 1 is yesterday. */
+  days_ago: number
+  /** 1 to 10. */
+  mood: number
+}
+
+/** A certificate picture the platform holds for a user. */
+export interface CertRow extends CertRecord {
+  id: number
+  user_id: number
+  created_at: DateTime
+}
+
+/** A counsellor's internship; the name is the counsellor's and the date of issue the day it is asked for. */
+export interface InternshipRow extends Pick<InternshipInfo, 'start_time' | 'end_time' | 'hour'> {
+  servo_id: number
+}
+
+/**
+ * A business application as the server keeps it: the last one an account sent
+ * for a business, with where it stands (2 under review, 1 approved).
+ */
+export interface ApplicationRow extends ApplyInfo {
+  user_id: number
+  /** 1 instant talk, 2 online guidance. */
+  business_type: number
+  status: number
+  submitted_at: DateTime
+  phone: string
+  birthday: string
+  province: string
+  province_id: number
+  city: string
+  city_id: number
+  county: string
+  county_id: number | null
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
+  applications: ApplicationRow[]
   banners: BannerRow[]
+  certs: CertRow[]
+  confide_prices: ConfidePrice[]
   course_classes: CourseClassRow[]
   courses: CourseRecord[]
+  estimates: EstimateRow[]
+  internships: InternshipRow[]
   lives: LiveRecord[]
+  mood_seeds: MoodSeedRow[]
   news: NewsRow[]
   news_categories: NewsCategoryRow[]
   notices: NoticeRecord[]
+  online_services: OnlineService[]
+  online_times: OnlineTime[]
+  orders: OrderRow[]
   protocols: AppProtocol[]
   push_msgs: PushMsgRow[]
   rooms: RoomRecord[]

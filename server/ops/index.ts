@@ -5,8 +5,12 @@
 import type { OpTable } from '../op.ts'
 import accounts from './accounts.ts'
 import app from './app.ts'
+import apply from './apply.ts'
 import avatar from './avatar.ts'
+import booking from './booking.ts'
+import calendar from './calendar.ts'
 import catalog from './catalog.ts'
+import certs from './certs.ts'
 import content from './content.ts'
 import favors from './favors.ts'
 import home from './home.ts'
@@ -19,4 +23,4 @@ import servo from './servo.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, apply]

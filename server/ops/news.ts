@@ -1,7 +1,7 @@
 // Articles: the paged list by category, the detail with the reader's own marks,
-// and the follow, favourite and like toggles.
+// and the follow, favourite and like toggles (the same toggle follows a counsellor).
 //
-// Tables: news, user_favors (both seeded; the marks are shared with the follows
+// Tables: news, servos, user_favors (both seeded; the marks are shared with the follows
 // and favourites operations, which list and drop rows of the same shape).
 import type { FavorRow, NewsRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
@@ -18,6 +18,24 @@ const MARKS = {
 } as const
 
 type Mark = (typeof MARKS)[keyof typeof MARKS]
+
+/** A follow of a counsellor: the same toggle, on the counsellor's id. */
+const SERVO_FOLLOW = { type: 2, is_collect: 1 } as const
+
+/** Sets the caller's follow of a counsellor, or clears it when set: `is_guanzhu` is the state after the toggle. */
+function toggleServoFollow(ctx: OpContext): { servo_id: number; is_guanzhu: number } {
+  const id = ctx.int('news_id', NaN)
+  const servo = ctx.table('servos').find((s) => s.id === id)
+  if (!servo) throw new ApiError(404, '导师不存在')
+  const userId = ctx.uid()
+  const favors = ctx.table<FavorRow>(FAVORS)
+  const at = favors.findIndex(
+    (f) => f.user_id === userId && f.type === SERVO_FOLLOW.type && f.origin_id === servo.id && f.is_collect === SERVO_FOLLOW.is_collect,
+  )
+  if (at >= 0) favors.splice(at, 1)
+  else favors.push({ user_id: userId, ...SERVO_FOLLOW, origin_id: servo.id, created_at: stamp(ctx.now()) })
+  return { servo_id: servo.id, is_guanzhu: at >= 0 ? 0 : 1 }
+}
 
 function markOf(type: number, isCollect: number): Mark | undefined {
   return Object.values(MARKS).find((m) => m.type === type && m.is_collect === isCollect)
@@ -74,7 +92,10 @@ export default defineOps({
     auth: true,
     required: ['news_id', 'type', 'is_collect'],
     handler(ctx) {
-      const mark = markOf(ctx.int('type', 0), ctx.int('is_collect', 0))
+      const type = ctx.int('type', 0)
+      const isCollect = ctx.int('is_collect', 0)
+      if (type === SERVO_FOLLOW.type && isCollect === SERVO_FOLLOW.is_collect) return toggleServoFollow(ctx)
+      const mark = markOf(type, isCollect)
       if (!mark) throw new ApiError(422, 'The given data was invalid.')
       const row = findNews(ctx)
       const userId = ctx.uid()

@@ -97,6 +97,11 @@ describe('service/get_servo_list filters', () => {
     ['business type __proto__', { business_type: '__proto__' }, [1, 2, 3, 4]],
     ['business type constructor', { business_type: 'constructor' }, [1, 2, 3, 4]],
     ['an unknown business type', { business_type: '9' }, [1, 2, 3, 4]],
+    [
+      'the text "null" for every filter',
+      { type: 'null', servo_name: 'null', business_type: 'null', sex: 'null', is_internship: 'null', low_price: 'null', high_price: 'null', service_type: 'null' },
+      [1, 2, 3, 4],
+    ],
   ])('%s', async (_, query, expected) => {
     expect(ids(await list(core, query))).toEqual(expected)
   })
@@ -105,5 +110,37 @@ describe('service/get_servo_list filters', () => {
     expect(ids(await list(core, { business_type: '2', page: '1', size: '2' }))).toEqual([2, 3])
     expect(ids(await list(core, { business_type: '2', page: '2', size: '2' }))).toEqual([4])
     expect(await list(core, { business_type: '2', page: '3', size: '2' })).toEqual([])
+  })
+})
+
+describe('service/get_servo_list with online services', () => {
+  const base = createLocalServer({ ops: [servo] }).state.servos as ServoRow[]
+  // The records claim voice at 49; the services say otherwise.
+  const servos = base.slice(0, 2).map((row, i) => ({ ...row, id: i + 1, is_online_guide: 1, service_types: [2], min_price: 49 }))
+  const service = (id: number, servo_id: number, type: number, price: number | string, status: number) => ({
+    id, servo_id, type, price, status, name: '', desc: '', time_duration: 50, service_type_id: type, time_type: 1,
+  })
+  const core = createLocalServer({
+    ops: [servo],
+    fixtures: {
+      servos,
+      // Counsellor 1: open text at 120 and video at "80.00", a closed voice service at 10. Counsellor 2 has no rows.
+      online_services: [service(1, 1, 4, 120, 1), service(2, 1, 6, '80.00', 1), service(3, 1, 5, 10, 0)],
+    },
+  })
+
+  it.each<[string, Record<string, string>, number[]]>([
+    ['video, which only the services offer', { service_type: '3' }, [1]],
+    ['voice, which the services have closed', { service_type: '2' }, [2]],
+    ['a highest price under the closed service\'s', { high_price: '50' }, [2]],
+    ['a lowest price the open video meets', { low_price: '80' }, [1]],
+  ])('filters by the open services: %s', async (_, query, expected) => {
+    expect(ids(await list(core, query))).toEqual(expected)
+  })
+
+  it('sends the kinds and the lowest price the open services make', async () => {
+    const [first, second] = await list(core)
+    expect([first.service_types, first.min_price]).toEqual([[1, 3], 80])
+    expect([second.service_types, second.min_price]).toEqual([[2], 49])
   })
 })

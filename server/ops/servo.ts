@@ -1,9 +1,41 @@
 // Counsellors as users find them: the counsellor list with its filters and the
 // search page's counselling tab, both on `service/get_servo_list`.
 //
-// Table: servos (server/fixtures/servos.json).
+// Tables: servos (server/fixtures/servos.json); online_services, whose open rows
+// say which kinds and prices a counsellor offers.
 import type { ServoRecord } from '../../src/contract/records.ts'
-import { defineOps, type OpContext } from '../op.ts'
+import { ApiError, defineOps, type OpContext } from '../op.ts'
+
+/** The counsellor named by a field (`servo_id` unless told); 422 for an id nobody has. */
+export function findServo(ctx: OpContext, field = 'servo_id'): ServoRecord {
+  const id = ctx.int(field, NaN)
+  const row = ctx.table('servos').find((s) => s.id === id)
+  if (!row) throw new ApiError(422, '导师不存在')
+  return row
+}
+
+/** The list's kind of an online service: 3 and 4 are text, 5 voice, 6 video. */
+const KIND_OF_SERVICE: Record<number, number> = { 3: 1, 4: 1, 5: 2, 6: 3 }
+
+/**
+ * What a counsellor offers online: worked out from their open services, so a
+ * service closed or repriced shows in the list at once. A counsellor without
+ * any service rows keeps the kinds and price of their record.
+ */
+export function offerOf(ctx: OpContext, row: ServoRecord): Pick<ServoRecord, 'service_types' | 'min_price'> {
+  const services = ctx.table('online_services').filter((s) => s.servo_id === row.id)
+  if (services.length === 0) return { service_types: [...row.service_types], min_price: row.min_price }
+  const open = services.filter((s) => s.status === 1)
+  const kinds = [...new Set(open.map((s) => KIND_OF_SERVICE[s.type]).filter((k) => k !== undefined))].sort((a, b) => a - b)
+  const prices = open.map((s) => Number(s.price)).filter(Number.isFinite)
+  return { service_types: kinds, min_price: prices.length ? Math.min(...prices) : null }
+}
+
+/** A text field; the text "null" (or "undefined") that some clients send for an unset filter counts as empty. */
+function filterText(ctx: OpContext, name: string): string {
+  const raw = ctx.text(name).trim()
+  return raw === 'null' || raw === 'undefined' ? '' : raw
+}
 
 /** Which flag a business type asks for. */
 const BUSINESS_FLAG: Record<string, 'is_instant_talk' | 'is_online_guide'> = {
@@ -13,7 +45,7 @@ const BUSINESS_FLAG: Record<string, 'is_instant_talk' | 'is_online_guide'> = {
 
 /** A whole-number filter; absent, empty or unreadable means no filter. */
 function choice(ctx: OpContext, name: string): number | null {
-  const raw = ctx.text(name).trim()
+  const raw = filterText(ctx, name)
   if (raw === '') return null
   const value = Number(raw)
   return Number.isInteger(value) ? value : null
@@ -21,7 +53,7 @@ function choice(ctx: OpContext, name: string): number | null {
 
 /** A price bound in yuan; texts that are not numbers bound nothing. */
 function bound(ctx: OpContext, name: string): number | null {
-  const raw = ctx.text(name).trim()
+  const raw = filterText(ctx, name)
   if (raw === '') return null
   const value = Number(raw)
   return Number.isFinite(value) ? value : null
@@ -30,9 +62,9 @@ function bound(ctx: OpContext, name: string): number | null {
 function matchServos(ctx: OpContext): ServoRecord[] {
   // The direction travels as the filter position: 0 is 默认 (no direction).
   const direction = choice(ctx, 'type')
-  const name = ctx.text('servo_name').trim()
+  const name = filterText(ctx, 'servo_name')
   // Own keys only: '__proto__' or 'constructor' would find Object's and match nobody.
-  const business = ctx.text('business_type').trim()
+  const business = filterText(ctx, 'business_type')
   const flag = Object.hasOwn(BUSINESS_FLAG, business) ? BUSINESS_FLAG[business] : undefined
   const sex = choice(ctx, 'sex')
   const intern = choice(ctx, 'is_internship')
@@ -43,7 +75,7 @@ function matchServos(ctx: OpContext): ServoRecord[] {
   const low = bound(ctx, 'low_price')
   const high = bound(ctx, 'high_price')
 
-  return ctx.table('servos').filter((row) => {
+  return ctx.table('servos').map((row) => ({ ...row, ...offerOf(ctx, row) })).filter((row) => {
     if (direction && row.type !== direction) return false
     if (name && !row.servo_name.includes(name)) return false
     if (flag && Number(row[flag]) !== 1) return false

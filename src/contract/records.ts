@@ -90,6 +90,40 @@ export interface ImKey {
   user_im_sign: string
 }
 
+/** One party's IM identity in an order chat: the signature only where that party asked. */
+export interface ImUserIdentity {
+  user_info: { nickname: string }
+}
+
+/**
+ * The two IM identities of an order chat, as `im/get_im_touser` answers the
+ * signed-in party: the peer's id and nickname, and only the asking side's own
+ * signature. The order lists add `type` (1 the customer asked, 2 the counsellor).
+ */
+export interface ImInfo {
+  /** The peer's IM user id: the chat opens "C2C" + im_id. */
+  im_id: string
+  /** The peer's nickname, the chat's title. */
+  nickname: string
+  user_im_info: ImUserIdentity & { user_im_code: string; user_im_sign?: string }
+  servo_im_info: ImUserIdentity & { servo_im_code: string; servo_im_sign?: string }
+  type?: 1 | 2
+}
+
+/** What the chat page is opened for, written whole by the page that opens it. */
+export interface ServiceInfo {
+  /** 1 a customer with a counsellor about an order; 3 a counsellor with a customer, or a matchmaking chat with the partner; 2 any other matchmaking chat. */
+  type: 1 | 2 | 3
+  /** The order id; empty text in matchmaking. */
+  id: number | ''
+  online_service_type?: number
+  is_internship?: number
+  B_user_id?: number
+  nickname?: string
+  love_type?: number
+  like_status?: number
+}
+
 /** Credentials for one upload to object storage. */
 export interface UploadToken {
   token: string
@@ -304,6 +338,8 @@ export interface OrderRecord {
   pay_amount: number
   /** Yuan: the fee of the booking detail. */
   order_amount?: number
+  /** When the payment came in; absent while unpaid. */
+  pay_time?: DateTime
   created_at: DateTime
   /** List rows: the booked start; store detail: the time the owner set. */
   will_service_time?: DateTime
@@ -311,8 +347,10 @@ export interface OrderRecord {
   order_items?: { will_service_time: DateTime }
   /** Minutes. */
   service_time_duration?: number
-  /** The booking's verification code. */
+  /** The booking's verification code; only the customer is given it. */
   service_code?: string
+  /** Detail only, to the customer: the JSON text the code's QR image carries ({code, type}). */
+  verify_code_qr?: string
   servo_id?: number
   /** The user's rows: the counsellor's user id and picture. */
   servo_user_id?: number
@@ -452,4 +490,74 @@ export interface Estimate {
   /** Null while unanswered. */
   reply_content: string | null
   comments: EstimateComment[]
+}
+
+/** A day of the mood diary: `date` "YYYY-MM-DD", `mood` a code 1 to 10. */
+export interface MoodDay {
+  date: string
+  mood: number
+}
+
+/** 1 instant talk (即时倾诉), 2 online guidance (在线指导). */
+export type BusinessType = 1 | 2
+
+/** A counsellor's stored application for one business, as `service/get_apply_info` answers it. */
+export interface ApplyInfo {
+  /** "YYYY-MM-DD"; empty when none was given. */
+  start_date: string
+  introduction: string
+  /** The chosen professional directions, ids 1 to 4 in the order of the list. */
+  type: number[]
+  /** Comma-joined picture URLs. */
+  self_img: string
+  certificate_other_images: string
+  /** Comma-joined certificate names, in the order of their pictures. */
+  certificate_other_name: string
+}
+
+/** The business application form as `apply` takes it. */
+export interface ApplyForm {
+  user_name: string
+  phone: string
+  /** 1 male, 2 female; empty when the account has no sex. */
+  sex: number | ''
+  business_type: BusinessType | ''
+  start_date: string
+  birthday: string
+  province: string
+  province_id: number | string
+  city: string
+  city_id: number | string
+  county: string
+  county_id: number | string
+  introduction: string
+  /** The JSON text of the chosen direction ids ("[1,3]"). */
+  type: string
+  self_img: string
+  certificate_other_images: string
+  certificate_other_name: string
+  /** True when a counsellor edits a business already held. */
+  is_edit: boolean
+  certificate_name: string
+  tags: string
+  major_images: string
+  profession_images: string
+}
+
+/** One certificate picture of the signed-in user (`cert`, a row of `user/get_cert_list`). */
+export interface CertRecord {
+  /** The picture's public address. */
+  img: string
+}
+
+/** What the internship certificate shows, as texts the page draws unchanged. */
+export interface InternshipInfo {
+  /** The counsellor's name. */
+  name: string
+  start_time: string
+  end_time: string
+  /** Total internship hours. */
+  hour: number | string
+  /** The date of issue. */
+  now_time: string
 }

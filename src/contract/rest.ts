@@ -19,8 +19,12 @@ import type {
   VersionInfo,
 } from './records'
 import type { AppProtocol, FollowItem, PushMsg } from './records'
+import type { CertRecord, InternshipInfo } from './records'
 import type { PlaceRecord, UserDetails } from './records'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, Yuan } from './records'
+import type { ApplyForm, ApplyInfo } from './records'
+import type { MoodDay } from './records'
+import type { ImInfo, OrderRecord } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -128,6 +132,12 @@ export interface CollectNewsArgs {
   is_collect: number
 }
 
+/** A counsellor's follow (`type` 2, `is_collect` 1) after the toggle: 1 followed, 0 not. */
+export interface CollectServoReply {
+  servo_id: number
+  is_guanzhu: number
+}
+
 /** The article's marks and counters after the toggle. */
 export interface CollectNewsReply extends NewsMarks {
   news_id: number
@@ -209,6 +219,30 @@ export interface PreServiceOrderArgs {
   servo_online_time_id: Id
 }
 
+/** The counsellor's own price lists; a business the caller does not hold gives an empty list. */
+export interface ServoTypeList {
+  servo_confide_price: ConfidePrice[]
+  /** Closed services too: the counsellor turns them on here. */
+  online_service: OnlineService[]
+}
+
+/** One of the caller's online services by its type: the price in yuan as typed, `status` 1 open. */
+export interface SetOnlineServiceArgs {
+  service_type_id: number
+  price: string
+  status: number
+}
+
+/** One hour of the caller's week: by the slot's id, or by weekday and hour for an hour without one. */
+export interface SetOnlineTimeArgs {
+  servo_online_time_id?: Id
+  service_id?: Id
+  week_day: number
+  hour: number
+  /** 1 offered, 0 rest. */
+  is_online: number
+}
+
 /** A page of a counsellor's reviews; `service_id` is the counsellor's id. */
 export interface ServiceEstimateArgs extends PageArgs {
   service_id: Id
@@ -217,10 +251,68 @@ export interface ServiceEstimateArgs extends PageArgs {
 /** A place search by text, or by a GCJ-02 position. */
 export type PlaceSearchArgs = { keyword: string } | { lat: number; lng: number }
 
+/** One day's mood: `date` in the day form ("2024-05-5"), `mood` a code 1 to 10. */
+export interface SetDayMoodArgs {
+  date: string
+  mood: number
+}
+
+/** The order lists' filters; an empty filter is no filter. */
+export interface OrderListArgs extends PageArgs {
+  order_type?: Id | ''
+  /** The tab's status; 7 lists refunds. */
+  order_status?: Id | ''
+  refund_status?: Id | ''
+  /** Leaves out one kind. */
+  order_type_remove?: Id | ''
+  /** The counsellor's professional direction, kept or left out. */
+  servo_type?: Id | ''
+  servo_type_remove?: Id | ''
+}
+
+export interface ServoOrderListArgs extends PageArgs {
+  order_type?: Id | ''
+  order_status?: Id | ''
+  refund_status?: Id | ''
+}
+
+/** `user_type` 1 the customer asks, 2 the counsellor. */
+export interface OrderDetailArgs {
+  order_id: Id
+  user_type: Id
+}
+
+export interface OrderCancelArgs {
+  order_id: Id
+  cancel_msg?: string
+}
+
+export interface OrderRefundArgs {
+  order_id: Id
+  refund_msg?: string
+}
+
+/** The peer of an order chat: `user_type` 1 the customer asks about the counsellor, 2 the other way. */
+export interface ImTouserArgs {
+  user_id: Id
+  order_id?: Id
+  servo_id?: Id
+  user_type?: Id
+}
+
+/** An order's state now: `in_service` once a confirmed booking's start mark has come. */
+export interface ServiceStatus {
+  id: number
+  order_status: number
+  refund_status: number
+  in_service: boolean
+}
+
 export interface RestContract {
   'login': { args: LoginArgs; reply: LoginReply }
   'user/get_user_info': { args: NoArgs; reply: UserRecord }
-  'user/get_user_details': { args: NoArgs; reply: UserDetails }
+  /** `birthday` ("YYYY-MM-DD") where the account has one. */
+  'user/get_user_details': { args: NoArgs; reply: UserDetails & { birthday?: string } }
   'user/edit_self_discription': { args: { self_sign: string }; reply: { self_sign: string } }
   /** `del_confirm` 1 confirms; the account cannot sign in afterwards. */
   'user/apply_del_mime': { args: { del_confirm: number }; reply: true }
@@ -232,7 +324,8 @@ export interface RestContract {
   'news/cate_news': { args: NoArgs; reply: NewsCategory[] }
   'news/news_list': { args: NewsListArgs; reply: NewsRecord[] }
   'news/news_details': { args: { news_id: Id }; reply: NewsDetail }
-  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply }
+  /** An article's marks, or a counsellor's follow for `type` 2. */
+  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply | CollectServoReply }
   'course/get_course_list': { args: CourseListArgs; reply: CourseRecord[] }
   'store/get_store_list': { args: StoreListArgs; reply: StoreRecord[] }
   'rtn/listRoom': { args: NoArgs; reply: RoomRecord[] }
@@ -244,7 +337,8 @@ export interface RestContract {
   'forget_password': { args: ForgetPasswordArgs; reply: true }
   /** Sets the caller's own avatar to a file of our upload storage. */
   'upload_avatar': { args: { avatar: string }; reply: { avatar: string } }
-  'apply': Loose
+  /** Sends a business application, or a counsellor's edit of a business held; both go under review. */
+  'apply': { args: ApplyForm; reply: true }
   'get_tags': Loose
   'get_service_estimate': { args: ServiceEstimateArgs; reply: Estimate[] }
   'user/edit_user_info': { args: UserDetails; reply: UserDetails }
@@ -254,31 +348,42 @@ export interface RestContract {
   'user/cancel_user_favor': { args: CancelFavorArgs; reply: true }
   'user/get_user_push_msg_list': { args: PageArgs; reply: PushMsgList }
   'user/get_user_push_msg_detail': { args: { send_id: Id }; reply: { msg: string } }
-  'user/get_cert_list': Loose
+  'user/get_cert_list': { args: PageArgs; reply: CertRecord[] }
   'app_protocol/list': { args: NoArgs; reply: AppProtocol[] }
-  'server/get_internship_info': Loose
+  /** Only the counsellor `servo_id` names may ask. */
+  'server/get_internship_info': { args: { servo_id: Id }; reply: InternshipInfo }
   'service/get_servo_details': { args: ServoDetailArgs; reply: ServoDetail }
-  'service/get_apply_info': Loose
+  /** The caller's stored application for the business. */
+  'service/get_apply_info': { args: { business_type: Id }; reply: ApplyInfo }
   'user_view_service/get_online_service_list': { args: { servo_id: Id }; reply: OnlineService[] }
   'user_view_service/get_instant_talk_price': { args: { servo_id: Id }; reply: ConfidePrice[] }
   'user_view_service/get_servo_online_time_list': { args: OnlineTimeArgs; reply: OnlineTime[] }
   'user_order/build_pre_service_order': { args: PreServiceOrderArgs; reply: OrderBuildResult }
   'user_order/build_servo_now_order': { args: NowOrderArgs; reply: OrderBuildResult }
-  'servo_view_service/get_servo_type_list': Loose
-  'servo_view_service/servo_is_open': Loose
+  'servo_view_service/get_servo_type_list': { args: NoArgs; reply: ServoTypeList }
+  /** 0 none, 1 instant talk, 2 online guidance: the one service the caller has open. */
+  'servo_view_service/servo_is_open': { args: { is_servo_open: number }; reply: true }
   'servo_view_service/get_online_service_type_list': Loose
-  'servo_view_service/set_online_service': Loose
-  'servo_view_service/my_servo_online_time_list': Loose
-  'servo_view_service/set_servo_online_time': Loose
-  'user_calendar/get_mood_list': Loose
-  'user_calendar/get_today_mood': Loose
-  'user_calendar/set_day_mood': Loose
-  'user_order/get_order_list': Loose
-  'user_order/get_order_detail': Loose
-  'user_order/order_could_pay': Loose
-  'user_order/order_cancel': Loose
-  'user_order/order_refund': Loose
-  'user_order/service_status': Loose
+  'servo_view_service/set_online_service': { args: SetOnlineServiceArgs; reply: true }
+  /** The caller's hours of one weekday, by hour. */
+  'servo_view_service/my_servo_online_time_list': { args: { week_day: number }; reply: OnlineTime[] }
+  'servo_view_service/set_servo_online_time': { args: SetOnlineTimeArgs; reply: OnlineTime }
+  /** The caller's moods of one month ("2024-05"). */
+  'user_calendar/get_mood_list': { args: { date: string }; reply: MoodDay[] }
+  /** Today's mood of the caller; null when today has none. */
+  'user_calendar/get_today_mood': { args: NoArgs; reply: MoodDay | null }
+  'user_calendar/set_day_mood': { args: SetDayMoodArgs; reply: true }
+  /** The caller's own orders, newest first. */
+  'user_order/get_order_list': { args: OrderListArgs; reply: OrderRecord[] }
+  /** One order, to either party of it. */
+  'user_order/get_order_detail': { args: OrderDetailArgs; reply: OrderRecord }
+  /** True when the caller's order may be paid now; a refusal says why. */
+  'user_order/order_could_pay': { args: { order_id: Id }; reply: true }
+  /** Cancels the caller's unpaid order. */
+  'user_order/order_cancel': { args: OrderCancelArgs; reply: true }
+  /** Asks a refund of the caller's order; the order's new `refund_status`. */
+  'user_order/order_refund': { args: OrderRefundArgs; reply: number }
+  'user_order/service_status': { args: { id: Id }; reply: ServiceStatus }
   'user_order/build_store_order': Loose
   'user_order/build_course_order': Loose
   'user_order/user_store_order_finish': Loose
@@ -286,14 +391,17 @@ export interface RestContract {
   'user_order/user_appeals_order_handle': Loose
   'user_order/user_appeals_order_list': Loose
   'user_order/user_appeals_order_detail': Loose
-  'servo_order/get_servo_order_list': Loose
-  'servo_order/servo_order_sure': Loose
+  /** The orders of the caller's own counselling business, newest first. */
+  'servo_order/get_servo_order_list': { args: ServoOrderListArgs; reply: { list: OrderRecord[] } }
+  /** The counsellor confirms a paid booking. */
+  'servo_order/servo_order_sure': { args: { order_id: Id }; reply: true }
   'servo_order/check_face_order_code': Loose
   'servo_order/use_face_order_code': Loose
-  'user_chart/user_order_chart_finish': Loose
+  /** Either party ends a service under way. */
+  'user_chart/user_order_chart_finish': { args: { order_id: Id }; reply: true }
   'user_chart/make_user_chart': Loose
   'user_chart/get_user_chart_list': Loose
-  'im/get_im_touser': Loose
+  'im/get_im_touser': { args: ImTouserArgs; reply: ImInfo }
   'service/service_estimate': Loose
   'service/service_estimate_reply': Loose
   'store/store_estimate': Loose

@@ -29,6 +29,10 @@ import { createBrowserPush, type PushService } from './push'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, type SystemService } from './system'
 import { createBrowserUploader, type Uploader } from './uploader'
+import { createBrowserImagePreview, type ImagePreviewService } from './imagePreview'
+import { createBrowserAlbum, type AlbumService } from './album'
+import { createBrowserCanvas, type CanvasService } from './canvas'
+import { createBrowserDatePicker, type DatePicker } from './datePicker'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -51,6 +55,10 @@ export interface Platform {
   places: PlaceService
   clipboard: ClipboardService
   share: ShareService
+  imagePreview: ImagePreviewService
+  album: AlbumService
+  canvas: CanvasService
+  datePicker: DatePicker
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -103,6 +111,10 @@ export function createBrowserPlatform(): Platform {
     places: () => createBrowserPlaces({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL, location: () => platform.location }),
     clipboard: createBrowserClipboard,
     share: () => createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog }),
+    imagePreview: () => createBrowserImagePreview({ dialog: () => platform.dialog }),
+    album: createBrowserAlbum,
+    canvas: createBrowserCanvas,
+    datePicker: createBrowserDatePicker,
   })
 }
 
@@ -163,3 +175,9 @@ export type { PackageInstaller } from './installer'
 export { InstallError } from './installer'
 export type { AppLifecycle } from './lifecycle'
 export type { ExternalOpener } from './external'
+export type { ImagePreviewService, PreviewOptions, PreviewChoice } from './imagePreview'
+export type { AlbumService, SaveImageOptions } from './album'
+export { AlbumError } from './album'
+export type { CanvasService, CanvasDrawing, CanvasImage, CanvasExport, TextStyle, ExportOptions } from './canvas'
+export { CanvasError } from './canvas'
+export type { DatePicker, DatePickOptions } from './datePicker'

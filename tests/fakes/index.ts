@@ -26,6 +26,10 @@ import { FakeShare } from './share'
 import { createFakeStorage } from './storage'
 import { fakeSystem } from './system'
 import { FakeUploader } from './uploader'
+import { FakeImagePreview } from './imagePreview'
+import { FakeAlbum } from './album'
+import { FakeCanvas } from './canvas'
+import { FakeDatePicker } from './datePicker'
 
 export * from './clipboard'
 export * from './dialog'
@@ -46,6 +50,10 @@ export * from './share'
 export * from './storage'
 export * from './system'
 export * from './uploader'
+export * from './imagePreview'
+export * from './album'
+export * from './canvas'
+export * from './datePicker'
 
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
@@ -64,6 +72,10 @@ export interface FakePlatform extends Platform {
   places: FakePlaces
   clipboard: FakeClipboard
   share: FakeShare
+  imagePreview: FakeImagePreview
+  album: FakeAlbum
+  canvas: FakeCanvas
+  datePicker: FakeDatePicker
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -88,5 +100,9 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     places: new FakePlaces(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    imagePreview: new FakeImagePreview(),
+    album: new FakeAlbum(),
+    canvas: new FakeCanvas(),
+    datePicker: new FakeDatePicker(),
   }
 }

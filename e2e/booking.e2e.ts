@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { usePhone } from './support'
+
+const phone = usePhone()
+
+/** The address a failed navigation names: the payment page is the payments area's and not built yet. */
+function paymentAttempts(errors: string[]): string[] {
+  return errors.filter((e) => e.includes('navigateTo:fail page "public/pay'))
+}
+
+describe('counsellors and booking', () => {
+  it('filters the instant-talk list, opens a profile and its notice, and books a package up to the payment page', async () => {
+    const { page } = phone
+    await phone.signIn('13800000001')
+    await phone.open()
+    await page.locator('[data-page="index/index"]').getByText('即时倾诉', { exact: true }).tap()
+
+    const list = page.locator('[data-page="index/mentor"]')
+    const cards = list.locator('[data-test="mentor-card"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await phone.shot('mentor-list')
+
+    // 性别 → 女: the list is asked again with that filter
+    const asked = page.waitForRequest((r) => r.url().includes('service/get_servo_list') && r.url().includes('sex=1'))
+    await list.locator('.mentor-page__tabs').first().getByText('性别').tap()
+    const panel = page.locator('[data-test="filter-panel"]')
+    await expect.poll(() => panel.isVisible()).toBe(true)
+    await phone.shot('mentor-filter')
+    await panel.getByRole('button', { name: '女' }).tap()
+    await asked
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+
+    await cards.first().tap()
+    const profile = page.locator('[data-page="index/mentor_detail"]')
+    await expect.poll(() => profile.locator('[data-test="package"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => profile.locator('[data-test="review"]').count()).toBeGreaterThan(0)
+    await phone.shot('mentor-detail')
+
+    await profile.getByText('咨询须知').tap()
+    const notice = page.locator('[data-test="notice"]')
+    await expect.poll(() => notice.innerText()).toContain('预约')
+    await phone.shot('mentor-notice')
+    await notice.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => notice.isVisible()).toBe(false)
+
+    const second = profile.locator('[data-test="package"]').nth(1)
+    const minutes = (await second.locator('.mds__package-minute').innerText()).replace('分钟', '')
+    await second.tap()
+    await profile.locator('[data-test="book"]').tap()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain(`您确定预约${minutes}分钟咨询`)
+    await phone.shot('mentor-confirm')
+
+    const built = page.waitForResponse((r) => r.url().includes('user_order/build_servo_now_order'))
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    const reply = (await (await built).json()) as { data: { order_sn: string; total_price: string | number } }
+    expect(reply.data.order_sn).toMatch(/\S/)
+    expect(Number(reply.data.total_price)).toBeGreaterThan(0)
+    await expect.poll(() => paymentAttempts(phone.errors).length).toBe(1)
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await profile.isVisible()).toBe(true)
+  })
+
+  it('filters guidance by price and books an hour slot up to the payment page', async () => {
+    const { page } = phone
+    await phone.signIn('13800000001')
+    await phone.open()
+    await page.locator('[data-page="index/index"]').getByText('心理指导', { exact: true }).tap()
+
+    const list = page.locator('[data-page="index/mentor"]')
+    const cards = list.locator('[data-test="mentor-card"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await list.locator('.mentor-page__tabs').first().getByText('价格').tap()
+    const panel = page.locator('[data-test="filter-panel"]')
+    await panel.getByPlaceholder('请输入最低价格').fill('0')
+    await panel.getByPlaceholder('请输入最高价格').fill('300')
+    const asked = page.waitForRequest((r) => r.url().includes('service/get_servo_list') && r.url().includes('high_price=300'))
+    await panel.getByRole('button', { name: '确定' }).tap()
+    await asked
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await phone.shot('mentor-price')
+
+    await cards.first().tap()
+    const profile = page.locator('[data-page="index/mentor_detail"]')
+    await expect.poll(() => profile.locator('[data-test="service-row"]').count()).toBeGreaterThan(0)
+    await profile.locator('[data-test="book"]').tap()
+    const sheet = page.locator('[data-test="sheet"]')
+    await expect.poll(() => sheet.locator('[data-test="day"]').count()).toBe(7)
+
+    // tomorrow, so no hour has begun; the first group that offers a bookable slot
+    await sheet.locator('[data-test="day"]').nth(1).tap()
+    const bookable = sheet.locator('[data-test="slot"]:not(.mds__hour--gray)')
+    let found = false
+    for (const label of ['上午', '中午', '下午']) {
+      await sheet.getByRole('button', { name: label }).tap()
+      if (await bookable.count()) {
+        found = true
+        break
+      }
+    }
+    expect(found).toBe(true)
+    const slot = bookable.first()
+    const text = await slot.innerText()
+    await slot.tap()
+    await phone.shot('booking-sheet')
+    await sheet.getByRole('button', { name: '确认预约' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain(`您确定预约${text}的`)
+
+    const built = page.waitForResponse((r) => r.url().includes('user_order/build_pre_service_order'))
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    expect((await built).status()).toBe(200)
+    await expect.poll(() => paymentAttempts(phone.errors).length).toBe(1)
+    // the sheet stays, with the pick cleared
+    await expect.poll(() => sheet.locator('.mds__hour--on').count()).toBe(0)
+    expect(await sheet.isVisible()).toBe(true)
+  })
+})
