@@ -3,11 +3,6 @@ import { usePhone } from './support'
 
 const phone = usePhone()
 
-/** The address a failed navigation names: the payment page is the payments area's and not built yet. */
-function paymentAttempts(errors: string[]): string[] {
-  return errors.filter((e) => e.includes('navigateTo:fail page "public/pay'))
-}
-
 describe('counsellors and booking', () => {
   it('filters the instant-talk list, opens a profile and its notice, and books a package up to the payment page', async () => {
     const { page } = phone
@@ -57,9 +52,11 @@ describe('counsellors and booking', () => {
     const reply = (await (await built).json()) as { data: { order_sn: string; total_price: string | number } }
     expect(reply.data.order_sn).toMatch(/\S/)
     expect(Number(reply.data.total_price)).toBeGreaterThan(0)
-    await expect.poll(() => paymentAttempts(phone.errors).length).toBe(1)
     await expect.poll(() => dialog.isVisible()).toBe(false)
-    expect(await profile.isVisible()).toBe(true)
+    // The payment page opens over the profile with the order built.
+    const pay = page.locator('[data-page="public/pay"]')
+    await expect.poll(() => pay.isVisible()).toBe(true)
+    expect(page.url()).toContain(`order_sn=${reply.data.order_sn}`)
   })
 
   it('filters guidance by price and books an hour slot up to the payment page', async () => {
@@ -111,9 +108,8 @@ describe('counsellors and booking', () => {
     const built = page.waitForResponse((r) => r.url().includes('user_order/build_pre_service_order'))
     await dialog.getByRole('button', { name: '确定' }).tap()
     expect((await built).status()).toBe(200)
-    await expect.poll(() => paymentAttempts(phone.errors).length).toBe(1)
-    // the sheet stays, with the pick cleared
+    await expect.poll(() => page.locator('[data-page="public/pay"]').isVisible()).toBe(true)
+    // under it the sheet stays, with the pick cleared
     await expect.poll(() => sheet.locator('.mds__hour--on').count()).toBe(0)
-    expect(await sheet.isVisible()).toBe(true)
   })
 })

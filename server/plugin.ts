@@ -6,6 +6,7 @@ import { Readable } from 'node:stream'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
 import { attachImRelay } from './im/index.ts'
+import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/pay.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024
@@ -140,15 +141,17 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
 
   if (path.startsWith('/api/')) {
     const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, MAX_BODY_BYTES)
+    const op = path.slice('/api/'.length)
     const reply = await core.handle({
       method,
-      path: path.slice('/api/'.length),
+      path: op,
       query: url.searchParams,
       headers: req.headers,
       body,
       remoteAddress: req.socket.remoteAddress,
     })
-    send(res, reply)
+    // The payment paths answer as the providers' gateways do, without our envelope.
+    send(res, OUTSIDE_ENVELOPE.has(op.replace(/^\/+/, '')) ? outsideEnvelope(reply) : reply)
     return
   }
 

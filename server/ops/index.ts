@@ -17,10 +17,11 @@ import home from './home.ts'
 import messages from './messages.ts'
 import mine from './mine.ts'
 import news from './news.ts'
+import pay from './pay.ts'
 import profile from './profile.ts'
 import protocols from './protocols.ts'
 import servo from './servo.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, apply]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, apply, pay]

@@ -33,6 +33,7 @@ import { createBrowserImagePreview, type ImagePreviewService } from './imagePrev
 import { createBrowserAlbum, type AlbumService } from './album'
 import { createBrowserCanvas, type CanvasService } from './canvas'
 import { createBrowserDatePicker, type DatePicker } from './datePicker'
+import { createBrowserPayment, type PaymentService } from './payment'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -59,6 +60,7 @@ export interface Platform {
   album: AlbumService
   canvas: CanvasService
   datePicker: DatePicker
+  payment: PaymentService
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -115,6 +117,7 @@ export function createBrowserPlatform(): Platform {
     album: createBrowserAlbum,
     canvas: createBrowserCanvas,
     datePicker: createBrowserDatePicker,
+    payment: () => createBrowserPayment(),
   })
 }
 
@@ -181,3 +184,5 @@ export { AlbumError } from './album'
 export type { CanvasService, CanvasDrawing, CanvasImage, CanvasExport, TextStyle, ExportOptions } from './canvas'
 export { CanvasError } from './canvas'
 export type { DatePicker, DatePickOptions } from './datePicker'
+export type { PaymentService, PaymentProvider, PaymentRequest } from './payment'
+export { PaymentError, isPaymentCancelled } from './payment'

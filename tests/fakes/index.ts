@@ -30,6 +30,7 @@ import { FakeImagePreview } from './imagePreview'
 import { FakeAlbum } from './album'
 import { FakeCanvas } from './canvas'
 import { FakeDatePicker } from './datePicker'
+import { FakePayment } from './payment'
 
 export * from './clipboard'
 export * from './dialog'
@@ -54,6 +55,7 @@ export * from './imagePreview'
 export * from './album'
 export * from './canvas'
 export * from './datePicker'
+export * from './payment'
 
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
@@ -76,6 +78,7 @@ export interface FakePlatform extends Platform {
   album: FakeAlbum
   canvas: FakeCanvas
   datePicker: FakeDatePicker
+  payment: FakePayment
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -104,5 +107,6 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     album: new FakeAlbum(),
     canvas: new FakeCanvas(),
     datePicker: new FakeDatePicker(),
+    payment: new FakePayment(),
   }
 }

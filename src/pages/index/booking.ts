@@ -2,6 +2,7 @@
 // day in their three groups, what the confirm dialog says, the check at confirm
 // and where a built order goes. Every rule that depends on the time takes the
 // clock's reading as an argument, so the component and the tests give it.
+import { fenOf } from '@/contract/money'
 import type { OnlineTime, OrderBuildResult, Yuan } from '@/contract/records'
 
 /** Weekday characters, Sunday first as Date.getDay() counts. */
@@ -168,16 +169,9 @@ export function stillBookable(day: StripDay, slot: Slot, now: Date): boolean {
   return day.date > today || slot.hour > now.getHours()
 }
 
-/** Yuan in whole fen; undefined when the value is no amount. */
-export function toFen(price: Yuan | null | undefined): number | undefined {
-  if (price === null || price === undefined || (typeof price === 'string' && price.trim() === '')) return undefined
-  const n = Number(price)
-  return Number.isFinite(n) ? Math.round(n * 100) : undefined
-}
-
 /** 0 or less is free; a value that is no amount is not (the payment page and the server check it). */
 export function isFree(price: Yuan | null | undefined): boolean {
-  const fen = toFen(price)
+  const fen = fenOf(price)
   return fen !== undefined && fen <= 0
 }
 

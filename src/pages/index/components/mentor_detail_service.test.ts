@@ -309,7 +309,7 @@ describe('service card and instant talk', () => {
     expect(app.top()?.query).toEqual({ success: '1', type: '1' })
   })
 
-  it('a free order on the real route table fails as an unbuilt page does, with no success shown', async () => {
+  it('a free order replaces the profile by the payment result on the real route table', async () => {
     const server = baseServer().on(NOW_ORDER, { order_sn: 'SN9', order_id: 9 })
     const packages: ConfidePrice[] = [{ id: 6, servo_id: 7, price: 0, minute: 15 }]
     const app = await mountComponent(MentorDetailService, { id: 7, identity: '1', service_list: packages, result: 4, info: {} }, { server })
@@ -317,8 +317,7 @@ describe('service card and instant talk', () => {
     await app.flush()
     await app.platform.dialog.modalOpen!.confirm()
     await app.flush()
-    expect(app.stack()).toEqual(['p/host'])
-    expect(app.errors.length).toBeGreaterThan(0)
-    expect(app.toasts()).not.toContain('支付成功')
+    expect(app.stack()).toEqual(['public/paySuccess'])
+    expect(app.errors).toEqual([])
   })
 })

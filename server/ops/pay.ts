@@ -1,0 +1,221 @@
+// Paying an order: the pre-check, the two payment paths that prepare a payment
+// for WeChat Pay or Alipay, and the sandbox's confirmation that stands in for
+// the provider's payment notice. No real provider is ever asked.
+//
+// The payment parameters are signed with HMAC-SHA256 under the sandbox key
+// (QUORVEL_PAY_SANDBOX_KEY), so only parameters this server issued can mark an
+// order paid, and only for the order's own amount. The key is never logged.
+//
+// Tables: orders (moved from unpaid to paid here).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { OrderRow } from '../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../op.ts'
+import type { ServerReply } from '../reply.ts'
+import { ORDER_STATUS, ORDER_TYPE } from './booking.ts'
+
+export const WECHAT_PAY = 'user_pay/wechat_app_pay'
+export const ALI_PAY = 'user_pay/ali_app_pay'
+export const SANDBOX_CONFIRM = 'user_pay/sandbox_confirm'
+
+/** The payment paths answer as a provider's gateway would: the raw parameters, or {message}. */
+export const OUTSIDE_ENVELOPE: ReadonlySet<string> = new Set([WECHAT_PAY, ALI_PAY])
+
+/** The development key; a deployment sets its own. */
+export const DEFAULT_SANDBOX_KEY = 'quorvel-pay-sandbox-development-key'
+export const SIGN_TYPE = 'HMAC-SHA256'
+
+export type Provider = 'wxpay' | 'alipay'
+
+/** What both providers' parameters carry; `total_fee` in fen, `timestamp` in seconds. */
+export interface PayParams {
+  provider: Provider
+  order_sn: string
+  total_fee: number
+  noncestr: string
+  timestamp: number
+  sign_type: typeof SIGN_TYPE
+  sign: string
+}
+
+/** Read at each use, so a changed setting takes effect without a restart of the module. */
+function sandboxKey(): string {
+  return process.env.QUORVEL_PAY_SANDBOX_KEY || DEFAULT_SANDBOX_KEY
+}
+
+/** The signed text: every field but the signature, sorted by name, as name=value joined by "&". */
+function signedText(params: Omit<PayParams, 'sign'>): string {
+  return Object.entries(params)
+    .filter(([name]) => name !== 'sign')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}=${String(value)}`)
+    .join('&')
+}
+
+export function signParams(params: Omit<PayParams, 'sign'>, key = sandboxKey()): string {
+  return createHmac('sha256', key).update(signedText(params)).digest('hex')
+}
+
+function signatureHolds(params: PayParams): boolean {
+  const expected = Buffer.from(signParams(params), 'hex')
+  const given = Buffer.from(/^[0-9a-f]+$/i.test(params.sign) ? params.sign : '', 'hex')
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** Yuan in whole fen: money is compared in fen. */
+export function fenOf(yuan: unknown): number {
+  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : NaN
+  return Math.round(n * 100)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local "YYYY-MM-DD hh:mm:ss". */
+function stamp(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** A local "YYYY-MM-DD hh:mm:ss" in milliseconds; NaN when it is none. */
+function timeOf(text: string | undefined): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
+  if (!m) return NaN
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}
+
+/**
+ * Why the order cannot be paid now, or null when it can. A booked hour that has
+ * begun is refused: the counsellor could no longer give it.
+ */
+function refusal(order: OrderRow, now: number): string | null {
+  if (order.order_status === ORDER_STATUS.cancelled) return '订单已取消，请重新下单'
+  if (order.order_status === ORDER_STATUS.refunded) return '订单已退款，请重新下单'
+  if (order.order_status !== ORDER_STATUS.unpaid) return '订单已支付，请勿重复支付'
+  if (order.order_type === ORDER_TYPE.guidance && !(timeOf(order.will_service_time) > now)) return '预约时段已过，请重新预约'
+  if (!(fenOf(order.pay_amount) > 0)) return '订单金额有误，无法支付'
+  return null
+}
+
+/** The caller's own order; another's reads as missing, so its existence is not told. */
+function ownOrder(ctx: OpContext, find: (o: OrderRow) => boolean): OrderRow {
+  const uid = ctx.uid()
+  const order = ctx.table('orders').find((o) => find(o) && o.user_id === uid)
+  if (!order) throw new ApiError(400, '订单不存在')
+  return order
+}
+
+/** The caller's payable order named by `order_sn`, with its parameters signed for the provider. */
+function prepare(ctx: OpContext, provider: Provider): PayParams {
+  const sn = ctx.text('order_sn').trim()
+  if (!sn) throw new ApiError(400, '缺少订单号')
+  const order = ownOrder(ctx, (o) => o.order_sn === sn)
+  const refused = refusal(order, ctx.now())
+  if (refused) throw new ApiError(400, refused)
+  const unsigned = {
+    provider,
+    order_sn: order.order_sn,
+    total_fee: fenOf(order.pay_amount),
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: Math.floor(ctx.now() / 1000),
+    sign_type: SIGN_TYPE,
+  } as const
+  return { ...unsigned, sign: signParams(unsigned) }
+}
+
+/** Alipay's order information is one text of name=value pairs. */
+export function orderString(params: PayParams): string {
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+}
+
+/** The parameters back from either provider's order information; null when it is none. */
+export function readOrderInfo(provider: unknown, info: unknown): PayParams | null {
+  if (typeof info !== 'string' || (provider !== 'wxpay' && provider !== 'alipay')) return null
+  let fields: Record<string, unknown>
+  if (provider === 'wxpay') {
+    try {
+      const parsed: unknown = JSON.parse(info)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
+      fields = parsed as Record<string, unknown>
+    } catch {
+      return null
+    }
+  } else {
+    fields = Object.fromEntries(new URLSearchParams(info))
+  }
+  const total = Number(fields.total_fee)
+  const timestamp = Number(fields.timestamp)
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  if (!Number.isSafeInteger(total) || !Number.isSafeInteger(timestamp)) return null
+  if (fields.provider !== provider || fields.sign_type !== SIGN_TYPE) return null
+  return {
+    provider,
+    order_sn: text(fields.order_sn),
+    total_fee: total,
+    noncestr: text(fields.noncestr),
+    timestamp,
+    sign_type: SIGN_TYPE,
+    sign: text(fields.sign),
+  }
+}
+
+/**
+ * A payment path's reply as the gateway sends it: the parameter object as JSON,
+ * the order string as text, a refusal as {message} alone.
+ */
+export function outsideEnvelope(reply: ServerReply): ServerReply {
+  const body = reply.body as { data?: unknown; message?: unknown } | null
+  if (reply.status !== 200) return { status: reply.status, body: { message: body?.message ?? '' } }
+  const data = body?.data
+  if (typeof data === 'string') {
+    return {
+      status: 200,
+      body: new TextEncoder().encode(data),
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+    }
+  }
+  return { status: 200, body: data }
+}
+
+export default defineOps({
+  'user_order/order_could_pay': {
+    methods: ['POST'],
+    auth: true,
+    required: ['order_id'],
+    handler(ctx): true {
+      const id = ctx.int('order_id', NaN)
+      const order = ownOrder(ctx, (o) => o.id === id)
+      const refused = refusal(order, ctx.now())
+      if (refused) throw new ApiError(400, refused)
+      return true
+    },
+  },
+  [WECHAT_PAY]: {
+    methods: ['POST'],
+    auth: true,
+    handler: (ctx) => prepare(ctx, 'wxpay'),
+  },
+  [ALI_PAY]: {
+    methods: ['POST'],
+    auth: true,
+    handler: (ctx) => orderString(prepare(ctx, 'alipay')),
+  },
+  // The provider's notice: it carries no user's session, only the signed parameters.
+  [SANDBOX_CONFIRM]: {
+    methods: ['POST'],
+    required: ['provider', 'order_info'],
+    handler(ctx) {
+      const params = readOrderInfo(ctx.fields.provider, ctx.fields.order_info)
+      if (!params || !signatureHolds(params)) throw new ApiError(400, '支付参数校验失败')
+      const order = ctx.table('orders').find((o) => o.order_sn === params.order_sn)
+      if (!order) throw new ApiError(400, '订单不存在')
+      if (order.order_status !== ORDER_STATUS.unpaid) {
+        throw new ApiError(400, order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，请勿重复支付')
+      }
+      if (params.total_fee !== fenOf(order.pay_amount)) throw new ApiError(400, '支付金额与订单不符')
+      order.order_status = ORDER_STATUS.paid
+      order.pay_amount = params.total_fee / 100
+      order.pay_time = stamp(ctx.now())
+      return { order_sn: order.order_sn, order_status: order.order_status }
+    },
+  },
+})
