@@ -21,7 +21,8 @@ import pay from './pay.ts'
 import profile from './profile.ts'
 import protocols from './protocols.ts'
 import servo from './servo.ts'
+import servoSide from './servo_side.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, apply, pay]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay]
