@@ -124,7 +124,7 @@ describe('route table', () => {
   it('gives a page component only to the built pages', () => {
     expect(pathsWhere((route) => route.page)).toEqual([
       'components/u-avatar-cropper/u-avatar-cropper',
-      'home/ad_delatil', 'home/console_page', 'home/index', 'home/kefu', 'home/message', 'home/more', 'home/my_cert', 'home/my_follow', 'home/result', 'home/service_job', 'home/service_price', 'home/service_set', 'home/set', 'home/set_desc', 'home/set_info', 'home/supervision', 'home/yx', 'home/zm',
+      'home/ad_delatil', 'home/console_page', 'home/consulting', 'home/index', 'home/kefu', 'home/message', 'home/more', 'home/my_cert', 'home/my_consulting', 'home/my_follow', 'home/pre_oreder', 'home/result', 'home/service_job', 'home/service_price', 'home/service_set', 'home/set', 'home/set_desc', 'home/set_info', 'home/supervision', 'home/y_deatil', 'home/yx', 'home/zm',
       'index/index', 'index/list', 'index/mentor', 'index/mentor_detail', 'index/news_detail', 'index/sign', 'index/sign_history',
       'public/auth', 'public/forget', 'public/login', 'public/pay', 'public/paySuccess', 'public/register', 'public/serach', 'public/set_avatar', 'public/yzm_login',
       'shop/index', 'splash/index', 'web/index',

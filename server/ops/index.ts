@@ -17,6 +17,7 @@ import home from './home.ts'
 import messages from './messages.ts'
 import mine from './mine.ts'
 import news from './news.ts'
+import orders from './orders.ts'
 import pay from './pay.ts'
 import profile from './profile.ts'
 import protocols from './protocols.ts'
@@ -25,4 +26,4 @@ import servoSide from './servo_side.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay]
+export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders]

@@ -2,7 +2,7 @@
 // names are the stored names: data stored by earlier versions loads as it is.
 import { storageKey } from '@/platform/storage'
 import { PUSH_CID_KEY } from '@/platform/push'
-import type { ImKey, NewsRecord, RoomRecord, UserRecord } from '@/contract/records'
+import type { ImInfo, ImKey, NewsRecord, RoomRecord, ServiceInfo, UserRecord } from '@/contract/records'
 
 export const KEYS = {
   /** The session's bearer token. */
@@ -11,8 +11,10 @@ export const KEYS = {
   user_info: storageKey<UserRecord>('user_info'),
   /** The signed-in account's own IM identity. */
   im_key: storageKey<ImKey>('im_key'),
-  /** The two IM identities of the chat the IM pages open; the chat pages give it its shape. */
-  im_info: storageKey<Record<string, unknown>>('im_info'),
+  /** The two IM identities of the chat the IM pages open, as the chat's opener stored them. */
+  im_info: storageKey<ImInfo>('im_info'),
+  /** What the chat page is opened for; stays until the next hand-over replaces it. */
+  service_info: storageKey<ServiceInfo>('service_info'),
   /** The article a news card opens: the whole row, as the card had it. */
   news_detail: storageKey<Partial<NewsRecord>>('news_detail'),
   /** The HTML of the notice the home tab's notice bar opens. */
