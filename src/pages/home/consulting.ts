@@ -3,6 +3,7 @@
 // buttons, and the one page-level clock that drives every row's countdown.
 import { onScopeDispose, type Ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/platform/runtime'
+import { platform } from '@/platform'
 import type { OrderRecord } from '@/contract/records'
 import { appealText, countdownText, hasStarted, isPaid, ORDER_STATUS, ORDER_TYPE, refundUnderWay, remainingMs } from '@/framework/orders'
 import { asset } from '@/static'
@@ -141,4 +142,19 @@ export function useRowClock(rows: Ref<CountdownRow[]>, clock: () => number = Dat
   onHide(stop)
   onUnload(stop)
   onScopeDispose(stop)
+}
+
+/**
+ * The rows' confirmation: its confirm stays busy until `run` has the server's
+ * answer, then it closes whatever the answer; yields what `run` found when confirmed.
+ */
+export async function confirmRun<T>(content: string, run: () => Promise<T | null>): Promise<T | null> {
+  let found: T | null = null
+  const answer = await platform.dialog.modal({
+    content,
+    beforeConfirm: async () => {
+      found = await run()
+    },
+  })
+  return answer === 'confirm' ? found : null
 }
