@@ -3,7 +3,7 @@ import { mountApp } from '../../../tests/harness'
 import { FakeServer } from '../../../tests/fakeServer'
 import { recorder } from '../../../tests/pages'
 import { asset } from '@/static'
-import { DEFAULT_DOWNLOAD_URL } from './news_detail.vue'
+import { DEFAULT_DOWNLOAD_URL } from '@/components/shareLink'
 
 // The service tab is its own unit with its own tests: here a stand-in that shows
 // what the page hands it and records each booking the page starts.

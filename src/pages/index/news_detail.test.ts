@@ -4,7 +4,7 @@ import { FakeServer } from '../../../tests/fakeServer'
 import { recorder } from '../../../tests/pages'
 import { useSessionStore } from '@/framework/store'
 import { asset } from '@/static'
-import { DEFAULT_DOWNLOAD_URL, downloadUrl } from './news_detail.vue'
+import { DEFAULT_DOWNLOAD_URL, downloadUrl } from '@/components/shareLink'
 
 const DETAIL = 'news/news_details'
 const COLLECT = 'news/collect_news'
