@@ -73,7 +73,11 @@ export function usePhone(): Phone {
     if (!executablePath) throw new Error('Chromium is missing')
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        // A microphone that records a test tone, granted without asking: voice messages can be recorded.
+        '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      ],
     })
   })
   afterAll(async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { loadFixtures, type Fixtures } from './fixtures.ts'
 import { demoFile, demoName } from './demo.ts'
+import appeals from './fixtures/appeals.json'
 import applications from './fixtures/applications.json'
 import banners from './fixtures/banners.json'
 import certs from './fixtures/certs.json'
@@ -11,8 +12,10 @@ import course_classes from './fixtures/course_classes.json'
 import courses from './fixtures/courses.json'
 import estimates from './fixtures/estimates.json'
 import internships from './fixtures/internships.json'
+import invoices from './fixtures/invoices.json'
 import lives from './fixtures/lives.json'
 import mood_seeds from './fixtures/mood_seeds.json'
+import mt_logs from './fixtures/mt_logs.json'
 import news from './fixtures/news.json'
 import news_categories from './fixtures/news_categories.json'
 import notices from './fixtures/notices.json'
@@ -23,13 +26,19 @@ import protocols from './fixtures/protocols.json'
 import push_msgs from './fixtures/push_msgs.json'
 import rooms from './fixtures/rooms.json'
 import servos from './fixtures/servos.json'
+import store_profiles from './fixtures/store_profiles.json'
+import store_service_classes from './fixtures/store_service_classes.json'
+import store_services from './fixtures/store_services.json'
+import store_applications from './fixtures/store_applications.json'
 import stores from './fixtures/stores.json'
 import user_favors from './fixtures/user_favors.json'
 import users from './fixtures/users.json'
+import withdrawals from './fixtures/withdrawals.json'
 
 // The files as TypeScript reads them must hold the rows the operations take them
 // for: a field that drifts from its record fails the type check.
 const seeded = {
+  appeals,
   applications,
   banners,
   certs,
@@ -38,8 +47,10 @@ const seeded = {
   courses,
   estimates,
   internships,
+  invoices,
   lives,
   mood_seeds,
+  mt_logs,
   news,
   news_categories,
   notices,
@@ -50,9 +61,14 @@ const seeded = {
   push_msgs,
   rooms,
   servos,
+  store_profiles,
+  store_service_classes,
+  store_services,
+  store_applications,
   stores,
   user_favors,
   users,
+  withdrawals,
 } satisfies Fixtures
 
 describe('fixtures', () => {
@@ -98,13 +114,22 @@ describe('the counsellors\' booking seed', () => {
   it('points the reviews, the follows and the orders at records that exist', () => {
     const servoIds = new Set(servos.map((s) => s.id))
     const userIds = new Set(users.map((u) => u.id))
+    const storeIds = new Set(stores.map((s) => s.id))
     for (const e of estimates) {
-      expect(servoIds.has(e.servo_id)).toBe(true)
+      // A review is of a counsellor or of a store.
+      if (e.servo_id === null) expect(storeIds.has(Number(e.store_id))).toBe(true)
+      else expect(servoIds.has(e.servo_id)).toBe(true)
       // A reviewer is an account or a seeded stranger, never neither.
       expect(e.user_id === null ? e.user !== null : userIds.has(e.user_id)).toBe(true)
     }
     for (const o of orders) {
-      expect(servoIds.has(o.servo_id)).toBe(true)
+      expect(userIds.has(o.user_id)).toBe(true)
+      // A store booking names its store and no counsellor.
+      if (o.order_type === 2) {
+        expect(storeIds.has(Number(o.store_id)), o.order_sn).toBe(true)
+        continue
+      }
+      expect(servoIds.has(Number(o.servo_id)), o.order_sn).toBe(true)
       expect(userIds.has(o.user_id)).toBe(true)
       const source = o.order_type === 3 ? confide_prices : online_services
       expect(source.find((x) => x.id === o.service_id)?.servo_id, o.order_sn).toBe(o.servo_id)
@@ -128,5 +153,72 @@ describe('the certificate seed', () => {
   it('gives every counsellor with an account an internship, once', () => {
     const withAccount = servos.filter((s) => s.user_id !== null).map((s) => s.id)
     expect(internships.map((i) => i.servo_id).sort()).toEqual(withAccount.sort())
+  })
+})
+
+describe('the wallet and ledger seed', () => {
+  it('gives each account the points its ledger adds up to', () => {
+    for (const u of users) {
+      const sum = mt_logs.filter((l) => l.user_id === u.id).reduce((n, l) => n + l.amount, 0)
+      expect(sum, u.phone).toBe(u.record.mt)
+    }
+  })
+
+  it('invoices only orders of the requester, each once, and lets only bound accounts withdraw', () => {
+    const invoiced = invoices.flatMap((i) => i.order_id.split(',').map(Number))
+    expect(new Set(invoiced).size).toBe(invoiced.length)
+    for (const i of invoices) {
+      for (const id of i.order_id.split(',').map(Number)) expect(orders.find((o) => o.id === id)?.user_id, i.order_id).toBe(i.user_id)
+    }
+    for (const w of withdrawals) {
+      const owner = users.find((u) => u.id === w.user_id)
+      expect(owner?.record.is_alipay, w.created_at).toBe(1)
+      expect(w.bank_number).toBe(owner?.record.bank_number)
+    }
+  })
+})
+
+describe('the stores\' seed', () => {
+  const storeIds = new Set(stores.map((s) => s.id))
+
+  it('describes a dozen stores of every kind, with landscape photos that exist', () => {
+    expect(store_profiles.length).toBeGreaterThanOrEqual(12)
+    expect(new Set(store_profiles.map((p) => p.type))).toEqual(new Set([1, 2, 3, 4]))
+    for (const p of store_profiles) {
+      expect(storeIds.has(p.store_id), String(p.store_id)).toBe(true)
+      for (const photo of p.store_images.split(',')) {
+        const file = demoFile(demoName(photo) ?? '')
+        expect(file, photo).not.toBeNull()
+        const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(readFileSync(file!, 'utf8'))!.slice(1).map(Number)
+        expect(w / h, photo).toBeGreaterThan(1.2)
+      }
+    }
+    // The demo store owner's store is among them.
+    const owner = users.find((u) => u.phone === '13800000004')!
+    expect(store_profiles.some((p) => p.store_id === owner.record.stroe_id)).toBe(true)
+  })
+
+  it('files every service under a class of its own store, some of them free, each picture there', () => {
+    const classes = new Map(store_service_classes.map((c) => [c.id, c]))
+    for (const c of store_service_classes) expect(storeIds.has(c.store_id)).toBe(true)
+    for (const s of store_services) {
+      expect(classes.get(s.native_service_class_id)?.store_id, s.service_alias_name).toBe(s.store_id)
+      expect(demoFile(demoName(s.img_url) ?? ''), s.img_url).not.toBeNull()
+    }
+    expect(store_services.some((s) => Number(s.price) === 0)).toBe(true)
+    expect(store_services.some((s) => Number(s.price) > 0)).toBe(true)
+  })
+})
+
+describe('the store applications\' seed', () => {
+  it('matches each account\'s application state, an approved one naming the account\'s store', () => {
+    for (const a of store_applications) {
+      const user = users.find((u) => u.id === a.user_id)
+      expect(user?.record.store_jd, String(a.user_id)).toBe(a.status)
+      if (a.status === 1) expect(a.store_id).toBe(user?.record.stroe_id)
+    }
+    for (const u of users.filter((u) => u.record.store_jd === 1)) {
+      expect(store_applications.some((a) => a.user_id === u.id && a.status === 1), u.phone).toBe(true)
+    }
   })
 })

@@ -25,6 +25,10 @@ import type { AppProtocol, PushMsg } from '../src/contract/records.ts'
 import type { CertRecord, InternshipInfo } from '../src/contract/records.ts'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderRecord } from '../src/contract/records.ts'
 import type { ApplyInfo } from '../src/contract/records.ts'
+import type { StoreApplication } from '../src/contract/records.ts'
+import type { InvoiceRecord, InvoiceRequest, WithdrawalRecord } from '../src/contract/records.ts'
+import type { AppealRecord } from '../src/contract/records.ts'
+import type { NativeServiceClass, StoreNativeService } from '../src/contract/records.ts'
 
 /** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
 export type State = Record<string, unknown>
@@ -47,6 +51,44 @@ export interface DemoUser {
 export interface StoreRow extends StoreRecord {
   /** The store-tab lists it appears in: 1 ranking, 2 today's picks, 3 famous sites. */
   list_types: number[]
+}
+
+/**
+ * What the store detail shows beyond the list card, by store: the kind, the
+ * hours, the parking and phone, the photos and the introduction. A store
+ * without one is described from its list record.
+ */
+export type StoreProfileRow = Required<
+  Pick<
+    StoreRecord,
+    | 'type'
+    | 'store_alias'
+    | 'address_help'
+    | 'live_phone'
+    | 'could_park'
+    | 'business_hours_am_start'
+    | 'business_hours_am_end'
+    | 'business_hours_pm_start'
+    | 'business_hours_pm_end'
+    | 'work_day_type'
+    | 'store_content'
+  >
+> & {
+  store_id: number
+  /** The detail's photos, comma-joined; the list keeps the store's own card picture. */
+  store_images: string
+}
+
+/** A class of a store's catalogue, shown in `sort` order. */
+export interface StoreServiceClassRow extends NativeServiceClass {
+  store_id: number
+  sort: number
+}
+
+/** A service of a store, under one of its classes. */
+export interface StoreServiceRow extends StoreNativeService {
+  store_id: number
+  native_service_class_id: number
 }
 
 /** An article as the server keeps it: always dated, always with its body. */
@@ -92,11 +134,13 @@ export interface PushMsgRow extends PushMsg {
 }
 
 /**
- * A review of a counsellor's service. A reviewer with an account is named by
- * `user_id` and shown as the account is now; a seeded stranger carries `user`.
+ * A review of a counsellor's service (`servo_id`) or of a store (`store_id`, with
+ * `servo_id` null). A reviewer with an account is named by `user_id` and shown
+ * as the account is now; a seeded stranger carries `user`.
  */
 export interface EstimateRow extends Omit<Estimate, 'user'> {
-  servo_id: number
+  servo_id: number | null
+  store_id?: number | null
   user_id: number | null
   user: Estimate['user'] | null
 }
@@ -114,6 +158,14 @@ export interface OrderRow extends OrderRecord {
   starts_in_minutes?: number
   /** When a requested refund goes through by itself (server clock, ms). */
   refund_due_at?: number
+  /** The review written for this order: an order is reviewed once. */
+  estimate_id?: number
+}
+
+/** An appeal as the server keeps it: the order's parties beside the record. */
+export interface AppealRow extends Omit<AppealRecord, 'user_name'> {
+  user_id: number
+  servo_id: number
 }
 
 /**
@@ -161,8 +213,46 @@ export interface ApplicationRow extends ApplyInfo {
   county_id: number | null
 }
 
+/** An invoice request as the server keeps it: whose, and the form as sent (the amount the server's own sum). */
+export interface InvoiceRow extends InvoiceRecord, Omit<InvoiceRequest, 'amount' | 'order_id' | 'duty_paragraph'> {
+  user_id: number
+  /** Empty for a person. */
+  duty_paragraph: string
+}
+
+/** A withdrawal as the server keeps it: whose, from which wallet, to which account. */
+export interface WithdrawalRow extends WithdrawalRecord {
+  user_id: number
+  /** 0 the counsellor's wallet. */
+  withdraw_role: number
+  bank_number: string
+}
+
+/** A change of a user's points; the points of the user record are their sum. */
+export interface PointsLogRow {
+  id: number
+  user_id: number
+  /** Negative for points spent. */
+  amount: number
+  desc: string
+  created_at: DateTime
+}
+
+/**
+ * A store application as the server keeps it: the last one an account sent, with
+ * where it stands (0 under review, 1 approved, 2 rejected) and, once approved,
+ * the id of the store it opened.
+ */
+export interface StoreApplicationRow extends StoreApplication {
+  user_id: number
+  status: number
+  submitted_at: DateTime
+  store_id: number | null
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
+  appeals: AppealRow[]
   applications: ApplicationRow[]
   banners: BannerRow[]
   certs: CertRow[]
@@ -171,8 +261,10 @@ export interface Fixtures {
   courses: CourseRecord[]
   estimates: EstimateRow[]
   internships: InternshipRow[]
+  invoices: InvoiceRow[]
   lives: LiveRecord[]
   mood_seeds: MoodSeedRow[]
+  mt_logs: PointsLogRow[]
   news: NewsRow[]
   news_categories: NewsCategoryRow[]
   notices: NoticeRecord[]
@@ -183,9 +275,14 @@ export interface Fixtures {
   push_msgs: PushMsgRow[]
   rooms: RoomRecord[]
   servos: ServoRecord[]
+  store_profiles: StoreProfileRow[]
+  store_service_classes: StoreServiceClassRow[]
+  store_services: StoreServiceRow[]
+  store_applications: StoreApplicationRow[]
   stores: StoreRow[]
   user_favors: FavorRow[]
   users: DemoUser[]
+  withdrawals: WithdrawalRow[]
 }
 
 export const FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url))

@@ -119,6 +119,10 @@ function text(to: string, body: string, conversationType: string = TYPES.CONV_C2
   return { message: { ID, type: TYPES.MSG_TEXT, payload: { text: body }, to, conversationType } }
 }
 
+function sound(payload: Record<string, unknown>, to = 'bob', ID = `s${Math.random().toString(36).slice(2)}`) {
+  return { message: { ID, type: TYPES.MSG_SOUND, payload, to, conversationType: TYPES.CONV_C2C } }
+}
+
 describe('logins', () => {
   it('refuses at login a signature older than the relay\'s lifetime', async () => {
     const short = await start({ now: () => clock, signatureTtlMs: 60_000 })
@@ -211,6 +215,18 @@ describe('one-to-one messages', () => {
     expect(own.conversation.unreadCount).toBe(0)
   })
 
+  it('keeps a voice message with its address, length and size, and passes on nothing else of it', async () => {
+    const a = await signedIn('ivy')
+    const b = await signedIn('bob')
+    const { message: sent } = await a.ok<{ message: Record<string, unknown> }>(
+      'sendMessage',
+      sound({ url: '/files/im/v.mp3', second: 7, size: 2048, text: '<b>x</b>' }),
+    )
+    expect(sent).toMatchObject({ type: TYPES.MSG_SOUND, payload: { url: '/files/im/v.mp3', second: 7, size: 2048 } })
+    const [push] = await b.pushed(1)
+    expect(push.event === 'messages' && push.data[0].payload).toEqual({ url: '/files/im/v.mp3', second: 7, size: 2048 })
+  })
+
   it('pages history newest first, drops the oldest beyond the limit and sends a repeated ID once', async () => {
     const a = await signedIn('erin')
     for (let i = 1; i <= 7; i++) await a.ok('sendMessage', text('frank', `m${i}`, TYPES.CONV_C2C, `page${i}`))
@@ -231,6 +247,10 @@ describe('one-to-one messages', () => {
     ['an empty text', text('bob', '')],
     ['an unknown type', { message: { ID: 'x1', type: 'voice', payload: {}, to: 'bob', conversationType: 'C2C' } }],
     ['an image that is not http(s)', { message: { ID: 'x2', type: TYPES.MSG_IMAGE, payload: { url: 'javascript:alert(1)' }, to: 'bob', conversationType: 'C2C' } }],
+    ['a sound that is not http(s)', sound({ url: 'data:audio/mpeg;base64,AA', second: 3, size: 10 })],
+    ['a sound with a part of a second', sound({ url: 'https://f.example/v.mp3', second: 2.5, size: 10 })],
+    ['a sound longer than an hour', sound({ url: 'https://f.example/v.mp3', second: 3601, size: 10 })],
+    ['a sound of negative size', sound({ url: 'https://f.example/v.mp3', second: 3, size: -1 })],
     ['a bad receiver id', text('bo b', 'hi')],
     ['a bad message ID', text('bob', 'hi', TYPES.CONV_C2C, 'no spaces allowed')],
     ['an unknown priority', { message: { ...text('bob', 'hi').message, priority: 'Urgent' } }],

@@ -11,6 +11,10 @@ const MAX_URL = 2048
 export const PRIORITIES: readonly MessagePriority[] = [TYPES.MSG_PRIORITY_HIGH, TYPES.MSG_PRIORITY_NORMAL, TYPES.MSG_PRIORITY_LOW]
 export const MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/
 
+/** A voice message longer than an hour is no recording the input bar makes. */
+const MAX_SOUND_SECONDS = 3600
+const MAX_SOUND_BYTES = 100 * 1024 * 1024
+
 export function text(value: unknown, name: string, max: number, fallback?: string): string {
   if (value === undefined && fallback !== undefined) return fallback
   if (typeof value !== 'string' || value.length > max) invalid(`${name} must be a text of at most ${max} characters`)
@@ -21,6 +25,12 @@ function number(value: unknown, name: string): number {
   if (value === undefined) return 0
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) invalid(`${name} must be a number of 0 or more`)
   return value
+}
+
+function whole(value: unknown, name: string, max: number): number {
+  const v = number(value, name)
+  if (!Number.isInteger(v) || v > max) invalid(`${name} must be a whole number of at most ${max}`)
+  return v
 }
 
 /** Media and avatars end up in <img> and <video> on other screens: http(s) or a path of this site only. */
@@ -53,6 +63,15 @@ export function payloadOf(type: unknown, raw: unknown): { type: MessageType; pay
           videoUrl: url(p.videoUrl, 'videoUrl'),
           thumbUrl: url(p.thumbUrl, 'thumbUrl', true),
           duration: number(p.duration, 'duration'),
+        },
+      }
+    case TYPES.MSG_SOUND:
+      return {
+        type,
+        payload: {
+          url: url(p.url, 'url'),
+          second: whole(p.second, 'second', MAX_SOUND_SECONDS),
+          size: whole(p.size, 'size', MAX_SOUND_BYTES),
         },
       }
     case TYPES.MSG_CUSTOM:

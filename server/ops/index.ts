@@ -4,6 +4,7 @@
 
 import type { OpTable } from '../op.ts'
 import accounts from './accounts.ts'
+import aftercare from './aftercare.ts'
 import app from './app.ts'
 import apply from './apply.ts'
 import avatar from './avatar.ts'
@@ -14,6 +15,7 @@ import certs from './certs.ts'
 import content from './content.ts'
 import favors from './favors.ts'
 import home from './home.ts'
+import love from './love.ts'
 import messages from './messages.ts'
 import mine from './mine.ts'
 import news from './news.ts'
@@ -24,6 +26,10 @@ import protocols from './protocols.ts'
 import servo from './servo.ts'
 import servoSide from './servo_side.ts'
 import sms from './sms.ts'
+import stores from './stores.ts'
+import storeOwner from './store_owner.ts'
+import storeCodes from './store_codes.ts'
 import upload from './upload.ts'
+import wallet from './wallet.ts'
 
-export const opModules: readonly OpTable[] = [favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders]
+export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]

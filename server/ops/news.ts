@@ -1,7 +1,7 @@
 // Articles: the paged list by category, the detail with the reader's own marks,
-// and the follow, favourite and like toggles (the same toggle follows a counsellor).
+// and the follow, favourite and like toggles (the same toggle follows a counsellor or a store).
 //
-// Tables: news, servos, user_favors (both seeded; the marks are shared with the follows
+// Tables: news, servos, stores, user_favors (both seeded; the marks are shared with the follows
 // and favourites operations, which list and drop rows of the same shape).
 import type { FavorRow, NewsRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
@@ -35,6 +35,24 @@ function toggleServoFollow(ctx: OpContext): { servo_id: number; is_guanzhu: numb
   if (at >= 0) favors.splice(at, 1)
   else favors.push({ user_id: userId, ...SERVO_FOLLOW, origin_id: servo.id, created_at: stamp(ctx.now()) })
   return { servo_id: servo.id, is_guanzhu: at >= 0 ? 0 : 1 }
+}
+
+/** A follow of a store: the same toggle, on the store's id. */
+const STORE_FOLLOW = { type: 4, is_collect: 1 } as const
+
+/** Sets the caller's follow of a store, or clears it when set: `is_guanzhu` is the state after the toggle. */
+function toggleStoreFollow(ctx: OpContext): { store_id: number; is_guanzhu: number } {
+  const id = ctx.int('news_id', NaN)
+  const store = ctx.table('stores').find((s) => s.id === id)
+  if (!store) throw new ApiError(404, '门店不存在')
+  const userId = ctx.uid()
+  const favors = ctx.table<FavorRow>(FAVORS)
+  const at = favors.findIndex(
+    (f) => f.user_id === userId && f.type === STORE_FOLLOW.type && f.origin_id === store.id && f.is_collect === STORE_FOLLOW.is_collect,
+  )
+  if (at >= 0) favors.splice(at, 1)
+  else favors.push({ user_id: userId, ...STORE_FOLLOW, origin_id: store.id, created_at: stamp(ctx.now()) })
+  return { store_id: store.id, is_guanzhu: at >= 0 ? 0 : 1 }
 }
 
 function markOf(type: number, isCollect: number): Mark | undefined {
@@ -95,6 +113,7 @@ export default defineOps({
       const type = ctx.int('type', 0)
       const isCollect = ctx.int('is_collect', 0)
       if (type === SERVO_FOLLOW.type && isCollect === SERVO_FOLLOW.is_collect) return toggleServoFollow(ctx)
+      if (type === STORE_FOLLOW.type && isCollect === STORE_FOLLOW.is_collect) return toggleStoreFollow(ctx)
       const mark = markOf(type, isCollect)
       if (!mark) throw new ApiError(422, 'The given data was invalid.')
       const row = findNews(ctx)

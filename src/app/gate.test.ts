@@ -166,7 +166,7 @@ describe('login gate', () => {
   it.each([
     ['a route with no page yet', 'p/unbuilt?id=3', 'redirectTo:fail page "p/unbuilt" is not found'],
     ['a route not in the table', 'no/such', 'redirectTo:fail page "no/such" is not found'],
-    ['a tab with no page yet', 'stores/index', 'switchTab:fail page "stores/index" is not found'],
+    ['a tab with no page yet', 'school/index', 'switchTab:fail page "school/index" is not found'],
   ])('closes the login page and shows why when the target cannot open: %s', async (_name, route, message) => {
     const { app, login } = await start()
     const waiting = go_login(route)

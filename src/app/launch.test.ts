@@ -38,7 +38,7 @@ describe('launch', () => {
     app.platform.im.client.kickOut()
     await app.flush()
     expect(app.platform.dialog.toasts.at(-1)).toMatchObject({ title: '您被踢下线', icon: 'error' })
-    // The IM sign-in page is not built yet: the attempt fails as for an unknown page.
-    expect(app.errors.map((e) => String((e as Error).message))).toContain('navigateTo:fail page "TUI-Login/login" is not found')
+    expect(app.stack()).toEqual(['shop/index', 'TUI-Login/login'])
+    expect(app.top()?.query).toEqual({})
   })
 })

@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
 import { get_token } from '@/framework/session'
-import { setImSession } from '@/framework/im_login'
+import { mark_kicked_out, setImSession } from '@/framework/im_login'
 import { globalData, resetLoginData } from './globalData'
 import { handles, imClient } from './handles'
 import { imStorageUploader } from './imUploader'
@@ -29,11 +29,15 @@ export function createAppObject() {
   })
 }
 
+const IM_SIGN_IN_PAGE = 'TUI-Login/login'
+
 function onKickedOut() {
+  mark_kicked_out()
   platform.dialog.toast({ title: '您被踢下线', icon: 'error' })
-  useRuntime()
-    .navigateTo('TUI-Login/login')
-    .catch(() => undefined)
+  const runtime = useRuntime()
+  // Kicked out again on the sign-in page itself: it starts over rather than stacking a second one.
+  const opened = runtime.top()?.path === IM_SIGN_IN_PAGE ? runtime.redirectTo(IM_SIGN_IN_PAGE) : runtime.navigateTo(IM_SIGN_IN_PAGE)
+  opened.catch(() => undefined)
 }
 
 export function onLaunch() {

@@ -154,6 +154,50 @@ export interface StoreRecord {
   open_time?: string
   introduction?: string
   created_at?: DateTime
+  /** What runs the store: 1 service centre, 2 internship base, 3 institution, 4 person. */
+  type?: number
+  /** A second name, shown beside the rating. */
+  store_alias?: string
+  /** How to find the place. */
+  address_help?: string
+  /** The number the call button dials. */
+  live_phone?: string
+  could_park?: string
+  business_hours_am_start?: string
+  business_hours_am_end?: string
+  business_hours_pm_start?: string
+  business_hours_pm_end?: string
+  work_day_type?: string
+  /** HTML: the introduction of the detail page. */
+  store_content?: string
+}
+
+/** `store/get_store_details`: the store, `store_images` still comma text (or null), and the caller's follow. */
+export interface StoreDetails {
+  storeInfo: Omit<StoreRecord, 'store_images'> & { store_images: string | null }
+  /** 1 the signed-in user follows the store; 0 for a guest. */
+  is_guanzhu: number
+}
+
+/** A service class of a store's catalogue. */
+export interface NativeServiceClass {
+  id: number
+  name: string
+}
+
+/** A service a store sells (`store_native_service`). */
+export interface StoreNativeService {
+  id: number
+  service_alias_name: string
+  /** 0 or less: free. */
+  price: Yuan
+  /** Sales this month. */
+  sales_num: number
+  /** Share of good reviews, percent. */
+  evaluate_num: number
+  img_url: string
+  /** HTML. */
+  desc: string
 }
 
 /** An article as the lists carry it: the body comes with the detail. */
@@ -333,6 +377,8 @@ export interface OrderRecord {
   refund_status?: number | '' | null
   /** 0 none, 1 submitted, 2 answered by the counsellor, 3 handled by the platform. */
   appeals_status?: number
+  /** The customer's review of the order, once written. */
+  estimate_id?: number | null
   order_name: string
   /** Yuan paid or to pay; more than 0 marks a paid order. */
   pay_amount: number
@@ -367,10 +413,47 @@ export interface OrderRecord {
   /** The counsellor's rows: 3 lets the counsellor start and end a confirmed order at any time. */
   online_service_type_type?: number
   order_image?: string
+  /** Store orders: the store, its name and the class of the booked service. */
+  store_id?: number
+  store_name?: string
+  service_class_name?: string
+  /** The store owner's order detail: the customer's phone. */
+  user_phone?: string
   store_service_type?: { name: string }
   servo_user_info?: { avatar: string | null }
   /** `type` 4 marks a face-to-face service. */
   servo_info?: { type: number }
+}
+
+/** The store owner's view of one store order: the order, its state and kind beside it. */
+export interface StoreOrderDetail {
+  order_info: OrderRecord
+  order_status: number
+  order_type: number
+}
+
+/**
+ * A store application as the form sends it. `type` is the subject running the
+ * store: 1 service centre, 2 internship base, 3 institution, 4 a person, who
+ * sends no business licence. Pictures are public URLs of our upload storage.
+ */
+export interface StoreApplication {
+  store_name: string
+  store_full_name: string
+  phone: string
+  type: number
+  business_license: string
+  legal_person_idcard_A: string
+  legal_person_idcard_B: string
+}
+
+/** An order looked up by its verification code, as the store owner or the counsellor checks it. */
+export interface CheckedOrder {
+  service_code: string
+  order_name: string
+  /** The customer's nickname. */
+  user_name: string
+  order_status: number
 }
 
 /** What the order-building operations answer; the payment page takes both. */
@@ -380,6 +463,81 @@ export interface OrderBuildResult {
   order_id?: number
   /** The order's amount as the server set it; the counsellor orders carry it. */
   total_price?: Yuan
+}
+
+/** An order the caller may still be invoiced for (`invoice/get_is_order_list`). */
+export type InvoiceOrder = Pick<OrderRecord, 'id' | 'order_sn' | 'created_at' | 'order_name' | 'pay_amount'>
+
+/** The invoice form as `invoice/add` takes it. */
+export interface InvoiceRequest {
+  /** The company's or the person's name. */
+  title: string
+  /** The company's tax number; not sent for a person (`type` 1). */
+  duty_paragraph?: string
+  /** 2 company, 1 person or other body. */
+  type: number
+  desc: string
+  email: string
+  /** The client's total; the server invoices its own sum of the orders. */
+  amount: Yuan
+  /** 1 a new request, 2 a request to issue an invoice again. */
+  apply_status: number
+  /** Order ids joined by ",". */
+  order_id: string
+}
+
+/** A request of the invoice history. */
+export interface InvoiceRecord {
+  id: number
+  created_at: DateTime
+  /** Yuan with two decimals. */
+  amount: string
+  /** 1 applied, 2 invoiced. */
+  status: number
+  /** The order ids of the request, joined by ",". */
+  order_id: string
+}
+
+/** One of a counsellor's paid orders as the wallet lists it; amounts in yuan with two decimals. */
+export interface EarningOrder {
+  order_id: number
+  /** 1 online guidance, 3 instant talk. */
+  order_type: number
+  order_name: string
+  /** The order's full amount, before the platform's commission. */
+  original_amount: string
+  /** What of the counsellor's share is still to withdraw. */
+  remain: string
+}
+
+/** The wallet: both figures in every reply, in yuan with two decimals. */
+export interface WalletPage {
+  /** The total of the counsellor's paid orders before commission. */
+  balance: string
+  /** The withdrawable balance. */
+  at: string
+  list: EarningOrder[]
+}
+
+/** A withdrawal of the history. */
+export interface WithdrawalRecord {
+  id: number
+  /** Yuan with two decimals. */
+  withdraw_amount: string
+  created_at: DateTime
+  /** 1 started, 2 under review, 3 paid out, 4 failed, 5 cancelled. */
+  withdraw_status: number
+}
+
+/** One entry of the points or the earnings ledger, newest first. */
+export interface LedgerEntry {
+  id: number | string
+  /** The change: points, or yuan with two decimals; a deduction carries its "-". */
+  amount: Yuan
+  created_at: DateTime
+  /** The ledger's balance after the entry. */
+  remain: Yuan
+  desc: string
 }
 
 /** A followed store as the follows list sends it: `tags` still JSON text. */
@@ -490,6 +648,27 @@ export interface Estimate {
   /** Null while unanswered. */
   reply_content: string | null
   comments: EstimateComment[]
+}
+
+/** A member's appeal against a consultation order, with the counsellor's answer. */
+export interface AppealRecord {
+  id: number
+  order_id: number
+  order_sn: string
+  created_at: DateTime
+  /** The member's explanation. */
+  reason: string
+  /** 1 submitted, 2 answered by the counsellor, 3 closed by the platform. */
+  status: number
+  /** The counsellor's opinion; null until answered. */
+  handle_reason: string | null
+  /** Picture URLs joined by ","; null without any. */
+  images: string | null
+  handle_images: string | null
+  /** The member's video URL; null without one. */
+  audio: string | null
+  /** The member's nickname, where the server sends it. */
+  user_name?: string
 }
 
 /** A day of the mood diary: `date` "YYYY-MM-DD", `mood` a code 1 to 10. */

@@ -39,7 +39,7 @@ describe('calls', () => {
     expectTypeOf(ajax.get_user_info).returns.resolves.toEqualTypeOf<UserRecord | false>()
     expectTypeOf(ajax.get_course).returns.resolves.toEqualTypeOf<CourseRecord[] | false>()
     // A path no page types yet yields a reply nobody may read unchecked.
-    expectTypeOf(ajax.get_store_order_detail).returns.resolves.toBeUnknown()
+    expectTypeOf(ajax.qiniu_rtc_app_token).returns.resolves.toBeUnknown()
     expect(detail).toBe(false)
     if (detail) {
       // @ts-expect-error a reader's mark is a number, not a flag to test as text

@@ -25,6 +25,11 @@ import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResul
 import type { ApplyForm, ApplyInfo } from './records'
 import type { MoodDay } from './records'
 import type { ImInfo, OrderRecord } from './records'
+import type { CheckedOrder } from './records'
+import type { InvoiceOrder, InvoiceRecord, InvoiceRequest, LedgerEntry, WalletPage, WithdrawalRecord } from './records'
+import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
+import type { AppealRecord } from './records'
+import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -135,6 +140,12 @@ export interface CollectNewsArgs {
 /** A counsellor's follow (`type` 2, `is_collect` 1) after the toggle: 1 followed, 0 not. */
 export interface CollectServoReply {
   servo_id: number
+  is_guanzhu: number
+}
+
+/** A store's follow (`type` 4, `is_collect` 1) after the toggle: 1 followed, 0 not. */
+export interface CollectStoreReply {
+  store_id: number
   is_guanzhu: number
 }
 
@@ -270,6 +281,11 @@ export interface OrderListArgs extends PageArgs {
   servo_type_remove?: Id | ''
 }
 
+/** A booking's verification code, as its QR carries it or as typed. */
+export interface ServiceCodeArgs {
+  service_code: string
+}
+
 export interface ServoOrderListArgs extends PageArgs {
   order_type?: Id | ''
   order_status?: Id | ''
@@ -308,6 +324,83 @@ export interface ServiceStatus {
   in_service: boolean
 }
 
+/** A review of a counsellor's finished order: the one rating in all three fields, the text in `tags`. */
+export interface ServiceEstimateWriteArgs {
+  /** The counsellor's `servo_id`. */
+  service_id: Id
+  star_service: number
+  star_timely: number
+  star_profession: number
+  tags: string
+  orders_id: Id
+}
+
+/** A review of a store the caller has a finished order at. */
+export interface StoreEstimateArgs {
+  star: number
+  content: string
+  store_id: Id
+}
+
+/** An appeal against the caller's paid order; `audio` and `images` are URLs of our own uploads joined by ",". */
+export interface AppealCreateArgs {
+  order_id: Id
+  servo_id: Id
+  reason: string
+  audio: string
+  images: string
+}
+
+/** The counsellor's answer to an appeal: the opinion and picture URLs joined by ",". */
+export interface AppealHandleArgs {
+  id: Id
+  handle_reason: string
+  handle_images: string
+}
+
+export interface AppealListArgs extends PageArgs {
+  servo_id: Id
+}
+
+/** A page of one class of a store's services. */
+export interface NativeServiceArgs extends PageArgs {
+  store_id: Id
+  native_service_class_id: Id
+}
+
+/** Books one of a store's services; the server prices it from its own catalogue. */
+export interface StoreOrderArgs {
+  store_id: Id
+  store_native_service_id: Id
+}
+
+/** A page of a store's reviews; `sort` "asc" oldest first, anything else newest first. */
+export interface StoreEstimateListArgs extends PageArgs {
+  store_id: Id
+  sort?: string
+}
+
+/** The owner's store orders of one tab; an empty status lists them all, 7 the refunds. */
+export interface StoreOrderListArgs extends PageArgs {
+  order_status?: Id | ''
+}
+
+/** A page of the wallet's orders; `role_type` 0 is the counsellor's wallet, `type` 2 keeps the orders with something left to withdraw. */
+export interface WalletPageArgs extends PageArgs {
+  role_type: number
+  type: number | null
+}
+
+/** A withdrawal of yuan as typed (at most two decimals) from one role's wallet, 0 the counsellor's. */
+export interface WithdrawalArgs {
+  withdrawal_amount: string
+  withdraw_role: number
+}
+
+export interface WithdrawalListArgs extends PageArgs {
+  withdraw_role: Id
+}
+
 export interface RestContract {
   'login': { args: LoginArgs; reply: LoginReply }
   'user/get_user_info': { args: NoArgs; reply: UserRecord }
@@ -325,7 +418,7 @@ export interface RestContract {
   'news/news_list': { args: NewsListArgs; reply: NewsRecord[] }
   'news/news_details': { args: { news_id: Id }; reply: NewsDetail }
   /** An article's marks, or a counsellor's follow for `type` 2. */
-  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply | CollectServoReply }
+  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply | CollectServoReply | CollectStoreReply }
   'course/get_course_list': { args: CourseListArgs; reply: CourseRecord[] }
   'store/get_store_list': { args: StoreListArgs; reply: StoreRecord[] }
   'rtn/listRoom': { args: NoArgs; reply: RoomRecord[] }
@@ -384,50 +477,75 @@ export interface RestContract {
   /** Asks a refund of the caller's order; the order's new `refund_status`. */
   'user_order/order_refund': { args: OrderRefundArgs; reply: number }
   'user_order/service_status': { args: { id: Id }; reply: ServiceStatus }
-  'user_order/build_store_order': Loose
+  /** A store order for the signed-in caller; `total_price` is the server's own price. */
+  'user_order/build_store_order': { args: StoreOrderArgs; reply: Required<Pick<OrderBuildResult, 'order_sn' | 'order_id' | 'total_price'>> }
   'user_order/build_course_order': Loose
-  'user_order/user_store_order_finish': Loose
-  'user_order/user_appeals_order_create': Loose
-  'user_order/user_appeals_order_handle': Loose
-  'user_order/user_appeals_order_list': Loose
-  'user_order/user_appeals_order_detail': Loose
+  /** The customer confirms that the store has given the service. */
+  'user_order/user_store_order_finish': { args: { order_id: Id }; reply: true }
+  /** Files the caller's appeal; the order then reads `appeals_status` 1. */
+  'user_order/user_appeals_order_create': { args: AppealCreateArgs; reply: true }
+  /** The counsellor of the appealed order answers it (again, until the platform closes it). */
+  'user_order/user_appeals_order_handle': { args: AppealHandleArgs; reply: true }
+  /** The appeals against the caller's own counselling, newest first. */
+  'user_order/user_appeals_order_list': { args: AppealListArgs; reply: AppealRecord[] }
+  /** The appeal of an order, to either party of it. */
+  'user_order/user_appeals_order_detail': { args: { order_id: Id }; reply: AppealRecord }
   /** The orders of the caller's own counselling business, newest first. */
   'servo_order/get_servo_order_list': { args: ServoOrderListArgs; reply: { list: OrderRecord[] } }
   /** The counsellor confirms a paid booking. */
   'servo_order/servo_order_sure': { args: { order_id: Id }; reply: true }
-  'servo_order/check_face_order_code': Loose
-  'servo_order/use_face_order_code': Loose
+  /** The counsellor of a face-to-face booking looks its code up. */
+  'servo_order/check_face_order_code': { args: ServiceCodeArgs; reply: CheckedOrder }
+  /** Starts the face-to-face service the code stands for; a code is good once. */
+  'servo_order/use_face_order_code': { args: ServiceCodeArgs; reply: true }
   /** Either party ends a service under way. */
   'user_chart/user_order_chart_finish': { args: { order_id: Id }; reply: true }
   'user_chart/make_user_chart': Loose
   'user_chart/get_user_chart_list': Loose
   'im/get_im_touser': { args: ImTouserArgs; reply: ImInfo }
-  'service/service_estimate': Loose
-  'service/service_estimate_reply': Loose
-  'store/store_estimate': Loose
-  'store/store_estimate_reply': Loose
+  /** Reviews the caller's finished order, once. */
+  'service/service_estimate': { args: ServiceEstimateWriteArgs; reply: true }
+  /** The counsellor reviewed answers a review, once. */
+  'service/service_estimate_reply': { args: { service_estimate_id: Id; content: string }; reply: true }
+  /** Reviews a store at which the caller has a finished order not yet reviewed. */
+  'store/store_estimate': { args: StoreEstimateArgs; reply: true }
+  /** The store's owner answers a review of the store, once. */
+  'store/store_estimate_reply': { args: { store_estimate_id: Id; content: string }; reply: true }
   'college/course_estimate': Loose
-  'store/get_estimate_list': Loose
+  'store/get_estimate_list': { args: StoreEstimateListArgs; reply: Estimate[] }
   'course/get_course_estimate': Loose
-  'invoice/get_is_order_list': Loose
-  'invoice/list': Loose
-  'invoice/add': Loose
-  'user_withdraw/set_alipay': Loose
-  'user_withdraw/get_at_list': Loose
-  'user_withdraw/get_withdrawal_list': Loose
-  'user_withdraw/check_could_withdrawal': Loose
-  'user_withdraw/user_withdrawal': Loose
-  'user/my_mt_Log': Loose
-  'user/my_at_Log': Loose
-  'store/get_store_details': Loose
-  'store/apply_store': Loose
-  'user_view_store/view_store_native_service_list': Loose
-  'user_view_store/view_store_native_service': Loose
-  'store_order/get_store_order_list': Loose
-  'store_order/get_store_order_detail': Loose
-  'store_order/store_order_sure': Loose
-  'store_order/check_store_order_code': Loose
-  'store_order/use_store_order_code': Loose
+  /** The caller's paid orders not yet invoiced, newest first. */
+  'invoice/get_is_order_list': { args: NoArgs; reply: InvoiceOrder[] }
+  /** The caller's invoice requests, newest first. */
+  'invoice/list': { args: NoArgs; reply: InvoiceRecord[] }
+  'invoice/add': { args: InvoiceRequest; reply: true }
+  /** Binds the Alipay account withdrawals go to. */
+  'user_withdraw/set_alipay': { args: { bank_number: string }; reply: true }
+  'user_withdraw/get_at_list': { args: WalletPageArgs; reply: WalletPage }
+  'user_withdraw/get_withdrawal_list': { args: WithdrawalListArgs; reply: { list: WithdrawalRecord[] } }
+  /** True when the amount may be withdrawn now; a refusal says why. */
+  'user_withdraw/check_could_withdrawal': { args: WithdrawalArgs; reply: true }
+  /** The withdrawal started. */
+  'user_withdraw/user_withdrawal': { args: WithdrawalArgs; reply: WithdrawalRecord }
+  /** The caller's points ledger. */
+  'user/my_mt_Log': { args: PageArgs; reply: LedgerEntry[] }
+  /** The caller's earnings ledger: the share of each paid order, and the withdrawals. */
+  'user/my_at_Log': { args: PageArgs; reply: LedgerEntry[] }
+  'store/get_store_details': { args: { store_id: Id }; reply: StoreDetails }
+  /** Sends the caller's store application for review. */
+  'store/apply_store': { args: StoreApplication; reply: true }
+  'user_view_store/view_store_native_service_list': { args: { store_id: Id }; reply: NativeServiceClass[] }
+  'user_view_store/view_store_native_service': { args: NativeServiceArgs; reply: StoreNativeService[] }
+  /** The orders booked at the caller's own store, newest first. */
+  'store_order/get_store_order_list': { args: StoreOrderListArgs; reply: { list: OrderRecord[] } }
+  /** One order of the caller's store, without the customer's verification code. */
+  'store_order/get_store_order_detail': { args: { order_id: Id }; reply: StoreOrderDetail }
+  /** The store owner confirms a paid order for a service time ahead. */
+  'store_order/store_order_sure': { args: { order_id: Id; will_service_time: DateTime }; reply: true }
+  /** The owner of the booking's store looks its code up. */
+  'store_order/check_store_order_code': { args: ServiceCodeArgs; reply: CheckedOrder }
+  /** Starts the store service the code stands for; a code is good once. */
+  'store_order/use_store_order_code': { args: ServiceCodeArgs; reply: true }
   'course/get_course_class': Loose
   'college/get_course_detail': Loose
   'user_own_course': Loose
@@ -461,9 +579,12 @@ export interface RestContract {
   'user_love/remove_user_charmed': Loose
   'user_love/add_user_sick': Loose
   'user_love/remove_user_sick': Loose
-  'user_love/i_love_you': Loose
-  'user_love/i_love_you_too': Loose
-  'user_love/i_not_love_you': Loose
+  /** Invites the user to hold hands. */
+  'user_love/i_love_you': { args: { charmed_user_id: Id }; reply: true }
+  /** Accepts the user's invitation. */
+  'user_love/i_love_you_too': { args: { charmed_user_id: Id }; reply: true }
+  /** Refuses the user's invitation. */
+  'user_love/i_not_love_you': { args: { charmed_user_id: Id }; reply: true }
   'user_love/i_want_fly': Loose
   'user_love/i_bless_you': Loose
   'user_fate_create_report': Loose

@@ -130,7 +130,7 @@ export const ajaxTable = Object.freeze({
   invoice_add: post('invoice/add', WHOLE, ON),
   set_alipay: post('user_withdraw/set_alipay', ['bank_number'], ON),
   get_at_list: get('user_withdraw/get_at_list', ['role_type', 'page', 'size', 'type']),
-  get_withdrawal_list: get('user_withdraw/get_withdrawal_list', ['withdraw_role'], ON),
+  get_withdrawal_list: get('user_withdraw/get_withdrawal_list', ['withdraw_role', 'page', 'size'], ON),
   check_could_withdrawal: post('user_withdraw/check_could_withdrawal', ['withdrawal_amount', 'withdraw_role'], ON),
   user_withdrawal: post('user_withdraw/user_withdrawal', ['withdrawal_amount', 'withdraw_role'], ON),
   my_mt_Log: get('user/my_mt_Log', ['page', 'size']),

@@ -41,3 +41,13 @@ describe('the server a build talks to', () => {
     expect(conf.debug).toBe(debug)
   })
 })
+
+describe('the store-administration site', () => {
+  it.each([
+    ['its own setting', { VITE_STORE_ADMIN_URL: ' https://admin.quorvel.example/bdradmin ' }, 'https://admin.quorvel.example/bdradmin'],
+    ['unset: on the production server\'s host', remote, 'https://api.quorvel.example/bdradmin'],
+    ['neither set', {}, ''],
+  ])('%s', async (_name, env, url) => {
+    expect((await confWith({ ...build, VITE_STORE_ADMIN_URL: '', ...env })).storeAdminUrl).toBe(url)
+  })
+})

@@ -11,6 +11,17 @@ const debug = env.DEV || env.VITE_DEBUG === 'true'
 /** The chosen server's base URL; unset, a build is served with the local server (vite preview). */
 const remoteBase = ((is_online ? env.VITE_BASE_URL_PROD : env.VITE_BASE_URL_TEST) ?? '').trim()
 
+/** The store-administration site: its setting, else "/bdradmin" on the production server's host. */
+function storeAdmin(setting: string | undefined, prodBase: string | undefined): string {
+  const own = (setting ?? '').trim()
+  if (own) return own
+  try {
+    return new URL('/bdradmin', (prodBase ?? '').trim()).href
+  } catch {
+    return ''
+  }
+}
+
 /** Requests go to the local server under /api/ (uploads to /upload) rather than a deployed one. */
 const localServer = debug || remoteBase === ''
 
@@ -24,6 +35,8 @@ export const conf = {
   version: 22,
   /** The version name of this release, as the settings page shows it. */
   versionName: '1.2.2',
+  /** The store-administration web site the store owner's home shows and copies; '' when nothing says where. */
+  storeAdminUrl: storeAdmin(env.VITE_STORE_ADMIN_URL, env.VITE_BASE_URL_PROD),
   /** The operator's contact address on the settings page. */
   contactEmail: (env.VITE_CONTACT_EMAIL ?? '').trim() || 'service@quorvel.example',
   default_expire: 60,

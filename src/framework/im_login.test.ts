@@ -4,7 +4,8 @@ import { ImError, IM_ERROR } from '@/platform/im'
 import { globalData } from '@/app/globalData'
 import { handles } from '@/app/handles'
 import { IM_KIT_TAG } from '@/app/settings'
-import { im_login, im_relogin, NO_CALL_PLUGIN } from './im_login'
+import { KEYS } from './keys'
+import { im_login, im_relogin, im_sign_in, is_kicked_out, NO_CALL_PLUGIN } from './im_login'
 
 // The missing-plugin hint is for development builds; everything else is the real conf.
 const mode = vi.hoisted(() => ({ debug: true }))
@@ -95,5 +96,47 @@ describe('im_relogin', () => {
     await app.flush()
     expect(app.platform.im.client.logins).toHaveLength(logins)
     if (logins) expect(app.platform.im.client.logins[0]).toEqual({ userID: 'qv_1', userSig: 'sig-1' })
+  })
+})
+
+describe('im_sign_in', () => {
+  it('yields whether the client signed in, and a second call for the same identity joins the first', async () => {
+    const app = await mountApp()
+    const first = im_sign_in('sig-1', 'qv_1')
+    const joined = im_sign_in('sig-1', 'qv_1')
+    expect(joined).toBe(first)
+    expect(await first).toBe(true)
+    app.platform.im.client.fail('login')
+    expect(await im_sign_in('sig-1', 'qv_1')).toBe(false)
+    expect(app.platform.im.client.logins).toHaveLength(2)
+  })
+})
+
+describe('after a kick-out', () => {
+  const key = { user_im_code: 'qv_1', user_im_sign: 'sig-1' }
+
+  it('nothing signs in by itself, also after a reload, until a sign-in is asked for', async () => {
+    const app = await mountApp({ storage: { im_key: key, im_kicked_out: true } })
+    expect(is_kicked_out()).toBe(true)
+    im_relogin()
+    await app.flush()
+    expect(app.platform.im.client.logins).toEqual([])
+    // a new password or SMS login signs in through im_login
+    im_login('sig-2', 'qv_1')
+    await app.flush()
+    expect(is_kicked_out()).toBe(false)
+    expect(app.platform.storage.getSync(KEYS.im_kicked_out)).toBeUndefined()
+    app.platform.im.client.userID = null
+    im_relogin()
+    await app.flush()
+    expect(app.platform.im.client.logins.map((l) => l.userSig)).toEqual(['sig-2', 'sig-1'])
+  })
+
+  it('the app marks a kick-out of the IM client when it happens', async () => {
+    const app = await mountApp({ storage: { im_key: key } })
+    app.platform.im.client.userID = 'qv_1'
+    app.platform.im.client.kickOut()
+    await app.flush()
+    expect(is_kicked_out()).toBe(true)
   })
 })

@@ -13,6 +13,11 @@ export const KEYS = {
   im_key: storageKey<ImKey>('im_key'),
   /** The two IM identities of the chat the IM pages open, as the chat's opener stored them. */
   im_info: storageKey<ImInfo>('im_info'),
+  /**
+   * Set when the IM service signed this device out because the account signed in
+   * elsewhere; no automatic IM sign-in happens until the user asks for one.
+   */
+  im_kicked_out: storageKey<boolean>('im_kicked_out'),
   /** What the chat page is opened for; stays until the next hand-over replaces it. */
   service_info: storageKey<ServiceInfo>('service_info'),
   /** The article a news card opens: the whole row, as the card had it. */

@@ -58,6 +58,8 @@ export interface ModalOptions {
 
 export interface ActionSheetOptions {
   itemList: string[]
+  /** A line above the items; none by default. */
+  title?: string
   /** Default '取消'. */
   cancelText?: string
 }
@@ -301,7 +303,7 @@ export function createBrowserDialogs(): Dialogs {
       )
     },
 
-    actionSheet({ itemList, cancelText = '取消' }) {
+    actionSheet({ itemList, title, cancelText = '取消' }) {
       return new Promise<number | null>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -330,6 +332,8 @@ export function createBrowserDialogs(): Dialogs {
               h(ActionSheet, {
                 show: show.value,
                 actions: itemList.map((name) => ({ name })),
+                // The description line: a title would bring a close button the native sheet has not.
+                description: title,
                 cancelText,
                 closeOnPopstate: false,
                 onSelect: (_action: unknown, index: number) => settle(index),

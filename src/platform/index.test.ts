@@ -47,7 +47,7 @@ describe('installPlatform', () => {
     platform.storage.setSync('k', { a: 1 })
     expect(JSON.parse(localStorage.getItem('k') ?? 'null')).toEqual({ a: 1 })
     expect(Object.keys(platform).sort()).toEqual(
-      ['album', 'canvas', 'clipboard', 'datePicker', 'dialog', 'downloader', 'events', 'external', 'http', 'im', 'imagePreview', 'images', 'installer', 'lifecycle', 'location', 'monitor', 'network', 'orientation', 'payment', 'places', 'push', 'share', 'storage', 'system', 'uploader'],
+      ['album', 'audioPlayer', 'canvas', 'clipboard', 'datePicker', 'deepLink', 'dialog', 'downloader', 'events', 'external', 'http', 'im', 'imagePreview', 'images', 'installer', 'lifecycle', 'location', 'monitor', 'network', 'orientation', 'payment', 'phone', 'places', 'push', 'recorder', 'scanner', 'share', 'storage', 'system', 'uploader', 'videos'],
     )
   })
 })

@@ -34,6 +34,12 @@ import { createBrowserAlbum, type AlbumService } from './album'
 import { createBrowserCanvas, type CanvasService } from './canvas'
 import { createBrowserDatePicker, type DatePicker } from './datePicker'
 import { createBrowserPayment, type PaymentService } from './payment'
+import { createBrowserDeepLink, type DeepLinkOpener } from './deepLink'
+import { createBrowserScanner, type CodeScanner } from './scanner'
+import { createBrowserPhone, type PhoneService } from './phone'
+import { createBrowserRecorder, type VoiceRecorder } from './recorder'
+import { createBrowserAudioPlayer, type AudioPlayer } from './audioPlayer'
+import { createBrowserVideos, type VideoPicker } from './videos'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -61,6 +67,12 @@ export interface Platform {
   canvas: CanvasService
   datePicker: DatePicker
   payment: PaymentService
+  deepLink: DeepLinkOpener
+  scanner: CodeScanner
+  phone: PhoneService
+  recorder: VoiceRecorder
+  audioPlayer: AudioPlayer
+  videos: VideoPicker
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -118,6 +130,12 @@ export function createBrowserPlatform(): Platform {
     canvas: createBrowserCanvas,
     datePicker: createBrowserDatePicker,
     payment: () => createBrowserPayment(),
+    deepLink: () => createBrowserDeepLink(),
+    scanner: () => createBrowserScanner(),
+    phone: () => createBrowserPhone(),
+    recorder: () => createBrowserRecorder(),
+    audioPlayer: () => createBrowserAudioPlayer(),
+    videos: () => createBrowserVideos(),
   })
 }
 
@@ -186,3 +204,11 @@ export { CanvasError } from './canvas'
 export type { DatePicker, DatePickOptions } from './datePicker'
 export type { PaymentService, PaymentProvider, PaymentRequest } from './payment'
 export { PaymentError, isPaymentCancelled } from './payment'
+export type { DeepLinkOpener } from './deepLink'
+export type { CodeScanner } from './scanner'
+export type { PhoneService } from './phone'
+export type { VoiceRecorder, Recording, RecorderErrorCode } from './recorder'
+export { RecorderError } from './recorder'
+export type { AudioPlayer } from './audioPlayer'
+export type { VideoPicker, VideoSource, ChooseVideoOptions, PickedVideo } from './videos'
+export { ChooseVideoError, isVideoPickCancelled } from './videos'

@@ -8,7 +8,7 @@ import qs_5 from './qs_5.svg?inline'
 import qs_6 from './qs_6.svg?inline'
 import { addToSprite } from '@/platform/runtime/sprite'
 
-const files = import.meta.glob(['./**/*.svg', '!./qs_*.svg'], { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const files = import.meta.glob(['./**/*.svg', '!./qs_[1-6].svg'], { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
 const byPath = new Map<string, string>()
 for (const [file, url] of Object.entries(files)) byPath.set(file.slice(2).replace(/\.svg$/, ''), url)

@@ -12,6 +12,7 @@ import {
   type DraftTarget,
   type CreateCustomOptions,
   type CreateImageOptions,
+  type CreateSoundOptions,
   type CreateTextOptions,
   type CreateVideoOptions,
   type CustomMessage,
@@ -27,6 +28,7 @@ import {
   type ImResponse,
   type ImUploader,
   type ProfilePatch,
+  type SoundMessage,
   type TextMessage,
   type VideoMessage,
 } from '@/platform/im/types'
@@ -54,6 +56,8 @@ export class FakeImClient implements ImClient {
   /** By conversation id, oldest first: what was sent and received here. */
   readonly history = new Map<string, ImMessage[]>()
   uploader: ImUploader | null = null
+  /** The file each drafted media message was made from (what the real client uploads). */
+  readonly files = new WeakMap<ImMessage, Blob>()
   private failures = new Map<FakeImOp, ImError>()
   private listeners = new Map<ImEventName, Set<ImListener<never>>>()
   private nextId = 1
@@ -165,10 +169,23 @@ export class FakeImClient implements ImClient {
     return { ...this.draft(o), type: TYPES.MSG_TEXT, payload: { text: o.payload.text } }
   }
   createImageMessage(o: CreateImageOptions): ImageMessage {
-    return { ...this.draft(o), type: TYPES.MSG_IMAGE, payload: { url: '', width: o.payload.width ?? 0, height: o.payload.height ?? 0 } }
+    const m: ImageMessage = { ...this.draft(o), type: TYPES.MSG_IMAGE, payload: { url: '', width: o.payload.width ?? 0, height: o.payload.height ?? 0 } }
+    this.files.set(m, o.payload.file)
+    return m
   }
   createVideoMessage(o: CreateVideoOptions): VideoMessage {
-    return { ...this.draft(o), type: TYPES.MSG_VIDEO, payload: { videoUrl: '', thumbUrl: '', duration: o.payload.duration ?? 0 } }
+    const m: VideoMessage = { ...this.draft(o), type: TYPES.MSG_VIDEO, payload: { videoUrl: '', thumbUrl: '', duration: o.payload.duration ?? 0 } }
+    this.files.set(m, o.payload.file)
+    return m
+  }
+  createSoundMessage(o: CreateSoundOptions): SoundMessage {
+    const m: SoundMessage = {
+      ...this.draft(o),
+      type: TYPES.MSG_SOUND,
+      payload: { url: '', second: Math.max(0, Math.round(o.payload.second) || 0), size: o.payload.file.size },
+    }
+    this.files.set(m, o.payload.file)
+    return m
   }
   createCustomMessage(o: CreateCustomOptions): CustomMessage {
     const { data, description = '', extension = '' } = o.payload

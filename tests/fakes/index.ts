@@ -31,6 +31,12 @@ import { FakeAlbum } from './album'
 import { FakeCanvas } from './canvas'
 import { FakeDatePicker } from './datePicker'
 import { FakePayment } from './payment'
+import { FakeDeepLink } from './deepLink'
+import { FakeScanner } from './scanner'
+import { FakePhone } from './phone'
+import { FakeRecorder } from './recorder'
+import { FakeAudioPlayer } from './audioPlayer'
+import { FakeVideoPicker } from './videos'
 
 export * from './clipboard'
 export * from './dialog'
@@ -56,6 +62,12 @@ export * from './album'
 export * from './canvas'
 export * from './datePicker'
 export * from './payment'
+export * from './deepLink'
+export * from './scanner'
+export * from './phone'
+export * from './recorder'
+export * from './audioPlayer'
+export * from './videos'
 
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
@@ -79,6 +91,12 @@ export interface FakePlatform extends Platform {
   canvas: FakeCanvas
   datePicker: FakeDatePicker
   payment: FakePayment
+  deepLink: FakeDeepLink
+  scanner: FakeScanner
+  phone: FakePhone
+  recorder: FakeRecorder
+  audioPlayer: FakeAudioPlayer
+  videos: FakeVideoPicker
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -108,5 +126,11 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     canvas: new FakeCanvas(),
     datePicker: new FakeDatePicker(),
     payment: new FakePayment(),
+    deepLink: new FakeDeepLink(),
+    scanner: new FakeScanner(),
+    phone: new FakePhone(),
+    recorder: new FakeRecorder(),
+    audioPlayer: new FakeAudioPlayer(),
+    videos: new FakeVideoPicker(),
   }
 }

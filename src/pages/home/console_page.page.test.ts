@@ -62,11 +62,11 @@ describe('counsellor console', () => {
     expect(app.top()?.query).toEqual({ process: '0' })
   })
 
-  it('a row to a page not built yet fails as a navigation and leaves the console', async () => {
+  it('"资金管理" opens the fund page over the console', async () => {
     const app = await start()
     await app.tap('资金管理')
-    expect(app.stack()).toEqual(['home/index', 'home/console_page'])
-    expect(app.errors).toHaveLength(1)
+    expect(app.stack()).toEqual(['home/index', 'home/console_page', 'home/assets/balance'])
+    expect(app.errors).toEqual([])
   })
 
   it('keeps its rows when the record changes; a console opened afterwards follows the record', async () => {

@@ -61,6 +61,7 @@ describe('the customer\'s buttons', () => {
     ['served, paid', { order_status: 4 }, -60, 1, ['申诉', '评价']],
     ['served, free', { order_status: 4, pay_amount: 0 }, -60, 1, ['评价']],
     ['served, appealed', { order_status: 4, appeals_status: 2 }, -60, 1, ['导师处理', '评价']],
+    ['served, evaluated', { order_status: 4, estimate_id: 31 }, -60, 1, ['申诉']],
     ['refund asked', { order_status: 3, refund_status: 1 }, 2, 1, []],
     ['refund withdrawn', { order_status: 1, refund_status: 2 }, 60, 1, []],
     ['completed', { order_status: 5 }, -60, 1, []],

@@ -108,7 +108,8 @@ export function userButtons(row: CountdownRow, listKind: number): RowButton<User
     const appeal = Number(row.appeals_status ?? 0)
     if (appeal !== 0) buttons.push({ action: 'appealDetail', text: appealText(appeal) })
     else if (isPaid(row)) buttons.push({ action: 'appeal', text: '申诉' })
-    buttons.push({ action: 'evaluate', text: '评价' })
+    // An order is evaluated once; the server refuses a second review.
+    if (row.estimate_id === undefined || row.estimate_id === null) buttons.push({ action: 'evaluate', text: '评价' })
   }
   return buttons
 }

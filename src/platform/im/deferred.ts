@@ -34,10 +34,17 @@ export function createDeferredImClient(load: () => Promise<ImClient>): ImClient 
   }
 
   const signedOut = () => Promise.reject(new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in'))
-  /** A member that needs a session: with no code loaded there is none. */
+  /**
+   * A member that needs a session: with no code loaded there is none, unless a
+   * login is loading it; then the call waits for that login, as the loaded client does.
+   */
   function inSession<K extends keyof ImClient>(name: K): ImClient[K] {
-    return ((...args: never[]) =>
-      loaded ? (loaded[name] as (...a: never[]) => unknown)(...args) : signedOut()) as ImClient[K]
+    const run = (client: ImClient, args: never[]) => (client[name] as (...a: never[]) => unknown)(...args)
+    return ((...args: never[]) => {
+      if (loaded) return run(loaded, args)
+      if (loading) return loading.then((client) => run(client, args), signedOut)
+      return signedOut()
+    }) as ImClient[K]
   }
   const drafts = createDrafts(() => '')
 
@@ -65,9 +72,19 @@ export function createDeferredImClient(load: () => Promise<ImClient>): ImClient 
     createTextMessage: (o) => (loaded ?? drafts).createTextMessage(o),
     createImageMessage: (o) => (loaded ?? drafts).createImageMessage(o),
     createVideoMessage: (o) => (loaded ?? drafts).createVideoMessage(o),
+    createSoundMessage: (o) => (loaded ?? drafts).createSoundMessage(o),
     createCustomMessage: (o) => (loaded ?? drafts).createCustomMessage(o),
     sendMessage(message) {
       if (loaded) return loaded.sendMessage(message)
+      if (loading) {
+        return loading.then(
+          (client) => client.sendMessage(message),
+          () => {
+            message.status = 'fail'
+            return signedOut()
+          },
+        )
+      }
       message.status = 'fail'
       return signedOut()
     },

@@ -5,12 +5,14 @@ import {
   outgoingDraft,
   type CreateCustomOptions,
   type CreateImageOptions,
+  type CreateSoundOptions,
   type CreateTextOptions,
   type CreateVideoOptions,
   type CustomMessage,
   type DraftTarget,
   type ImageMessage,
   type ImMessage,
+  type SoundMessage,
   type TextMessage,
   type VideoMessage,
 } from './types'
@@ -28,6 +30,7 @@ export interface Drafts {
   createTextMessage(options: CreateTextOptions): TextMessage
   createImageMessage(options: CreateImageOptions): ImageMessage
   createVideoMessage(options: CreateVideoOptions): VideoMessage
+  createSoundMessage(options: CreateSoundOptions): SoundMessage
   createCustomMessage(options: CreateCustomOptions): CustomMessage
 }
 
@@ -54,6 +57,16 @@ export function createDrafts(sender: () => string): Drafts {
         payload: { videoUrl: '', thumbUrl: '', duration: o.payload.duration ?? 0 },
       } as VideoMessage
       draftFiles.set(message, { file: o.payload.file, thumb: o.payload.thumb })
+      return message
+    },
+    createSoundMessage(o) {
+      const { file, second } = o.payload
+      const message = {
+        ...draft(o),
+        type: TYPES.MSG_SOUND,
+        payload: { url: '', second: Number.isFinite(second) ? Math.max(0, Math.round(second)) : 0, size: file.size },
+      } as SoundMessage
+      draftFiles.set(message, { file })
       return message
     },
     createCustomMessage(o) {

@@ -248,6 +248,49 @@ describe('messages between two clients', () => {
     expect(await rejection(a.sendMessage(broken))).toBe(IM_ERROR.UPLOAD_FAILED)
   })
 
+  it('sends a voice message: the recording is uploaded as a sound and arrives with its length and size', async () => {
+    const a = await signedIn('sara')
+    const b = await signedIn('tom')
+    const uploads: string[] = []
+    a.registerUploader(async (_f, kind) => {
+      uploads.push(kind)
+      return `http://127.0.0.1/files/im/voice.${kind}`
+    })
+    const file = new Blob([new Uint8Array(1500)], { type: 'audio/mpeg' })
+    const voice = a.createSoundMessage({ to: 'tom', conversationType: TYPES.CONV_C2C, payload: { file, second: 4.6 } })
+    expect(voice).toMatchObject({ type: TYPES.MSG_SOUND, status: 'unSend', payload: { url: '', second: 5, size: 1500 } })
+
+    const arriving = nextBatch(b)
+    await a.sendMessage(voice)
+    expect(uploads).toEqual(['sound'])
+    const [got] = await arriving
+    expect(got).toMatchObject({ ID: voice.ID, type: TYPES.MSG_SOUND, payload: { url: 'http://127.0.0.1/files/im/voice.sound', second: 5, size: 1500 } })
+  })
+
+  it('a chat reopened by a fresh client (as after a reload) pages the whole history with its read marks', async () => {
+    const a = await signedIn('uma')
+    const b = await signedIn('vic')
+    for (let i = 1; i <= 5; i++) {
+      await a.sendMessage(a.createTextMessage({ to: 'vic', conversationType: TYPES.CONV_C2C, payload: { text: `m${i}` } }))
+    }
+    await b.setMessageRead('C2Cuma')
+    await a.sendMessage(a.createTextMessage({ to: 'vic', conversationType: TYPES.CONV_C2C, payload: { text: 'm6' } }))
+    await b.logout()
+
+    const again = await signedIn('vic')
+    const texts = (list: ImMessage[]) => list.map((m) => (m.type === TYPES.MSG_TEXT ? m.payload.text : m.type))
+    const newest = (await again.getMessageList({ conversationID: 'C2Cuma', count: 4 })).data
+    expect([texts(newest.messageList), newest.isCompleted]).toEqual([['m3', 'm4', 'm5', 'm6'], false])
+    expect(newest.messageList.map((m) => m.isRead)).toEqual([true, true, true, false])
+    const older = (await again.getMessageList({ conversationID: 'C2Cuma', count: 4, nextReqMessageID: newest.nextReqMessageID })).data
+    expect([texts(older.messageList), older.isCompleted, older.nextReqMessageID]).toEqual([['m1', 'm2'], true, ''])
+    expect((await again.getConversationProfile('C2Cuma')).data.conversation.unreadCount).toBe(1)
+    // the sender's side of the same conversation, seen from its own history
+    const own = (await a.getMessageList({ conversationID: 'C2Cvic' })).data.messageList
+    expect(own.every((m) => m.flow === 'out')).toBe(true)
+    expect(own).toHaveLength(6)
+  })
+
   it('rejects a send that the relay refuses, and one while signed out', async () => {
     const a = await signedIn('pia')
     const empty = a.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: '' } })
@@ -322,6 +365,24 @@ describe('deferred until the first login', () => {
     await c.sendMessage(early)
     expect(uploads).toEqual(['image'])
     expect((await arriving)[0]).toMatchObject({ from: 'sam', payload: { url: 'http://127.0.0.1/files/im/image' } })
+  })
+
+  it('a call made while the first login is under way waits for it, and fails as signed out when the login fails', async () => {
+    const { c } = deferred()
+    const login = c.login({ userID: 'wes', userSig: imSign('wes') })
+    const profile = c.getMyProfile()
+    const history = c.getMessageList({ conversationID: 'C2Cbob' })
+    await login
+    expect((await profile).data.userID).toBe('wes')
+    expect((await history).data.messageList).toEqual([])
+    await c.logout()
+
+    const refused = c.login({ userID: 'wes', userSig: imSign('xan') })
+    const draft = c.createTextMessage({ to: 'bob', conversationType: TYPES.CONV_C2C, payload: { text: 'hi' } })
+    const sending = rejection(c.sendMessage(draft))
+    expect(await rejection(refused)).toBe(IM_ERROR.SIG_INVALID)
+    expect(await sending).toBe(IM_ERROR.NOT_LOGGED_IN)
+    expect(draft.status).toBe('fail')
   })
 
   it('a log-out while the code loads cancels the waiting login; a failed load is tried again next time', async () => {

@@ -207,14 +207,23 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     }
   }
 
+  /**
+   * The signed-in session's link. A page that opens while the sign-in is under
+   * way (a chat right after the sign-in page) waits for it rather than failing.
+   */
+  async function session(): Promise<Link> {
+    if (!(link && me !== null) && pendingLogin) await pendingLogin.promise.catch(() => undefined)
+    if (!link || me === null) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
+    return link
+  }
+
   function call<T>(op: RelayOp, args: Record<string, unknown> = {}): Promise<ImResponse<T>> {
-    if (!link || me === null) return Promise.reject(new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in'))
-    return link.request(op, args).then((data) => ok(data as T))
+    return session().then((l) => l.request(op, args).then((data) => ok(data as T)))
   }
 
   const drafts = createDrafts(() => me ?? '')
 
-  async function upload(file: Blob, kind: 'image' | 'video' | 'thumb'): Promise<string> {
+  async function upload(file: Blob, kind: Parameters<ImUploader>[1]): Promise<string> {
     if (!uploader) throw new ImError(IM_ERROR.UPLOAD_FAILED, 'no uploader registered for media messages')
     try {
       const url = await uploader(file, kind)
@@ -234,6 +243,8 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     } else if (message.type === TYPES.MSG_VIDEO) {
       message.payload.videoUrl = await upload(files.file, 'video')
       if (files.thumb) message.payload.thumbUrl = await upload(files.thumb, 'thumb')
+    } else if (message.type === TYPES.MSG_SOUND) {
+      message.payload.url = await upload(files.file, 'sound')
     }
     draftFiles.delete(message)
   }
@@ -272,12 +283,11 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
     ...drafts,
 
     async sendMessage(message) {
-      if (!link || me === null) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
-      const session = link
       try {
+        const signedIn = await session()
         await uploadMedia(message)
         const { ID, type, payload, to, conversationType, priority } = message
-        const sent = (await session.request('sendMessage', {
+        const sent = (await signedIn.request('sendMessage', {
           message: { ID, type, payload, to, conversationType, priority },
         })) as { message: ImMessage }
         Object.assign(message, sent.message)

@@ -24,6 +24,8 @@ export const TYPES = {
   MSG_TEXT: 'text',
   MSG_IMAGE: 'image',
   MSG_VIDEO: 'video',
+  /** A recorded voice message. */
+  MSG_SOUND: 'sound',
   MSG_CUSTOM: 'custom',
 
   MSG_PRIORITY_HIGH: 'High',
@@ -84,7 +86,12 @@ export class ImError extends Error {
 export type ConversationType = typeof TYPES.CONV_C2C | typeof TYPES.CONV_GROUP | typeof TYPES.CONV_SYSTEM
 /** Where a message can be sent. */
 export type TargetType = typeof TYPES.CONV_C2C | typeof TYPES.CONV_GROUP
-export type MessageType = typeof TYPES.MSG_TEXT | typeof TYPES.MSG_IMAGE | typeof TYPES.MSG_VIDEO | typeof TYPES.MSG_CUSTOM
+export type MessageType =
+  | typeof TYPES.MSG_TEXT
+  | typeof TYPES.MSG_IMAGE
+  | typeof TYPES.MSG_VIDEO
+  | typeof TYPES.MSG_SOUND
+  | typeof TYPES.MSG_CUSTOM
 export type MessagePriority =
   | typeof TYPES.MSG_PRIORITY_HIGH
   | typeof TYPES.MSG_PRIORITY_NORMAL
@@ -111,6 +118,13 @@ export interface VideoPayload {
   thumbUrl: string
   /** Seconds; 0 when unknown. */
   duration: number
+}
+export interface SoundPayload {
+  url: string
+  /** Length in whole seconds. */
+  second: number
+  /** Bytes of the recording. */
+  size: number
 }
 export interface CustomPayload {
   data: string
@@ -142,8 +156,9 @@ interface MessageBase {
 export type TextMessage = MessageBase & { type: typeof TYPES.MSG_TEXT; payload: TextPayload }
 export type ImageMessage = MessageBase & { type: typeof TYPES.MSG_IMAGE; payload: ImagePayload }
 export type VideoMessage = MessageBase & { type: typeof TYPES.MSG_VIDEO; payload: VideoPayload }
+export type SoundMessage = MessageBase & { type: typeof TYPES.MSG_SOUND; payload: SoundPayload }
 export type CustomMessage = MessageBase & { type: typeof TYPES.MSG_CUSTOM; payload: CustomPayload }
-export type ImMessage = TextMessage | ImageMessage | VideoMessage | CustomMessage
+export type ImMessage = TextMessage | ImageMessage | VideoMessage | SoundMessage | CustomMessage
 
 export interface ImProfile {
   userID: string
@@ -187,7 +202,7 @@ export interface ImResponse<T> {
   data: T
 }
 
-interface CreateBase {
+export interface CreateBase {
   to: string
   conversationType: TargetType
   /** Default Normal. */
@@ -196,13 +211,14 @@ interface CreateBase {
 export type CreateTextOptions = CreateBase & { payload: { text: string } }
 export type CreateImageOptions = CreateBase & { payload: { file: Blob; width?: number; height?: number } }
 export type CreateVideoOptions = CreateBase & { payload: { file: Blob; thumb?: Blob; duration?: number } }
+export type CreateSoundOptions = CreateBase & { payload: { file: Blob; second: number } }
 export type CreateCustomOptions = CreateBase & { payload: { data: string; description?: string; extension?: string } }
 
 /**
  * Stores a media message's file and yields its public URL. The app registers one
  * (object storage with a token from our server); media messages fail without it.
  */
-export type ImUploader = (file: Blob, kind: 'image' | 'video' | 'thumb') => Promise<string>
+export type ImUploader = (file: Blob, kind: 'image' | 'video' | 'thumb' | 'sound') => Promise<string>
 
 export type NotReadyReason = 'logout' | 'kickedOut' | 'disconnected' | 'relogin'
 
@@ -250,6 +266,8 @@ export interface ImClient {
   createTextMessage(options: CreateTextOptions): TextMessage
   createImageMessage(options: CreateImageOptions): ImageMessage
   createVideoMessage(options: CreateVideoOptions): VideoMessage
+  /** A voice recording; its file is uploaded as 'sound' when sent. */
+  createSoundMessage(options: CreateSoundOptions): SoundMessage
   createCustomMessage(options: CreateCustomOptions): CustomMessage
   /**
    * Uploads a media message's file first. Updates the message in place (status,

@@ -1,0 +1,238 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createLocalServer } from '../app.ts'
+import type { DemoUser, OrderRow, StoreApplicationRow } from '../fixtures.ts'
+import type { OrderRecord, StoreOrderDetail } from '../../src/contract/records.ts'
+import accounts from './accounts.ts'
+import storeOwner, { HAS_STORE, NO_STORE, NOT_CONFIRMABLE, PAST_TIME, REFUNDING, UNDER_REVIEW, storeApproveDelay } from './store_owner.ts'
+import { NOT_OUR_PICTURE } from './apply.ts'
+import { DEFAULT_APPROVE_MS } from './apply.ts'
+
+const HOST = '127.0.0.1:5173'
+const file = (name: string) => `http://${HOST}/files/${name}`
+const OWNER = '13800000004'
+const MEMBER = '13800000001'
+const STORE = 301
+
+function server() {
+  const core = createLocalServer({ ops: [accounts, storeOwner] })
+  const call = (method: string, path: string, body?: Record<string, unknown>, token?: string) =>
+    core.handle({
+      method,
+      path,
+      query: method === 'GET' ? (body as Record<string, string>) : undefined,
+      headers: { 'content-type': 'application/json', host: HOST, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: method === 'GET' ? undefined : body && JSON.stringify(body),
+    })
+  const signIn = async (phone: string) => {
+    const login = await call('POST', 'login', { phone, password: 'quorvel123' })
+    const token = (login.body as { data: { auth_token: string } }).data.auth_token
+    const user = (core.state.users as DemoUser[]).find((u) => u.phone === phone)!
+    return { user, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
+  }
+  const orders = () => core.state.orders as OrderRow[]
+  return { core, call, signIn, orders }
+}
+
+const data = (r: { body: unknown }) => (r.body as { data: unknown }).data
+const message = (r: { body: unknown }) => (r.body as { message?: string }).message
+
+function application(extra: Record<string, unknown> = {}) {
+  return {
+    store_name: '晴天心理小站',
+    store_full_name: '杭州晴天心理咨询有限公司',
+    phone: '13800000001',
+    type: 1,
+    business_license: file('businessLicense/1700000000000aa'),
+    legal_person_idcard_A: file('identityCard/1700000000001bb'),
+    legal_person_idcard_B: file('identityCard/1700000000002cc'),
+    ...extra,
+  }
+}
+
+/** "YYYY-MM-DD hh:mm:ss" of a local moment. */
+function stamp(ms: number) {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllEnvs()
+})
+
+describe('store/apply_store', () => {
+  it('puts a member\'s application under review at once, refuses a second one, and after the delay the member runs a new store', async () => {
+    vi.stubEnv('QUORVEL_STORE_APPROVE_MS', '1000')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { core, signIn } = server()
+    const { user, as } = await signIn(MEMBER)
+    expect(await as('POST', 'store/apply_store', application())).toMatchObject({ status: 200, body: { data: true } })
+    const me = async () => data(await as('GET', 'user/get_user_info')) as Record<string, unknown>
+    expect(await me()).toMatchObject({ store_jd: 0, stroe_id: 0 })
+    expect((core.state.store_applications as StoreApplicationRow[]).find((a) => a.user_id === user.id)).toMatchObject({
+      status: 0,
+      store_name: '晴天心理小站',
+      business_license: file('businessLicense/1700000000000aa'),
+    })
+
+    const again = await as('POST', 'store/apply_store', application())
+    expect([again.status, message(again)]).toEqual([400, UNDER_REVIEW])
+    expect(message(await as('GET', 'store_order/get_store_order_list', {}))).toBe(NO_STORE)
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(await me()).toMatchObject({ store_jd: 0 })
+    await vi.advanceTimersByTimeAsync(1)
+    const after = await me()
+    // A store id of its own, held by no seeded store or account.
+    const taken = [...(core.state.stores as { id: number }[]).map((s) => s.id), ...(core.state.users as DemoUser[]).filter((u) => u !== user).map((u) => u.record.stroe_id)]
+    expect(after.store_jd).toBe(1)
+    expect(taken).not.toContain(after.stroe_id)
+    // Its store has no orders yet, and it cannot apply for a second.
+    expect(data(await as('GET', 'store_order/get_store_order_list', { page: '1', size: '15' }))).toEqual({ list: [] })
+    expect(message(await as('POST', 'store/apply_store', application()))).toBe(HAS_STORE)
+  })
+
+  it.each([
+    ['no store name', { store_name: '  ' }, 422, undefined],
+    ['a phone that is no mobile number', { phone: '23800000001' }, 422, '请输入正确手机号'],
+    ['an unknown subject kind', { type: 5 }, 422, '请选择主体类型'],
+    ['no licence for a centre', { business_license: '' }, 422, undefined],
+    ['a licence from elsewhere', { business_license: 'https://elsewhere.example/files/a.png' }, 422, NOT_OUR_PICTURE],
+    ['an identity card from elsewhere', { legal_person_idcard_B: 'https://elsewhere.example/files/b.png' }, 422, NOT_OUR_PICTURE],
+    ['a local path', { legal_person_idcard_A: 'blob:http://127.0.0.1:5173/0f1e' }, 422, NOT_OUR_PICTURE],
+    ['a name over 30 characters', { store_name: '心'.repeat(31) }, 422, '店铺名称最多30字'],
+  ])('refuses %s and leaves the account as it was', async (_, extra, status, text) => {
+    const { signIn } = server()
+    const { user, as } = await signIn(MEMBER)
+    const r = await as('POST', 'store/apply_store', application(extra))
+    expect(r.status).toBe(status)
+    if (text) expect(message(r)).toBe(text)
+    expect(user.record.store_jd ?? null).toBeNull()
+  })
+
+  it('takes a person\'s application without a licence and keeps none sent anyway; the owner and a guest are refused', async () => {
+    const { core, call, signIn } = server()
+    const { user, as } = await signIn(MEMBER)
+    expect((await as('POST', 'store/apply_store', application({ type: 4, business_license: 'https://elsewhere.example/x.png' }))).status).toBe(200)
+    expect((core.state.store_applications as StoreApplicationRow[]).find((a) => a.user_id === user.id)?.business_license).toBe('')
+    expect((await call('POST', 'store/apply_store', application())).status).toBe(401)
+    const owner = await signIn(OWNER)
+    expect(message(await owner.as('POST', 'store/apply_store', application()))).toBe(HAS_STORE)
+  })
+
+  it.each([
+    [undefined, DEFAULT_APPROVE_MS],
+    ['250', 250],
+    ['0', 0],
+    ['soon', DEFAULT_APPROVE_MS],
+  ])('waits %s ms for the approval as %d', (setting, ms) => {
+    expect(storeApproveDelay(setting)).toBe(ms)
+  })
+})
+
+describe('the owner\'s store orders', () => {
+  it('lists only the orders of the owner\'s own store, newest first, without the customer\'s code, by tab', async () => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const list = async (order_status: string) =>
+      (data(await as('GET', 'store_order/get_store_order_list', { page: '1', size: '100', order_status })) as { list: OrderRecord[] }).list
+    const all = await list('')
+    const own = orders().filter((o) => o.order_type === 2 && o.store_id === STORE)
+    expect(all.map((o) => o.id).sort()).toEqual(own.map((o) => o.id).sort())
+    // The seed has orders at other stores too, and the member's counsellor orders.
+    expect(orders().some((o) => o.order_type === 2 && o.store_id !== STORE)).toBe(true)
+    for (const o of all) expect(o).not.toHaveProperty('service_code')
+    expect(own.some((o) => o.service_code)).toBe(true)
+    const created = all.map((o) => o.created_at)
+    expect(created).toEqual([...created].sort().reverse())
+
+    expect((await list('1')).every((o) => o.order_status === 1)).toBe(true)
+    // The refund tab also holds the orders whose refund is under way.
+    const refunds = await list('7')
+    expect(refunds.length).toBeGreaterThan(0)
+    for (const o of refunds) expect(o.order_status === 7 || Number(o.refund_status) >= 1).toBe(true)
+    expect(await list('7')).toEqual(all.filter((o) => o.order_status === 7 || Number(o.refund_status) >= 1))
+  })
+
+  it('refuses a member who runs no store, and a guest', async () => {
+    const { call, signIn } = server()
+    const { as } = await signIn(MEMBER)
+    const r = await as('GET', 'store_order/get_store_order_list', {})
+    expect([r.status, message(r)]).toEqual([400, NO_STORE])
+    expect((await call('GET', 'store_order/get_store_order_list', {})).status).toBe(401)
+  })
+
+  it('gives the detail of an own order with the customer\'s phone and the set time, but never the code', async () => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const confirmed = orders().find((o) => o.order_type === 2 && o.store_id === STORE && o.order_status === 3 && o.service_code)!
+    const reply = data(await as('GET', 'store_order/get_store_order_detail', { order_id: String(confirmed.id) })) as StoreOrderDetail
+    expect(reply).toMatchObject({ order_status: 3, order_type: 2, order_info: { id: confirmed.id, user_phone: MEMBER } })
+    expect(reply.order_info.order_items?.will_service_time).toBe(confirmed.will_service_time)
+    expect(reply.order_info.store_service_type?.name).toBeTruthy()
+    expect(JSON.stringify(reply)).not.toContain(confirmed.service_code)
+
+    const elsewhere = orders().find((o) => o.order_type === 2 && o.store_id !== STORE)!
+    const counsellorOrder = orders().find((o) => o.order_type === 1)!
+    for (const id of [elsewhere.id, counsellorOrder.id, 99999]) {
+      expect((await as('GET', 'store_order/get_store_order_detail', { order_id: String(id) })).status).toBe(404)
+    }
+  })
+})
+
+describe('store_order/store_order_sure', () => {
+  const open = (o: OrderRow) => o.order_type === 2 && o.store_id === STORE && o.order_status === 1 && !(Number(o.refund_status) >= 1)
+
+  it('confirms a paid order for a time ahead: the order waits for its service with a fresh code for the customer', async () => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const row = orders().find(open)!
+    const at = stamp(Date.now() + 2 * 86_400_000)
+    expect(data(await as('POST', 'store_order/store_order_sure', { order_id: row.id, will_service_time: at }))).toBe(true)
+    expect(row).toMatchObject({ order_status: 3, will_service_time: at })
+    expect(row.service_code).toMatch(/^\d{8}$/)
+    expect(orders().filter((o) => o.service_code === row.service_code)).toHaveLength(1)
+    // Once confirmed, not again.
+    const again = await as('POST', 'store_order/store_order_sure', { order_id: row.id, will_service_time: at })
+    expect([again.status, message(again)]).toEqual([400, NOT_CONFIRMABLE])
+  })
+
+  it.each([
+    ['ten minutes ago', () => stamp(Date.now() - 10 * 60_000), 400, PAST_TIME],
+    ['without seconds', () => stamp(Date.now() + 86_400_000).slice(0, 16), 422, '请选择服务时间'],
+    ['a day that does not exist', () => '2030-02-30 10:00:00', 422, '请选择服务时间'],
+  ])('refuses a service time %s', async (_, time, status, text) => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const row = orders().find(open)!
+    const r = await as('POST', 'store_order/store_order_sure', { order_id: row.id, will_service_time: time() })
+    expect([r.status, message(r)]).toEqual([status, text])
+    expect(row.order_status).toBe(1)
+  })
+
+  it('takes a time a minute behind our clock, as a slow phone sends it', async () => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const row = orders().find(open)!
+    expect((await as('POST', 'store_order/store_order_sure', { order_id: row.id, will_service_time: stamp(Date.now() - 60_000) })).status).toBe(200)
+  })
+
+  it('refuses during a refund, another store\'s order and a member without a store', async () => {
+    const { signIn, orders } = server()
+    const { as } = await signIn(OWNER)
+    const at = stamp(Date.now() + 86_400_000)
+    const refunding = orders().find((o) => o.order_type === 2 && o.store_id === STORE && o.order_status === 1)!
+    refunding.refund_status = 1
+    const r = await as('POST', 'store_order/store_order_sure', { order_id: refunding.id, will_service_time: at })
+    expect([r.status, message(r)]).toEqual([400, REFUNDING])
+    expect(refunding.order_status).toBe(1)
+
+    const elsewhere = orders().find((o) => o.order_type === 2 && o.store_id !== STORE && o.order_status === 1)!
+    expect((await as('POST', 'store_order/store_order_sure', { order_id: elsewhere.id, will_service_time: at })).status).toBe(404)
+    expect(elsewhere.order_status).toBe(1)
+    const member = await signIn(MEMBER)
+    expect(message(await member.as('POST', 'store_order/store_order_sure', { order_id: elsewhere.id, will_service_time: at }))).toBe(NO_STORE)
+  })
+})
