@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hoursLine, pictures, prepareStore, telHref } from './store'
+import { hoursLine, pictures, prepareStore } from './store'
 
 describe('the store record of the detail page', () => {
   it.each([
@@ -29,19 +29,9 @@ describe('the store record of the detail page', () => {
   })
 })
 
-describe('header texts and the phone', () => {
+describe('header texts', () => {
   it('writes a half-day of hours, or its label alone without hours', () => {
     expect(hoursLine('上午', '08:30', '12:00')).toBe('上午：08:30-12:00')
     expect(hoursLine('下午', '', '')).toBe('下午：')
-  })
-
-  it.each([
-    ['0571-8988 3795', 'tel:057189883795'],
-    ['+86 13800000004', 'tel:+8613800000004'],
-    ['javascript:alert(1)', null],
-    ['', null],
-    [undefined, null],
-  ])('dials %j as %j', (phone, href) => {
-    expect(telHref(phone)).toBe(href)
   })
 })

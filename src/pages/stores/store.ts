@@ -44,14 +44,6 @@ export function hoursLine(label: '上午' | '下午', start?: string, end?: stri
   return start || end ? `${label}：${start ?? ''}-${end ?? ''}` : `${label}：`
 }
 
-/** A dialable tel: address, or null when the number holds anything but digits, blanks, "+" and "-". */
-export function telHref(phone: unknown): string | null {
-  if (typeof phone !== 'string' && typeof phone !== 'number') return null
-  const text = String(phone).trim()
-  if (!/^\+?[\d\s-]{3,}$/.test(text)) return null
-  return `tel:${text.replace(/[\s-]/g, '')}`
-}
-
 /** The stores tab's menu grid: each entry opens the list page of its selection. */
 export const MENU: readonly MenuEntry[] = [
   { id: 1, title: '排行榜', icon: '/static/stores/i_1.png', src: 'index/list?index=3&type=1&title=排行榜' },

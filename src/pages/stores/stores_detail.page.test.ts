@@ -94,7 +94,8 @@ describe('store detail: the header', () => {
     expect(app.has('服务中心站')).toBe(true)
     expect(app.has('地铁文三路站C口')).toBe(true)
     expect(q(app, '[data-test="review-count"]')?.textContent).toBe('2条')
-    expect(q(app, '[data-test="call"]')?.getAttribute('href')).toBe('tel:057189883795')
+    q(app, '[data-test="call"]')!.click()
+    expect(app.platform.phone.dialled).toEqual(['0571-89883795'])
   })
 
   it('shows "0条" until the reviews have come', async () => {
