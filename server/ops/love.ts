@@ -35,6 +35,23 @@ function relation(ctx: OpContext, me: number, other: number): LoveRelation {
   return row
 }
 
+/** Answers the other side's invitation: 3 accepts it, 1 refuses it (either side may then ask again). */
+function answer(next: 1 | 3) {
+  return {
+    auth: true,
+    methods: ['POST'],
+    required: ['charmed_user_id'],
+    handler(ctx: OpContext) {
+      const { me, other } = partner(ctx)
+      const row = relation(ctx, me, other)
+      if (row.state !== 2 || row.inviter !== other) throw new ApiError(400, '对方没有向你发起牵手邀请')
+      row.state = next
+      row.inviter = null
+      return true as const
+    },
+  }
+}
+
 export default defineOps({
   'user_love/i_love_you': {
     auth: true,
@@ -50,30 +67,6 @@ export default defineOps({
       return true
     },
   },
-  'user_love/i_love_you_too': {
-    auth: true,
-    methods: ['POST'],
-    required: ['charmed_user_id'],
-    handler(ctx) {
-      const { me, other } = partner(ctx)
-      const row = relation(ctx, me, other)
-      if (row.state !== 2 || row.inviter !== other) throw new ApiError(400, '对方没有向你发起牵手邀请')
-      row.state = 3
-      row.inviter = null
-      return true
-    },
-  },
-  'user_love/i_not_love_you': {
-    auth: true,
-    methods: ['POST'],
-    required: ['charmed_user_id'],
-    handler(ctx) {
-      const { me, other } = partner(ctx)
-      const row = relation(ctx, me, other)
-      if (row.state !== 2 || row.inviter !== other) throw new ApiError(400, '对方没有向你发起牵手邀请')
-      row.state = 1
-      row.inviter = null
-      return true
-    },
-  },
+  'user_love/i_love_you_too': answer(3),
+  'user_love/i_not_love_you': answer(1),
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installPlatform, lazyPlatform, platform, type Platform, type PlatformFactories } from './index'
+import { installPlatform, lazyPlatform, onFirstCall, platform, type Platform, type PlatformFactories } from './index'
 import { createMemoryStorage } from './storage'
 import type { HttpClient } from './http'
 
@@ -90,5 +90,27 @@ describe('lazyPlatform', () => {
     expect(Object.getOwnPropertyDescriptor(platform, 'im')).toEqual(before)
     expect(platform.im).not.toBe(im)
     expect(platform.im.EVENT).toBeDefined()
+  })
+})
+
+describe('onFirstCall', () => {
+  it('loads the service at the first call only, passes the calls on, and tries a failed load again', async () => {
+    let loads = 0
+    const save = vi.fn(async (name: string) => `saved ${name}`)
+    const service = onFirstCall(async () => {
+      loads++
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return { save }
+    })
+    expect(loads).toBe(0)
+    // awaiting the service itself calls nothing
+    expect(await Promise.resolve(service)).toBe(service)
+    expect(loads).toBe(0)
+
+    await expect(service.save('a')).rejects.toThrow('Failed to fetch')
+    expect(await service.save('b')).toBe('saved b')
+    expect(await service.save('c')).toBe('saved c')
+    expect(loads).toBe(2)
+    expect(save.mock.calls).toEqual([['b'], ['c']])
   })
 })

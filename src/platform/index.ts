@@ -11,7 +11,7 @@
 
 import { createBrowserDialogs, type Dialogs } from './dialog'
 import { createEventBus, type EventBus } from './events'
-import { createBrowserDownloader, type Downloader } from './download'
+import type { Downloader } from './download'
 import { createBrowserExternal, type ExternalOpener } from './external'
 import { createBrowserHttp, type HttpClient } from './http'
 import { createBrowserIm, type ImService } from './im'
@@ -20,7 +20,7 @@ import { createBrowserInstaller, type PackageInstaller } from './installer'
 import { createBrowserLifecycle, type AppLifecycle } from './lifecycle'
 import { createBrowserLocation, type LocationService } from './location'
 import { createBrowserClipboard, type ClipboardService } from './clipboard'
-import { createBrowserPlaces, type PlaceService } from './places'
+import type { PlaceService } from './places'
 import { createBrowserShare, type ShareService } from './share'
 import { createBrowserMonitor, type MonitorService } from './monitor'
 import { createBrowserNetwork, type NetworkService } from './network'
@@ -29,13 +29,13 @@ import { createBrowserPush, type PushService } from './push'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, type SystemService } from './system'
 import { createBrowserUploader, type Uploader } from './uploader'
-import { createBrowserImagePreview, type ImagePreviewService } from './imagePreview'
-import { createBrowserAlbum, type AlbumService } from './album'
+import type { ImagePreviewService } from './imagePreview'
+import type { AlbumService } from './album'
 import { createBrowserCanvas, type CanvasService } from './canvas'
-import { createBrowserDatePicker, type DatePicker } from './datePicker'
-import { createBrowserPayment, type PaymentService } from './payment'
-import { createBrowserDeepLink, type DeepLinkOpener } from './deepLink'
-import { createBrowserScanner, type CodeScanner } from './scanner'
+import type { DatePicker } from './datePicker'
+import type { PaymentService } from './payment'
+import type { DeepLinkOpener } from './deepLink'
+import type { CodeScanner } from './scanner'
 import { createBrowserPhone, type PhoneService } from './phone'
 import { createBrowserRecorder, type VoiceRecorder } from './recorder'
 import { createBrowserAudioPlayer, type AudioPlayer } from './audioPlayer'
@@ -102,6 +102,28 @@ export function lazyPlatform(factories: PlatformFactories): Platform {
   return registry
 }
 
+/**
+ * A service whose code loads on its first call. Every member of the services
+ * made this way returns a promise, so a caller cannot tell the difference; a
+ * failed load rejects that call and is tried again on the next.
+ */
+export function onFirstCall<T extends object>(load: () => Promise<T>): T {
+  let loading: Promise<T> | null = null
+  const service = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+  return new Proxy({} as T, {
+    get(_, name) {
+      // Not a promise itself: awaiting the service must not call into it.
+      if (name === 'then') return undefined
+      return (...args: unknown[]) =>
+        service().then((s) => (s as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args))
+    },
+  })
+}
+
 export function createBrowserPlatform(): Platform {
   return lazyPlatform({
     storage: createBrowserStorage,
@@ -117,21 +139,24 @@ export function createBrowserPlatform(): Platform {
     monitor: createBrowserMonitor,
     // read at call time, so an installed storage is the one used
     push: () => createBrowserPush(() => platform.storage),
-    downloader: createBrowserDownloader,
+    downloader: () => onFirstCall(() => import('./download').then((m) => m.createBrowserDownloader())),
     installer: createBrowserInstaller,
     lifecycle: createBrowserLifecycle,
     external: createBrowserExternal,
     location: createBrowserLocation,
-    places: () => createBrowserPlaces({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL, location: () => platform.location }),
+    places: () =>
+      onFirstCall(() =>
+        import('./places').then((m) => m.createBrowserPlaces({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL, location: () => platform.location })),
+      ),
     clipboard: createBrowserClipboard,
     share: () => createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog }),
-    imagePreview: () => createBrowserImagePreview({ dialog: () => platform.dialog }),
-    album: createBrowserAlbum,
+    imagePreview: () => onFirstCall(() => import('./imagePreview').then((m) => m.createBrowserImagePreview({ dialog: () => platform.dialog }))),
+    album: () => onFirstCall(() => import('./album').then((m) => m.createBrowserAlbum())),
     canvas: createBrowserCanvas,
-    datePicker: createBrowserDatePicker,
-    payment: () => createBrowserPayment(),
-    deepLink: () => createBrowserDeepLink(),
-    scanner: () => createBrowserScanner(),
+    datePicker: () => onFirstCall(() => import('./datePicker').then((m) => m.createBrowserDatePicker())),
+    payment: () => onFirstCall(() => import('./payment').then((m) => m.createBrowserPayment())),
+    deepLink: () => onFirstCall(() => import('./deepLink').then((m) => m.createBrowserDeepLink())),
+    scanner: () => onFirstCall(() => import('./scanner').then((m) => m.createBrowserScanner())),
     phone: () => createBrowserPhone(),
     recorder: () => createBrowserRecorder(),
     audioPlayer: () => createBrowserAudioPlayer(),
@@ -189,7 +214,6 @@ export type { LocationService, GetLocationOptions, LatLng, LocationErrorCode, Co
 export { LocationError } from './location'
 export type { ClipboardService } from './clipboard'
 export type { PlaceService, PlaceQuery, PlaceRecord } from './places'
-export { PlaceSearchError } from './places'
 export type { ShareService, ShareScene, WebPageShare, ImageShare } from './share'
 export type { Downloader, DownloadOptions, DownloadProgress, DownloadResult } from './download'
 export type { PackageInstaller } from './installer'
@@ -198,12 +222,10 @@ export type { AppLifecycle } from './lifecycle'
 export type { ExternalOpener } from './external'
 export type { ImagePreviewService, PreviewOptions, PreviewChoice } from './imagePreview'
 export type { AlbumService, SaveImageOptions } from './album'
-export { AlbumError } from './album'
 export type { CanvasService, CanvasDrawing, CanvasImage, CanvasExport, TextStyle, ExportOptions } from './canvas'
 export { CanvasError } from './canvas'
 export type { DatePicker, DatePickOptions } from './datePicker'
 export type { PaymentService, PaymentProvider, PaymentRequest } from './payment'
-export { PaymentError, isPaymentCancelled } from './payment'
 export type { DeepLinkOpener } from './deepLink'
 export type { CodeScanner } from './scanner'
 export type { PhoneService } from './phone'

@@ -51,7 +51,7 @@ describe('the owner\'s order detail', () => {
   it('shows a confirmed store order with its customer\'s phone and its service time, and no verification code', async () => {
     const { app, server } = await start(detail(3))
     expect(server.last(DETAIL)?.data).toEqual({ order_id: '33' })
-    expect(app.page().querySelector('.sd__title')?.textContent).toBe('预约详情')
+    expect(app.page().querySelector('.page-bar__title')?.textContent).toBe('预约详情')
     expect(marked(app)).toEqual(['待服务'])
     expect(shown(app, 'detail-state')).toBe('商家确认（待消费）')
     expect(shown(app, 'phone')).toBe('13800000001')
