@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ChooseImageError, createBrowserImages, FOCUS_GRACE_MS, isPickCancelled, pickedFile } from './images'
+import { FOCUS_GRACE_MS } from './fileInput'
+import { ChooseImageError, createBrowserImages, isPickCancelled, pickedFile } from './images'
 
 const png = (name: string) => new File(['x'], name, { type: 'image/png' })
 

@@ -1,7 +1,8 @@
 // Videos from the camera or the album through a hidden file input, the way
 // images.ts picks pictures: a closed picker rejects with a cancel error that
 // callers drop without a word.
-import { FOCUS_GRACE_MS, pickedFile, type ImageSource, type PickedFile } from './images'
+import { inTap, pickFiles } from './fileInput'
+import { pickedFile, type ImageSource, type PickedFile } from './images'
 
 export type VideoSource = ImageSource
 
@@ -60,78 +61,23 @@ export function readDuration(file: File, doc: Document, waitMs = DURATION_WAIT_M
 
 export function createBrowserVideos(ownDoc?: Document, duration: (file: File, doc: Document) => Promise<number> = readDuration): VideoPicker {
   return {
-    chooseVideo(options = {}) {
+    async chooseVideo(options = {}) {
       const doc = ownDoc ?? document
-      const win = doc.defaultView ?? window
       const sources = options.sourceType ?? ['album', 'camera']
-      const activation = (win.navigator as { userActivation?: { isActive: boolean } }).userActivation
-      if (activation?.isActive === false) return Promise.reject(new ChooseVideoError('no user gesture'))
-
-      const input = doc.createElement('input')
-      input.type = 'file'
-      input.accept = 'video/*'
-      if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-      input.tabIndex = -1
-      input.setAttribute('aria-hidden', 'true')
-      input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;'
-
-      const picked = new Promise<File>((resolve, reject) => {
-        let settled = false
-        let away = false
-        let grace: ReturnType<typeof setTimeout> | undefined
-
-        const finish = (files: File[]) => {
-          if (settled) return
-          settled = true
-          cleanup()
-          // `accept` is only a hint: "all files" lets anything through.
-          const video = files.find((f) => f.type.startsWith('video/'))
-          if (video) resolve(video)
-          else reject(new ChooseVideoError('cancel'))
-        }
-        const onChange = () => finish(Array.from(input.files ?? []))
-        const onCancel = () => finish([])
-        const onLeave = () => {
-          away = true
-          clearTimeout(grace)
-        }
-        const onReturn = () => {
-          if (!away || doc.visibilityState === 'hidden') return
-          clearTimeout(grace)
-          grace = setTimeout(() => finish(Array.from(input.files ?? [])), FOCUS_GRACE_MS)
-        }
-        function onVisibility() {
-          if (doc.visibilityState === 'hidden') onLeave()
-          else onReturn()
-        }
-        function cleanup() {
-          clearTimeout(grace)
-          input.removeEventListener('change', onChange)
-          input.removeEventListener('cancel', onCancel)
-          win.removeEventListener('blur', onLeave)
-          win.removeEventListener('focus', onReturn)
-          doc.removeEventListener('visibilitychange', onVisibility)
-          input.remove()
-        }
-        input.addEventListener('change', onChange)
-        input.addEventListener('cancel', onCancel)
-        win.addEventListener('blur', onLeave)
-        win.addEventListener('focus', onReturn)
-        doc.addEventListener('visibilitychange', onVisibility)
-        doc.body.appendChild(input)
-        input.click()
-      })
-      return picked.then(async (file) => {
-        const seconds = await duration(file, doc).catch(() => 0)
-        const base = pickedFile(file)
-        return {
-          file,
-          duration: seconds,
-          get path() {
-            return base.path
-          },
-        }
-      })
+      if (!inTap(doc)) throw new ChooseVideoError('no user gesture')
+      const picked = await pickFiles(doc, { accept: 'video/*', camera: sources.length === 1 && sources[0] === 'camera' })
+      // `accept` is only a hint: "all files" lets anything through.
+      const file = picked.find((f) => f.type.startsWith('video/'))
+      if (!file) throw new ChooseVideoError('cancel')
+      const seconds = await duration(file, doc).catch(() => 0)
+      const base = pickedFile(file)
+      return {
+        file,
+        duration: seconds,
+        get path() {
+          return base.path
+        },
+      }
     },
   }
 }
