@@ -294,7 +294,7 @@ describe('counsellor profile: bar', () => {
 
   it('the three dots open the share sheet for the profile', async () => {
     const t = await openProfile()
-    await t.tapEl('more')
+    await t.tapEl('share')
     await t.app.tap('分享好友')
     expect(t.app.platform.share.pages).toEqual([
       {
@@ -305,7 +305,7 @@ describe('counsellor profile: bar', () => {
         imageUrl: 'https://cdn.example/avatar-9.jpg',
       },
     ])
-    await t.tapEl('more')
+    await t.tapEl('share')
     await t.app.tap('复制链接')
     expect(t.app.platform.clipboard.text).toBe(DEFAULT_DOWNLOAD_URL)
     expect(t.app.toasts()).toEqual(['复制成功'])
