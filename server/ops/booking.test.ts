@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import type { ConfidePrice, OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
+import { serviceRow, servoRow } from '../testRows.ts'
+import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract/records.ts'
 import type { EstimateRow, FavorRow, OrderRow } from '../fixtures.ts'
 import booking from './booking.ts'
 import favors from './favors.ts'
@@ -13,27 +14,8 @@ type Row = Record<string, unknown>
 const MONDAY = new Date(2026, 11, 28, 14, 20).getTime()
 const WEEK = 7 * 24 * 60 * 60 * 1000
 
-const servo = (id: number, fields: Partial<ServoRecord>): ServoRecord => ({
-  id,
-  user_id: null,
-  servo_name: `导师${id}`,
-  user_avatar: `/demo/avatar-${id}.svg`,
-  honorary_title: null,
-  sex: 1,
-  type: 1,
-  is_instant_talk: 0,
-  is_online_guide: 0,
-  service_types: [],
-  min_price: null,
-  is_internship: 0,
-  career_time: 12,
-  service_times: 0,
-  tags: [],
-  ...fields,
-})
-const service = (id: number, servo_id: number, type: number, price: OnlineService['price'], status = 1): OnlineService => ({
-  id, servo_id, type, name: `服务${id}`, desc: '', price, time_duration: 50, service_type_id: type, time_type: 1, status,
-})
+const servo = servoRow
+const service = serviceRow
 const hour = (id: number, servo_id: number, week_day: number, h: number, over: Partial<OnlineTime> = {}): OnlineTime => ({
   id, servo_id, week_day, hour: h, is_free: 1, is_online: 1, ...over,
 })

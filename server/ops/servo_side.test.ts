@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
+import { serviceRow, servoRow } from '../testRows.ts'
 import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
 import accounts from './accounts.ts'
 import booking from './booking.ts'
@@ -11,27 +12,8 @@ type Row = Record<string, unknown>
 // Monday 2026-12-28, 14:20 local time.
 const MONDAY = new Date(2026, 11, 28, 14, 20).getTime()
 
-const servo = (id: number, user_id: number | null, fields: Partial<ServoRecord>): ServoRecord => ({
-  id,
-  user_id,
-  servo_name: `导师${id}`,
-  user_avatar: null,
-  honorary_title: null,
-  sex: 1,
-  type: 1,
-  is_instant_talk: 0,
-  is_online_guide: 0,
-  service_types: [],
-  min_price: null,
-  is_internship: 0,
-  career_time: 12,
-  service_times: 0,
-  tags: [],
-  ...fields,
-})
-const service = (id: number, servo_id: number, type: number, price: OnlineService['price'], status = 1): OnlineService => ({
-  id, servo_id, type, name: `服务${id}`, desc: '', price, time_duration: 50, service_type_id: type, time_type: 1, status,
-})
+const servo = (id: number, user_id: number | null, fields: Partial<ServoRecord>) => servoRow(id, { user_id, user_avatar: null, ...fields })
+const service = serviceRow
 const hour = (id: number, servo_id: number, week_day: number, h: number, is_online = 1): OnlineTime => ({
   id, servo_id, week_day, hour: h, is_free: 1, is_online,
 })

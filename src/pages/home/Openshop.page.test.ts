@@ -4,34 +4,17 @@ import { FakeServer } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import { recorder, type Log } from '../../../tests/pages'
 import { fakeImage } from '../../../tests/fakes'
-import type { UploadFileOptions, UploadFileResult } from '@/platform/uploader'
-import { RequestFailError } from '@/platform/http'
 import { fileUrl } from '@/framework/upFile'
 import { useSessionStore } from '@/framework/store'
 import type { PictureField } from './Openshop'
+import type { HeldUpload } from '../../../tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }
 const APPLY = 'store/apply_store'
 
-interface Held {
-  options: UploadFileOptions
-  answer(): void
-  fail(): void
-}
 
-/** Uploads wait until the test answers them. */
-function holdUploads(app: TestApp): Held[] {
-  const held: Held[] = []
-  app.platform.uploader.reply = (options) =>
-    new Promise<UploadFileResult>((resolve, reject) => {
-      held.push({
-        options,
-        answer: () => resolve({ statusCode: 200, data: JSON.stringify({ key: options.formData?.key }) }),
-        fail: () => reject(new RequestFailError('network error')),
-      })
-    })
-  return held
-}
+/** Uploads wait until the test answers them, in any order. */
+const holdUploads = (app: TestApp) => app.platform.uploader.hold()
 
 async function start(apply: unknown = true) {
   const server = new FakeServer().on('get_qiniu_token', TOKEN).on(APPLY, apply)
@@ -48,7 +31,7 @@ async function start(apply: unknown = true) {
 
 const card = (app: TestApp, field: PictureField) => app.page().querySelector<HTMLElement>(`[data-card="${field}"]`)
 const picture = (app: TestApp, field: PictureField) => card(app, field)?.querySelector('img.openshop__image')?.getAttribute('src') ?? null
-const urlOf = (held: Held) => fileUrl(TOKEN.url, String(held.options.formData?.key))
+const urlOf = (held: HeldUpload) => fileUrl(TOKEN.url, String(held.options.formData?.key))
 const sent = (app: TestApp) => app.server.to(APPLY).map((r) => r.data)
 const storedJd = (app: TestApp) => (app.platform.storage.getSync('user_info') as { store_jd?: unknown }).store_jd
 
@@ -66,7 +49,7 @@ async function fillTexts(app: TestApp) {
 }
 
 /** Uploads every card the kind shows, each answered at once. */
-async function uploadAll(app: TestApp, held: Held[], fields: PictureField[]) {
+async function uploadAll(app: TestApp, held: HeldUpload[], fields: PictureField[]) {
   for (const field of fields) {
     await pickCard(app, field)
     held.at(-1)!.answer()

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad } from '@/platform/runtime'
 import { mountApp } from '../../../tests/harness'
+import { orderRows, stamp } from '../../../tests/orderRows'
 import { FakeServer } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import type { OrderRecord } from '@/contract/records'
@@ -11,11 +12,6 @@ const LIST = 'user_order/get_order_list'
 // Monday 2026-12-28, 14:00:00 local time.
 const NOW = new Date(2026, 11, 28, 14, 0, 0).getTime()
 const MIN = 60_000
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -96,16 +92,7 @@ async function openList(server: FakeServer, query = '?order_type=1') {
     url: 'home/pre_oreder?type=2',
   })
   await app.open(`home/consulting${query}`)
-  const row = (id: number) => app.page().querySelector<HTMLElement>(`[data-order-id="${id}"]`)
-  const rowText = (id: number) => (row(id)?.textContent ?? '').replace(/\s+/g, ' ')
-  const tapIn = async (id: number, text: string) => {
-    const button = [...(row(id)?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
-    if (!button) throw new Error(`row ${id} has no "${text}": ${rowText(id)}`)
-    button.click()
-    await app.flush()
-  }
-  const modal = () => app.platform.dialog.modalOpen
-  return { app, row, rowText, tapIn, modal }
+  return { app, ...orderRows(app) }
 }
 
 describe('the customer\'s consultation list', () => {

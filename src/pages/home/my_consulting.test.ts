@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad } from '@/platform/runtime'
 import { mountApp } from '../../../tests/harness'
+import { orderRows, stamp } from '../../../tests/orderRows'
 import { FakeServer } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import type { OrderRecord } from '@/contract/records'
@@ -12,11 +13,6 @@ import { hubRows } from './pre_oreder'
 const LIST = 'servo_order/get_servo_order_list'
 const NOW = new Date(2026, 11, 28, 14, 0, 0).getTime()
 const MIN = 60_000
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -100,15 +96,7 @@ const stub = (path: string) => ({
 async function openList(server: FakeServer, query = '?order_type=1') {
   const app = await mountApp({ server, storage: demoSession('13800000003'), routes: [stub('TUI-Chat/chat'), stub('home/y_deatil')], url: 'home/pre_oreder?type=1' })
   await app.open(`home/my_consulting${query}`)
-  const row = (id: number) => app.page().querySelector<HTMLElement>(`[data-order-id="${id}"]`)
-  const rowText = (id: number) => (row(id)?.textContent ?? '').replace(/\s+/g, ' ')
-  const tapIn = async (id: number, text: string) => {
-    const button = [...(row(id)?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
-    if (!button) throw new Error(`row ${id} has no "${text}": ${rowText(id)}`)
-    button.click()
-    await app.flush()
-  }
-  return { app, row, rowText, tapIn, modal: () => app.platform.dialog.modalOpen }
+  return { app, ...orderRows(app) }
 }
 
 describe('the counsellor\'s consultation list', () => {

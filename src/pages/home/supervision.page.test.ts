@@ -4,11 +4,10 @@ import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import { recorder, type Log } from '../../../tests/pages'
 import { fakeImage } from '../../../tests/fakes'
-import type { UploadFileOptions, UploadFileResult } from '@/platform/uploader'
-import { RequestFailError } from '@/platform/http'
 import { fileUrl } from '@/framework/upFile'
 import { useSessionStore } from '@/framework/store'
 import { ymd } from './supervision'
+import type { HeldUpload } from '../../../tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }
 const DETAILS = {
@@ -35,25 +34,9 @@ const STORED = {
   certificate_other_name: '婚姻家庭咨询师,国家二级心理咨询师,家庭教育指导师',
 }
 
-interface Held {
-  options: UploadFileOptions
-  answer(): void
-  fail(): void
-}
 
-/** Uploads wait until the test answers them. */
-function holdUploads(app: TestApp): Held[] {
-  const held: Held[] = []
-  app.platform.uploader.reply = (options) =>
-    new Promise<UploadFileResult>((resolve, reject) => {
-      held.push({
-        options,
-        answer: () => resolve({ statusCode: 200, data: JSON.stringify({ key: options.formData?.key }) }),
-        fail: () => reject(new RequestFailError('network error')),
-      })
-    })
-  return held
-}
+/** Uploads wait until the test answers them, in any order. */
+const holdUploads = (app: TestApp) => app.platform.uploader.hold()
 
 interface StartOptions {
   url?: string
@@ -120,7 +103,7 @@ async function pickCertPhoto(app: TestApp, index = 0) {
   await click(app, cards(app)[index].querySelector('[aria-label="证书照片"]'))
 }
 
-const urlOf = (held: Held) => fileUrl(TOKEN.url, String(held.options.formData?.key))
+const urlOf = (held: HeldUpload) => fileUrl(TOKEN.url, String(held.options.formData?.key))
 
 beforeEach(() => {
   vi.useFakeTimers()

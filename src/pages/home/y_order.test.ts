@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad } from '@/platform/runtime'
 import { mountApp } from '../../../tests/harness'
+import { orderRows } from '../../../tests/orderRows'
 import { FakeServer } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import type { OrderRecord } from '@/contract/records'
@@ -91,15 +92,7 @@ async function openList(server: FakeServer) {
     url: 'home/index',
   })
   await app.open('home/y_order?title=门店订单')
-  const row = (id: number) => app.page().querySelector<HTMLElement>(`[data-order-id="${id}"]`)
-  const rowText = (id: number) => (row(id)?.textContent ?? '').replace(/\s+/g, ' ')
-  const tapIn = async (id: number, text: string) => {
-    const button = [...(row(id)?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
-    if (!button) throw new Error(`row ${id} has no "${text}": ${rowText(id)}`)
-    button.click()
-    await app.flush()
-  }
-  return { app, row, rowText, tapIn, modal: () => app.platform.dialog.modalOpen }
+  return { app, ...orderRows(app) }
 }
 
 describe("the member's store bookings", () => {

@@ -3,35 +3,18 @@ import { mountApp, type TestApp } from '../../../tests/harness'
 import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import { recorder, type Log } from '../../../tests/pages'
-import type { UploadFileOptions, UploadFileResult } from '@/platform/uploader'
-import { RequestFailError } from '@/platform/http'
 import { readTempFile, saveTempFile } from '@/platform/tempFiles'
 import { useSessionStore } from '@/framework/store'
 import { fileUrl } from '@/framework/upFile'
 import { CROPPER } from './set_avatar.vue'
+import type { HeldUpload } from '../../../tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }
 const OLD = 'https://cdn.example.com/avatar/old'
 
-interface Held {
-  options: UploadFileOptions
-  answer(): void
-  fail(): void
-}
 
 /** Uploads wait until the test answers them, in any order. */
-function holdUploads(app: TestApp): Held[] {
-  const held: Held[] = []
-  app.platform.uploader.reply = (options) =>
-    new Promise<UploadFileResult>((resolve, reject) => {
-      held.push({
-        options,
-        answer: () => resolve({ statusCode: 200, data: JSON.stringify({ key: options.formData?.key }) }),
-        fail: () => reject(new RequestFailError('network error')),
-      })
-    })
-  return held
-}
+const holdUploads = (app: TestApp) => app.platform.uploader.hold()
 
 async function start(opts: { edit?: boolean; avatar?: string | null } = {}) {
   const log: Log = []
@@ -63,7 +46,7 @@ async function crop(app: TestApp, name = 'crop.jpg') {
 
 const shown = (app: TestApp) => app.page().querySelector<HTMLImageElement>('.avatar__img')?.getAttribute('src') ?? null
 const sent = (server: FakeServer) => server.to('upload_avatar').map((r) => r.data.avatar)
-const urlOf = (held: Held) => fileUrl(TOKEN.url, String(held.options.formData?.key))
+const urlOf = (held: HeldUpload) => fileUrl(TOKEN.url, String(held.options.formData?.key))
 
 describe('avatar page', () => {
   it('first time: the upload box, the cropper with its size, then the cropped picture saved and the home tab', async () => {
