@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import { serviceRow, servoRow } from '../testRows.ts'
 import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract/records.ts'
@@ -7,6 +7,7 @@ import type { EstimateRow, FavorRow, OrderRow } from '../fixtures.ts'
 import booking from './booking.ts'
 import favors from './favors.ts'
 import news from './news.ts'
+import { TOO_MANY_UNPAID } from './orders.ts'
 
 type Row = Record<string, unknown>
 
@@ -248,6 +249,74 @@ describe('user_order/build_pre_service_order', () => {
     expect((await call(core, 'POST', 'user_order/build_pre_service_order', fields)).status).toBe(401)
     expect((await call(core, 'POST', 'user_order/build_pre_service_order', { ...fields, servo_online_time_id: 105 }, 1002)).status).toBe(400)
     expect(orders(core)).toHaveLength(1)
+  })
+})
+
+describe('unpaid orders', () => {
+  const MINUTE = 60_000
+  const bookWednesday = (core: LocalServer, user = 1001) =>
+    call(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130 }, user)
+  const talk = (core: LocalServer, service_id = 31, user = 1001) => call(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 1, service_id }, user)
+
+  afterEach(() => vi.unstubAllEnvs())
+
+  it.each<[string, string | undefined, number, boolean]>([
+    ['holds its hour until the 15th minute', undefined, 15 * MINUTE - 1000, true],
+    ['lapses into cancelled at the 15th minute, freeing the hour', undefined, 15 * MINUTE, false],
+    ['waits as long as the setting says', '30', 29 * MINUTE, true],
+    ['lapses at the set minute', '30', 30 * MINUTE, false],
+    ['falls back to 15 minutes on a setting that is no number', 'soon', 15 * MINUTE, false],
+  ])('an unpaid booking %s', async (_, setting, after, held) => {
+    if (setting !== undefined) vi.stubEnv('QUORVEL_UNPAID_ORDER_MIN', setting)
+    const clock = { now: MONDAY }
+    const core = server(clock)
+    expect((await bookWednesday(core)).status).toBe(200)
+    clock.now = MONDAY + after
+    expect(await freeHours(core, 3)).toEqual(held ? [] : [10])
+    expect(orders(core)[0].order_status).toBe(held ? 0 : 6)
+    // Once lapsed, another member may book the hour.
+    expect((await bookWednesday(core, 1005)).status).toBe(held ? 400 : 200)
+  })
+
+  it('keeps a paid booking\'s hour past the payment time', async () => {
+    const clock = { now: MONDAY }
+    const core = server(clock)
+    await bookWednesday(core)
+    orders(core)[0].order_status = 1
+    clock.now = MONDAY + 60 * MINUTE
+    expect(await freeHours(core, 3)).toEqual([])
+    expect(orders(core)[0].order_status).toBe(1)
+  })
+
+  it('lets a member hold five unpaid orders at once, free ones and other members aside', async () => {
+    const clock = { now: MONDAY }
+    const core = server(clock)
+    for (let i = 0; i < 4; i++) expect((await talk(core)).status).toBe(200)
+    expect((await bookWednesday(core)).status).toBe(200)
+    for (const sixth of [await talk(core), await call(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 105 }, 1001)]) {
+      expect(sixth.status).toBe(400)
+      expect((sixth.body as { message: string }).message).toBe(TOO_MANY_UNPAID)
+    }
+    expect(orders(core)).toHaveLength(5)
+    // A free order is no unpaid one; another member has room of their own.
+    expect((await talk(core, 32)).status).toBe(200)
+    expect((await talk(core, 31, 1005)).status).toBe(200)
+    // Paying or cancelling one, or its lapse, makes room again.
+    orders(core)[0].order_status = 6
+    expect((await talk(core)).status).toBe(200)
+    expect((await talk(core)).status).toBe(400)
+    clock.now = MONDAY + 15 * MINUTE
+    expect((await talk(core)).status).toBe(200)
+  })
+
+  it('numbers orders with a random part, so one number tells nothing of the next', async () => {
+    const core = server()
+    for (let i = 0; i < 3; i++) await talk(core)
+    const numbers = orders(core).map((o) => o.order_sn)
+    for (const sn of numbers) expect(sn).toMatch(/^QV20261228142000\d{10}$/)
+    const tails = numbers.map((sn) => Number(sn.slice(-10)))
+    expect(new Set(tails).size).toBe(3)
+    expect(tails[1] - tails[0] === 1 && tails[2] - tails[1] === 1).toBe(false)
   })
 })
 

@@ -11,6 +11,7 @@ import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
 import { FAVORS, type FavorRow } from './news.ts'
+import { checkUnpaidRoom, newOrderSn, orderTable } from './orders.ts'
 import { findServo, offerOf } from './servo.ts'
 
 /** Order kinds and states, as every order page reads them. */
@@ -55,7 +56,7 @@ function fen(price: unknown): number {
   return Math.round(yuan * 100)
 }
 
-/** An order that still holds its hour: not cancelled, not refunded. */
+/** An order that still holds its hour: not cancelled (an unpaid one lapses into cancelled), not refunded. */
 function holdsHour(order: OrderRow): boolean {
   return order.order_status !== ORDER_STATUS.cancelled && order.order_status !== ORDER_STATUS.refunded && order.refund_status !== REFUND_DONE
 }
@@ -63,7 +64,7 @@ function holdsHour(order: OrderRow): boolean {
 /** Whether a weekly hour is taken on `date`: taken in the seed, or booked by an order for that date. */
 function isTaken(ctx: OpContext, slot: OnlineTime, date: string): boolean {
   if (slot.is_free !== 1) return true
-  return ctx.table('orders').some((o) => o.servo_online_time_id === slot.id && holdsHour(o) && (o.will_service_time ?? '').startsWith(date))
+  return orderTable(ctx).some((o) => o.servo_online_time_id === slot.id && holdsHour(o) && (o.will_service_time ?? '').startsWith(date))
 }
 
 function follows(ctx: OpContext, servoId: number): boolean {
@@ -110,13 +111,15 @@ function placeOrder(
   const amount = fen(price)
   // A price the server cannot read must not turn into a free order.
   if (!Number.isSafeInteger(amount) || amount < 0) throw new ApiError(400, '服务价格有误，暂不可预约')
+  if (amount > 0) checkUnpaidRoom(ctx, user.id)
   const now = ctx.now()
+  const rows = orderTable(ctx)
   const id = ctx.nextId('orders')
   const created = stamp(now)
   const yuan = amount / 100
   const order: OrderRow = {
     id,
-    order_sn: `QV${created.replace(/\D/g, '')}${String(id).padStart(4, '0')}`,
+    order_sn: newOrderSn(rows, now),
     // A free order needs no payment: it waits for the counsellor as a paid one does.
     order_status: amount > 0 ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
     refund_status: 0,
@@ -134,7 +137,7 @@ function placeOrder(
     is_internship: servo.is_internship,
     ...rest,
   }
-  ctx.table('orders').push(order)
+  rows.push(order)
   return { order_sn: order.order_sn, order_id: order.id, total_price: yuan }
 }
 

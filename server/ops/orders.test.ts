@@ -37,7 +37,8 @@ const order = (id: number, over: Partial<OrderRow>): OrderRow => ({
 })
 
 const ORDERS = [
-  order(1, { order_status: 0 }),
+  // Made ten minutes ago: still within its time to be paid.
+  order(1, { order_status: 0, created_at: '2026-12-28 14:10:00' }),
   order(2, { order_status: 1 }),
   order(3, { order_status: 3, will_service_time: '2026-12-28 14:22:00' }),
   order(4, { order_status: 3, will_service_time: '2026-12-28 15:00:00' }),
@@ -99,7 +100,7 @@ describe('order lists', () => {
 
   it('pages newest first and refuses a counsellor list to a member', async () => {
     const rows = await userList(server(), { size: 3 })
-    expect(rows.map((r) => r.id)).toEqual([8, 7, 6])
+    expect(rows.map((r) => r.id)).toEqual([1, 8, 7])
     const refused = await call(server(), 'GET', 'servo_order/get_servo_order_list', {}, MEMBER)
     expect(refused.status).toBe(400)
   })
@@ -112,6 +113,23 @@ describe('order lists', () => {
     const talk = rows.find((r) => r.id === 2)!
     expect(talk.will_service_time).toBe(talk.created_at)
     for (const r of rows) expect(r).not.toHaveProperty('starts_in_minutes')
+  })
+
+  it('shows an order left unpaid 15 minutes as cancelled, a demo one counted from its first reading', async () => {
+    const clock = { now: NOW }
+    const demo = [order(1, { order_status: 0, starts_in_minutes: 600 }), order(2, { order_status: 0, created_at: '2026-12-28 14:10:00' })]
+    const core = server(clock, demo)
+    const states = async () => (await userList(core, {})).map((r) => [r.id, r.order_status])
+    expect(await states()).toEqual([[1, 0], [2, 0]])
+    clock.now = NOW + 5 * 60_000
+    expect(await states()).toEqual([[1, 0], [2, 6]])
+    clock.now = NOW + 15 * 60_000
+    expect(await states()).toEqual([[1, 6], [2, 6]])
+    // Cancelled is cancelled, whoever did it.
+    const cancel = await call(core, 'POST', 'user_order/order_cancel', { order_id: 1 }, MEMBER)
+    expect(cancel.status).toBe(400)
+    expect(await userList(core, { order_status: 0 })).toEqual([])
+    expect((await userList(core, { order_status: 6 })).map((r) => r.id)).toEqual([1, 2])
   })
 })
 

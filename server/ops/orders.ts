@@ -21,6 +21,33 @@ import { findUser } from './accounts.ts'
 /** A paid refund goes through by itself this long after it was asked for, so "发起退款" shows first. */
 export const REFUND_DELAY_MS = 30_000
 
+export const DEFAULT_UNPAID_ORDER_MIN = 15
+/** Unpaid orders a member may hold at once: each may hold an hour until it lapses. */
+export const MAX_UNPAID_ORDERS = 5
+export const TOO_MANY_UNPAID = '您有未支付的订单，请先支付或取消'
+
+/** How long an order waits for its payment (QUORVEL_UNPAID_ORDER_MIN, minutes), in ms. */
+export function unpaidOrderMs(setting: string | undefined = process.env.QUORVEL_UNPAID_ORDER_MIN): number {
+  const text = (setting ?? '').trim()
+  const minutes = /^\d+(\.\d+)?$/.test(text) && Number(text) > 0 ? Number(text) : DEFAULT_UNPAID_ORDER_MIN
+  return minutes * 60_000
+}
+
+/** Refuses a new unpaid order while the member holds the most there may be. */
+export function checkUnpaidRoom(ctx: OpContext, userId: number): void {
+  const held = orderTable(ctx).filter((o) => o.user_id === userId && o.order_status === ORDER_STATUS.unpaid).length
+  if (held >= MAX_UNPAID_ORDERS) throw new ApiError(400, TOO_MANY_UNPAID)
+}
+
+/** A new order number: the time, then random digits, so numbers cannot be guessed from one another. */
+export function newOrderSn(rows: readonly OrderRow[], now: number): string {
+  const time = stamp(now).replace(/\D/g, '')
+  for (;;) {
+    const sn = `QV${time}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`
+    if (!rows.some((o) => o.order_sn === sn)) return sn
+  }
+}
+
 const NOT_FOUND = '订单不存在'
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -31,13 +58,15 @@ function stamp(ms: number): string {
 }
 
 /**
- * The orders, brought up to the server's clock: demo rows get their dates, and a
- * refund whose time has come is done (the order refunded). Every operation here
- * reads the table through this.
+ * The orders, brought up to the server's clock: demo rows get their dates, a
+ * refund whose time has come is done (the order refunded), and an order left
+ * unpaid past its time is cancelled, which frees its hour. Every operation that
+ * reads orders reads them through this.
  */
 export function orderTable(ctx: OpContext): OrderRow[] {
   const rows = ctx.table('orders')
   const now = ctx.now()
+  const unpaidMs = unpaidOrderMs()
   for (const row of rows) {
     if (row.starts_in_minutes !== undefined) {
       const minute = (ms: number) => Math.floor(ms / 60_000) * 60_000
@@ -47,8 +76,14 @@ export function orderTable(ctx: OpContext): OrderRow[] {
       row.will_service_time = stamp(start)
       // Booked a day ahead, or an hour ago for what was booked at short notice.
       row.created_at = stamp(minute(Math.min(now - 3_600_000, start - 86_400_000)) - row.id * 60_000)
+      // A demo order still to pay was just made, so it has its whole time to be paid.
+      if (row.order_status === ORDER_STATUS.unpaid) row.created_at = stamp(minute(now))
       if (row.order_type === ORDER_TYPE.instantTalk) row.will_service_time = row.created_at
       delete row.starts_in_minutes
+    }
+    if (row.order_status === ORDER_STATUS.unpaid) {
+      const created = parseLocalDateTime(row.created_at)
+      if (created !== null && created + unpaidMs <= now) row.order_status = ORDER_STATUS.cancelled
     }
     if (row.refund_due_at !== undefined && row.refund_due_at <= now) {
       if (Number(row.refund_status) === REFUND_STATUS.requested) {

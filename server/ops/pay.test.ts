@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { OrderRow } from '../fixtures.ts'
 import { localServerMiddleware } from '../plugin.ts'
-import pay, { ALI_PAY, DEFAULT_SANDBOX_KEY, SANDBOX_CONFIRM, WECHAT_PAY, signParams, type PayParams } from './pay.ts'
+import pay, { ALI_PAY, PARAMS_EXPIRED, PARAMS_USED, SANDBOX_CONFIRM, WECHAT_PAY, signParams, type PayParams } from './pay.ts'
 
 type Row = Record<string, unknown>
 
@@ -24,7 +24,7 @@ const order = (id: number, over: Partial<OrderRow> = {}): OrderRow => ({
   order_name: '语音咨询',
   pay_amount: 80,
   order_amount: 80,
-  created_at: '2026-12-28 14:00:00',
+  created_at: '2026-12-28 14:10:00',
   will_service_time: '2026-12-29 10:00:00',
   user_id: ME,
   servo_online_time_id: 7,
@@ -39,10 +39,13 @@ const ORDERS = [
   order(5, { will_service_time: '2026-12-28 14:00:00' }),
   order(6, { user_id: 1002 }),
   order(7, { order_status: 7 }),
+  order(8, { order_type: 3, will_service_time: '2026-12-28 14:10:00', servo_online_time_id: null }),
 ]
 
-function server(): LocalServer {
-  return createLocalServer({ ops: [pay], now: () => NOW, fixtures: { orders: ORDERS } })
+const MINUTE = 60_000
+
+function server(clock = { now: NOW }): LocalServer {
+  return createLocalServer({ ops: [pay], now: () => clock.now, fixtures: { orders: ORDERS } })
 }
 
 function post(core: LocalServer, path: string, fields: Row, user: number | null = ME) {
@@ -52,6 +55,8 @@ function post(core: LocalServer, path: string, fields: Row, user: number | null 
 }
 
 const message = (reply: { body: unknown }) => (reply.body as { message: string }).message
+const confirmWith = (core: LocalServer, params: PayParams, user: number | null = ME) =>
+  post(core, SANDBOX_CONFIRM, { provider: params.provider, order_info: JSON.stringify(params) }, user)
 const orderOf = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!
 
 async function wechatParams(core: LocalServer, sn: string): Promise<PayParams> {
@@ -94,8 +99,10 @@ describe('the payment paths', () => {
     const params = await wechatParams(core, 'QV2')
     expect(params).toMatchObject({ provider: 'wxpay', order_sn: 'QV2', total_fee: 4990, timestamp: Math.floor(NOW / 1000), sign_type: 'HMAC-SHA256' })
     expect(params.noncestr).toMatch(/^[0-9a-f]{32}$/)
+    // Nothing but the signed fields goes out: never the key.
+    expect(Object.keys(params).sort()).toEqual(['noncestr', 'order_sn', 'provider', 'sign', 'sign_type', 'timestamp', 'total_fee'])
     const { sign, ...unsigned } = params
-    expect(sign).toBe(signParams(unsigned, DEFAULT_SANDBOX_KEY))
+    expect(sign).toBe(signParams(unsigned))
     // A fresh nonce each time: two preparations never share a signature.
     expect((await wechatParams(core, 'QV2')).sign).not.toBe(sign)
   })
@@ -108,14 +115,28 @@ describe('the payment paths', () => {
     const fields = Object.fromEntries(new URLSearchParams(text as string))
     expect(fields).toMatchObject({ provider: 'alipay', order_sn: 'QV1', total_fee: '8000', sign_type: 'HMAC-SHA256' })
     const { sign, ...unsigned } = fields
-    expect(sign).toBe(signParams({ ...unsigned, total_fee: 8000, timestamp: Number(unsigned.timestamp) } as Omit<PayParams, 'sign'>, DEFAULT_SANDBOX_KEY))
+    expect(sign).toBe(signParams({ ...unsigned, total_fee: 8000, timestamp: Number(unsigned.timestamp) } as Omit<PayParams, 'sign'>))
   })
 
   it('sign with the key of the setting when one is set', async () => {
     vi.stubEnv('QUORVEL_PAY_SANDBOX_KEY', 'a-deployment-key')
     const { sign, ...unsigned } = await wechatParams(server(), 'QV1')
     expect(sign).toBe(signParams(unsigned, 'a-deployment-key'))
-    expect(sign).not.toBe(signParams(unsigned, DEFAULT_SANDBOX_KEY))
+  })
+
+  it('sign, with no key set, under a key made at random when the server starts', async () => {
+    vi.stubEnv('QUORVEL_PAY_SANDBOX_KEY', '')
+    const params = await wechatParams(server(), 'QV1')
+    const { sign, ...unsigned } = params
+    // A second start of the server (a fresh load of the module) has a key of its own.
+    vi.resetModules()
+    const restarted = await import('./pay.ts')
+    const app = await import('../app.ts')
+    expect(restarted.signParams(unsigned)).not.toBe(sign)
+    const core = app.createLocalServer({ ops: [restarted.default], now: () => NOW, fixtures: { orders: ORDERS } })
+    expect(message(await confirmWith(core, params))).toBe('支付参数校验失败')
+    // No key a reader of the code could take signs them.
+    for (const guess of ['', 'quorvel-pay-sandbox-development-key', 'quorvel', 'secret']) expect(signParams(unsigned, guess)).not.toBe(sign)
   })
 
   it.each([
@@ -141,25 +162,38 @@ describe('the sandbox confirmation', () => {
   it('marks the order paid once, with the amount and the time of payment', async () => {
     const core = server()
     const params = await wechatParams(core, 'QV2')
-    const confirm = () => post(core, SANDBOX_CONFIRM, { provider: 'wxpay', order_info: JSON.stringify(params) }, null)
-    const first = await confirm()
+    const first = await confirmWith(core, params)
     expect(first.status, JSON.stringify(first.body)).toBe(200)
     expect(orderOf(core, 2)).toMatchObject({ order_status: 1, pay_amount: 49.9, pay_time: '2026-12-28 14:20:00' })
-    const again = await confirm()
+    // Its nonce is spent: the same parameters pay nothing again.
+    const again = await confirmWith(core, params)
     expect(again.status).toBe(400)
-    expect(message(again)).toBe('订单已支付，请勿重复支付')
+    expect(message(again)).toBe(PARAMS_USED)
   })
 
   it('takes Alipay\'s order string as it was issued', async () => {
     const core = server()
     const text = ((await post(core, ALI_PAY, { order_sn: 'QV1' })).body as { data: string }).data
-    expect((await post(core, SANDBOX_CONFIRM, { provider: 'alipay', order_info: text }, null)).status).toBe(200)
+    expect((await post(core, SANDBOX_CONFIRM, { provider: 'alipay', order_info: text })).status).toBe(200)
     expect(orderOf(core, 1).order_status).toBe(1)
+  })
+
+  it('needs the session of the order\'s own member', async () => {
+    const core = server()
+    const params = await wechatParams(core, 'QV2')
+    expect((await confirmWith(core, params, null)).status).toBe(401)
+    const stranger = await confirmWith(core, params, 1002)
+    expect(stranger.status).toBe(400)
+    expect(message(stranger)).toBe('订单不存在')
+    expect(orderOf(core, 2).order_status).toBe(0)
+    // Neither spent the member's parameters.
+    expect((await confirmWith(core, params)).status).toBe(200)
   })
 
   it.each<[string, (p: PayParams) => Row]>([
     ['a changed amount', (p) => ({ provider: 'wxpay', order_info: JSON.stringify({ ...p, total_fee: 1 }) })],
     ['another order\'s number', (p) => ({ provider: 'wxpay', order_info: JSON.stringify({ ...p, order_sn: 'QV1' }) })],
+    ['a changed time', (p) => ({ provider: 'wxpay', order_info: JSON.stringify({ ...p, timestamp: p.timestamp + 600 }) })],
     ['parameters signed with another key', (p) => {
       const { sign: _sign, ...unsigned } = p
       return { provider: 'wxpay', order_info: JSON.stringify({ ...p, sign: signParams(unsigned, 'guessed') }) }
@@ -169,26 +203,72 @@ describe('the sandbox confirmation', () => {
   ])('refuses %s and leaves the order unpaid', async (_, tamper) => {
     const core = server()
     const params = await wechatParams(core, 'QV2')
-    const reply = await post(core, SANDBOX_CONFIRM, tamper(params), null)
+    const reply = await post(core, SANDBOX_CONFIRM, tamper(params))
     expect(reply.status).toBe(400)
     expect(message(reply)).toMatch(chinese)
     expect(orderOf(core, 2).order_status).toBe(0)
     expect(orderOf(core, 1).order_status).toBe(0)
   })
 
-  it('refuses a signed amount that is not the order\'s, and an order cancelled since', async () => {
-    const core = server()
-    const unsigned = { provider: 'wxpay', order_sn: 'QV1', total_fee: 100, noncestr: 'n', timestamp: 1, sign_type: 'HMAC-SHA256' } as const
-    const cheap = { ...unsigned, sign: signParams(unsigned, DEFAULT_SANDBOX_KEY) }
-    const reply = await post(core, SANDBOX_CONFIRM, { provider: 'wxpay', order_info: JSON.stringify(cheap) }, null)
-    expect(message(reply)).toBe('支付金额与订单不符')
-
+  it.each<[string, string | undefined, number, number]>([
+    ['pays within the parameters\' 15 minutes', undefined, 15 * MINUTE - 1000, 200],
+    ['refuses them from the 15th minute on', undefined, 15 * MINUTE, 400],
+    ['keeps to the minutes of the setting', '5', 5 * MINUTE, 400],
+    ['pays within them', '5', 5 * MINUTE - 1000, 200],
+  ])('%s (setting %s)', async (_, setting, after, status) => {
+    // The order itself waits an hour here, so only the parameters' age counts.
+    vi.stubEnv('QUORVEL_UNPAID_ORDER_MIN', '60')
+    if (setting !== undefined) vi.stubEnv('QUORVEL_PAY_PARAMS_TTL_MIN', setting)
+    const clock = { now: NOW }
+    const core = server(clock)
     const params = await wechatParams(core, 'QV1')
-    orderOf(core, 1).order_status = 6
-    const late = await post(core, SANDBOX_CONFIRM, { provider: 'wxpay', order_info: JSON.stringify(params) }, null)
-    expect(late.status).toBe(400)
-    expect(message(late)).toBe('订单已取消')
-    expect(orderOf(core, 1).order_status).toBe(6)
+    clock.now = NOW + after
+    const reply = await confirmWith(core, params)
+    expect(reply.status, JSON.stringify(reply.body)).toBe(status)
+    if (status === 400) expect(message(reply)).toBe(PARAMS_EXPIRED)
+    expect(orderOf(core, 1).order_status).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('keeps only the latest five parameters of an order live', async () => {
+    const core = server()
+    const issued: PayParams[] = []
+    for (let i = 0; i < 6; i++) issued.push(await wechatParams(core, 'QV1'))
+    expect(message(await confirmWith(core, issued[0]))).toBe(PARAMS_USED)
+    expect((await confirmWith(core, issued[1])).status).toBe(200)
+  })
+
+  it('checks the order again as preparing did: an hour begun, an order cancelled or lapsed since', async () => {
+    vi.stubEnv('QUORVEL_UNPAID_ORDER_MIN', '60')
+    const clock = { now: NOW }
+    const core = server(clock)
+    // Issued at 14:20 for an hour at 14:30, confirmed at 14:31.
+    orderOf(core, 1).will_service_time = '2026-12-28 14:30:00'
+    const late = await wechatParams(core, 'QV1')
+    clock.now = NOW + 11 * MINUTE
+    expect(message(await confirmWith(core, late))).toBe('预约时段已过，请重新预约')
+    expect(orderOf(core, 1).order_status).toBe(0)
+
+    clock.now = NOW
+    const params = await wechatParams(core, 'QV2')
+    orderOf(core, 2).order_status = 6
+    expect(message(await confirmWith(core, params))).toBe('订单已取消，请重新下单')
+    expect(orderOf(core, 2).order_status).toBe(6)
+
+    // Left unpaid past its hour of waiting, the order lapses while its parameters still live.
+    vi.stubEnv('QUORVEL_UNPAID_ORDER_MIN', '15')
+    const lapsing = await wechatParams(core, 'QV8')
+    clock.now = NOW + 10 * MINUTE
+    expect(message(await confirmWith(core, lapsing))).toBe('订单已取消，请重新下单')
+  })
+
+  it('refuses a signed amount that is not the order\'s', async () => {
+    vi.stubEnv('QUORVEL_PAY_SANDBOX_KEY', 'a-deployment-key')
+    const core = server()
+    const params = await wechatParams(core, 'QV1')
+    const { sign: _sign, ...unsigned } = { ...params, total_fee: 100 }
+    const reply = await confirmWith(core, { ...unsigned, sign: signParams(unsigned) })
+    expect(message(reply)).toBe('支付金额与订单不符')
+    expect(orderOf(core, 1).order_status).toBe(0)
   })
 })
 

@@ -3,15 +3,19 @@
 // the provider's payment notice. No real provider is ever asked.
 //
 // The payment parameters are signed with HMAC-SHA256 under the sandbox key
-// (QUORVEL_PAY_SANDBOX_KEY), so only parameters this server issued can mark an
-// order paid, and only for the order's own amount. The key is never logged.
+// (QUORVEL_PAY_SANDBOX_KEY, else one made at random when the server starts), so
+// only parameters this server issued can mark an order paid, and only for the
+// order's own amount. They live QUORVEL_PAY_PARAMS_TTL_MIN minutes and each
+// nonce pays once. The key is never logged and never leaves the server.
 //
-// Tables: orders (moved from unpaid to paid here).
+// Tables: orders (moved from unpaid to paid here), pay_nonces (the nonces
+// issued and not yet used or lapsed).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import type { ServerReply } from '../reply.ts'
 import { ORDER_STATUS, ORDER_TYPE } from './booking.ts'
+import { orderTable } from './orders.ts'
 
 export const WECHAT_PAY = 'user_pay/wechat_app_pay'
 export const ALI_PAY = 'user_pay/ali_app_pay'
@@ -20,9 +24,21 @@ export const SANDBOX_CONFIRM = 'user_pay/sandbox_confirm'
 /** The payment paths answer as a provider's gateway would: the raw parameters, or {message}. */
 export const OUTSIDE_ENVELOPE: ReadonlySet<string> = new Set([WECHAT_PAY, ALI_PAY])
 
-/** The development key; a deployment sets its own. */
-export const DEFAULT_SANDBOX_KEY = 'quorvel-pay-sandbox-development-key'
 export const SIGN_TYPE = 'HMAC-SHA256'
+export const DEFAULT_PARAMS_TTL_MIN = 15
+/** Live nonces kept per order: a member may have started paying it more than once. */
+const NONCES_PER_ORDER = 5
+const NONCES = 'pay_nonces'
+/** The signer's and the checker's clocks are one, but a second may tick between them. */
+const CLOCK_SKEW_MS = 60_000
+
+export const PARAMS_INVALID = '支付参数校验失败'
+export const PARAMS_EXPIRED = '支付参数已过期，请重新支付'
+export const PARAMS_USED = '支付参数已失效，请重新支付'
+
+// Without QUORVEL_PAY_SANDBOX_KEY every start gets its own key, so there is no
+// key anyone could read in the code, and parameters of an earlier run stop working.
+const startKey = randomBytes(32)
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -38,8 +54,30 @@ export interface PayParams {
 }
 
 /** Read at each use, so a changed setting takes effect without a restart of the module. */
-function sandboxKey(): string {
-  return process.env.QUORVEL_PAY_SANDBOX_KEY || DEFAULT_SANDBOX_KEY
+function sandboxKey(): string | Buffer {
+  return process.env.QUORVEL_PAY_SANDBOX_KEY || startKey
+}
+
+/** How long issued parameters pay (QUORVEL_PAY_PARAMS_TTL_MIN, minutes), in ms. */
+export function paramsTtlMs(setting: string | undefined = process.env.QUORVEL_PAY_PARAMS_TTL_MIN): number {
+  const text = (setting ?? '').trim()
+  const minutes = /^\d+(\.\d+)?$/.test(text) && Number(text) > 0 ? Number(text) : DEFAULT_PARAMS_TTL_MIN
+  return minutes * 60_000
+}
+
+interface NonceRow {
+  noncestr: string
+  order_sn: string
+  expires_at: number
+}
+
+/** The nonces still live; lapsed ones are swept as the table is read. */
+function liveNonces(ctx: OpContext): NonceRow[] {
+  const rows = ctx.table<NonceRow>(NONCES)
+  const now = ctx.now()
+  const live = rows.filter((n) => n.expires_at > now)
+  if (live.length !== rows.length) rows.splice(0, rows.length, ...live)
+  return rows
 }
 
 /** The signed text: every field but the signature, sorted by name, as name=value joined by "&". */
@@ -51,7 +89,7 @@ function signedText(params: Omit<PayParams, 'sign'>): string {
     .join('&')
 }
 
-export function signParams(params: Omit<PayParams, 'sign'>, key = sandboxKey()): string {
+export function signParams(params: Omit<PayParams, 'sign'>, key: string | Buffer = sandboxKey()): string {
   return createHmac('sha256', key).update(signedText(params)).digest('hex')
 }
 
@@ -99,7 +137,7 @@ function refusal(order: OrderRow, now: number): string | null {
 /** The caller's own order; another's reads as missing, so its existence is not told. */
 function ownOrder(ctx: OpContext, find: (o: OrderRow) => boolean): OrderRow {
   const uid = ctx.uid()
-  const order = ctx.table('orders').find((o) => find(o) && o.user_id === uid)
+  const order = orderTable(ctx).find((o) => find(o) && o.user_id === uid)
   if (!order) throw new ApiError(400, '订单不存在')
   return order
 }
@@ -111,14 +149,20 @@ function prepare(ctx: OpContext, provider: Provider): PayParams {
   const order = ownOrder(ctx, (o) => o.order_sn === sn)
   const refused = refusal(order, ctx.now())
   if (refused) throw new ApiError(400, refused)
+  const now = ctx.now()
   const unsigned = {
     provider,
     order_sn: order.order_sn,
     total_fee: fenOf(order.pay_amount),
     noncestr: randomBytes(16).toString('hex'),
-    timestamp: Math.floor(ctx.now() / 1000),
+    timestamp: Math.floor(now / 1000),
     sign_type: SIGN_TYPE,
   } as const
+  const nonces = liveNonces(ctx)
+  const ofOrder = nonces.filter((n) => n.order_sn === order.order_sn)
+  // Tapping "立即支付" again and again keeps only the latest few live.
+  for (const old of ofOrder.slice(0, Math.max(0, ofOrder.length - NONCES_PER_ORDER + 1))) nonces.splice(nonces.indexOf(old), 1)
+  nonces.push({ noncestr: unsigned.noncestr, order_sn: order.order_sn, expires_at: unsigned.timestamp * 1000 + paramsTtlMs() })
   return { ...unsigned, sign: signParams(unsigned) }
 }
 
@@ -199,22 +243,30 @@ export default defineOps({
     auth: true,
     handler: (ctx) => orderString(prepare(ctx, 'alipay')),
   },
-  // The provider's notice: it carries no user's session, only the signed parameters.
+  // The sandbox's stand-in for the provider's cashier: the member who pays
+  // confirms with the own session, and the order is checked again as preparing
+  // checked it, since time has passed.
   [SANDBOX_CONFIRM]: {
     methods: ['POST'],
+    auth: true,
     required: ['provider', 'order_info'],
     handler(ctx) {
       const params = readOrderInfo(ctx.fields.provider, ctx.fields.order_info)
-      if (!params || !signatureHolds(params)) throw new ApiError(400, '支付参数校验失败')
-      const order = ctx.table('orders').find((o) => o.order_sn === params.order_sn)
-      if (!order) throw new ApiError(400, '订单不存在')
-      if (order.order_status !== ORDER_STATUS.unpaid) {
-        throw new ApiError(400, order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，请勿重复支付')
-      }
+      if (!params || !signatureHolds(params)) throw new ApiError(400, PARAMS_INVALID)
+      const order = ownOrder(ctx, (o) => o.order_sn === params.order_sn)
+      const now = ctx.now()
+      const age = now - params.timestamp * 1000
+      if (age < -CLOCK_SKEW_MS || age >= paramsTtlMs()) throw new ApiError(400, PARAMS_EXPIRED)
+      const nonces = liveNonces(ctx)
+      const nonce = nonces.findIndex((n) => n.noncestr === params.noncestr && n.order_sn === params.order_sn)
+      if (nonce < 0) throw new ApiError(400, PARAMS_USED)
+      nonces.splice(nonce, 1)
+      const refused = refusal(order, now)
+      if (refused) throw new ApiError(400, refused)
       if (params.total_fee !== fenOf(order.pay_amount)) throw new ApiError(400, '支付金额与订单不符')
       order.order_status = ORDER_STATUS.paid
       order.pay_amount = params.total_fee / 100
-      order.pay_time = stamp(ctx.now())
+      order.pay_time = stamp(now)
       return { order_sn: order.order_sn, order_status: order.order_status }
     },
   },

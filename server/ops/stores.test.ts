@@ -227,6 +227,15 @@ describe('user_order/build_store_order', () => {
     expect(prepared.status).toBe(200)
   })
 
+  it('refuses a sixth unpaid booking while five wait for their payment', async () => {
+    const core = server()
+    for (let i = 0; i < 5; i++) expect((await build(core, { store_id: 1, store_native_service_id: 3 })).status).toBe(200)
+    const sixth = await build(core, { store_id: 1, store_native_service_id: 1 })
+    expect(sixth.status).toBe(400)
+    expect((sixth.body as { message: string }).message).toBe('您有未支付的订单，请先支付或取消')
+    expect(core.state.orders).toHaveLength(5)
+  })
+
   it('books a free service as paid, waiting for the store', async () => {
     const core = server()
     expect(await data(core, 'POST', 'user_order/build_store_order', { store_id: 1, store_native_service_id: 2 }, 1001)).toMatchObject({ total_price: 0 })

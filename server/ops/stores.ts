@@ -12,7 +12,7 @@ import type { OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../fi
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
 import { FAVORS, type FavorRow } from './news.ts'
-import { orderTable } from './orders.ts'
+import { checkUnpaidRoom, newOrderSn, orderTable } from './orders.ts'
 import { fenOf } from './pay.ts'
 
 /** The follow mark of a store in user_favors. */
@@ -128,6 +128,7 @@ export default defineOps({
       const amount = fenOf(service.price)
       if (!Number.isSafeInteger(amount)) throw new ApiError(400, '服务价格有误，暂不可预约')
       const fen = Math.max(0, amount)
+      if (fen > 0) checkUnpaidRoom(ctx, user.id)
       const className = ctx.table('store_service_classes').find((c) => c.id === service.native_service_class_id)?.name ?? ''
       const rows = orderTable(ctx)
       const id = ctx.nextId('orders')
@@ -135,7 +136,7 @@ export default defineOps({
       const yuan = fen / 100
       const order: OrderRow = {
         id,
-        order_sn: `QV${created.replace(/\D/g, '')}${String(id).padStart(4, '0')}`,
+        order_sn: newOrderSn(rows, ctx.now()),
         order_type: ORDER_TYPE.store,
         // A free booking needs no payment: it waits for the store as a paid one does.
         order_status: fen > 0 ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
