@@ -35,7 +35,7 @@ describe('the browser sandbox', () => {
   function start(answer: () => Promise<Response> | Response, orderInfo = wxInfo()) {
     const fetchImpl = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => answer())
     const payment = createBrowserPayment({ fetchImpl: fetchImpl as unknown as typeof fetch })
-    const result = payment.requestPayment({ provider: 'wxpay', orderInfo }).then(
+    const result = payment.requestPayment({ provider: 'wxpay', orderInfo, session: 'member-token' }).then(
       () => 'paid',
       (err: unknown) => err,
     )
@@ -44,7 +44,7 @@ describe('the browser sandbox', () => {
 
   const ok = () => new Response(JSON.stringify({ data: { order_status: 1 }, meta: null, message: null }), { status: 200 })
 
-  it('shows the provider and the amount, and confirming pays once through the sandbox endpoint', async () => {
+  it('shows the provider and the amount, and confirming pays once through the sandbox endpoint with the member\'s session', async () => {
     let answer!: (r: Response) => void
     const { fetchImpl, result } = start(() => new Promise<Response>((r) => (answer = r)))
     await vi.waitFor(() => expect(sheet()).not.toBeNull())
@@ -63,6 +63,7 @@ describe('the browser sandbox', () => {
     const [url, init] = fetchImpl.mock.calls[0]
     expect(url).toBe(SANDBOX_CONFIRM_URL)
     expect(init).toMatchObject({ method: 'POST', credentials: 'omit' })
+    expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer member-token')
     expect(JSON.parse(String(init?.body))).toEqual({ provider: 'wxpay', order_info: wxInfo() })
     await vi.waitFor(() => expect(sheet()).toBeNull())
   })

@@ -1,9 +1,10 @@
 // App payment through WeChat Pay or Alipay, with an order our own server made.
 // A browser has neither provider: the browser implementation is a sandbox of
 // our own. It shows a payment sheet, and confirming it sends the order
-// information to the local server's sandbox endpoint, which checks the server's
-// signature and marks the order paid, as a provider's payment notice would.
-// The sandbox never reaches a real provider.
+// information to the local server's sandbox endpoint with the paying member's
+// session, and the server checks its own signature, the parameters' age and the
+// order, and marks the order paid, as a provider's cashier would. The sandbox
+// never reaches a real provider and never holds the signing key.
 import { yuanText } from '@/contract/money'
 import { timedFetch } from './http'
 
@@ -13,6 +14,11 @@ export interface PaymentRequest {
   provider: PaymentProvider
   /** WeChat Pay: the JSON text of the server's parameters; Alipay: the server's order string. */
   orderInfo: string
+  /**
+   * The paying member's bearer token. Only the sandbox uses it: its confirmation
+   * stands for the member signing in at the provider's cashier.
+   */
+  session?: string
 }
 
 export interface PaymentService {
@@ -94,11 +100,13 @@ export function createBrowserPayment(options: BrowserPaymentOptions = {}): Payme
   /** Hands the order information to the sandbox endpoint; throws with the server's reason when refused. */
   async function confirm(request: PaymentRequest): Promise<void> {
     const { status, body } = await timedFetch(async (signal) => {
-      // No credentials: a provider's notice carries none of the user's.
+      // The member's session only, as a bearer token; no cookies.
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' }
+      if (request.session) headers.Authorization = `Bearer ${request.session}`
       const res = await (options.fetchImpl ?? globalThis.fetch)(url, {
         method: 'POST',
         credentials: 'omit',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        headers,
         body: JSON.stringify({ provider: request.provider, order_info: request.orderInfo }),
         signal,
       })

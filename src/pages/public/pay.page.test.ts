@@ -57,7 +57,8 @@ describe('the payment page', () => {
     const sent = server.to(path)
     expect(sent.map((r) => [r.method, r.data, r.headers.authorization])).toEqual([['POST', { order_sn: 'QV9' }, 'Bearer test-token']])
     expect(server.to(provider === 'wxpay' ? ALI : WX)).toEqual([])
-    expect(app.platform.payment.requests).toEqual([{ provider, orderInfo }])
+    // The sandbox's confirmation goes with the member's own session.
+    expect(app.platform.payment.requests).toEqual([{ provider, orderInfo, session: 'test-token' }])
     expect(app.platform.dialog.loadingTitles).toContain('支付中...')
     expect(app.platform.dialog.loading).toBeNull()
     expect(app.stack()).toEqual(['index/index', 'public/paySuccess'])
