@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -62,9 +62,21 @@ async function screenshot(page: Page, path: string): Promise<void> {
   }
 }
 
+/** The order a build answered with, and the session that built it; null when the reply cannot be read. */
+async function builtOrder(res: Response): Promise<{ id: number; auth: string } | null> {
+  try {
+    const auth = await res.request().headerValue('authorization')
+    const id = ((await res.json()) as { data?: { order_id?: unknown } }).data?.order_id
+    return auth && typeof id === 'number' ? { id, auth } : null
+  } catch {
+    return null
+  }
+}
+
 /** A phone-sized Chromium page for each test of the file; a failing test leaves a screenshot. */
 export function usePhone(): Phone {
   let browser: Browser
+  const built: Promise<{ id: number; auth: string } | null>[] = []
   const phone = { errors: [] as string[] } as unknown as Phone & { errors: string[] }
   const base = inject('baseURL')
 
@@ -98,12 +110,25 @@ export function usePhone(): Phone {
       if (m.type() === 'error') phone.errors.push(m.text())
     })
     phone.page.on('pageerror', (e) => phone.errors.push(String(e)))
+    built.length = 0
+    phone.page.on('response', (res) => {
+      if (res.status() === 200 && /\/api\/user_order\/build_\w+_order/.test(res.url())) built.push(builtOrder(res))
+    })
   })
   afterEach(async (ctx) => {
     // Here, not in onTestFailed: vitest runs that after afterEach, when the page is closed.
     if (ctx.task.result?.state === 'fail' && phone.page) {
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
       await screenshot(phone.page, `${SHOTS}/FAILED-${name}.png`)
+    }
+    // A member holds at most five unpaid orders: what a test left unpaid is
+    // cancelled, so later tests of the same member can still book.
+    const api = new URL('/api/', base).toString()
+    for (const order of await Promise.all(built.splice(0))) {
+      if (!order) continue
+      await phone.context.request
+        .post(api + 'user_order/order_cancel', { data: { order_id: order.id, cancel_msg: '' }, headers: { authorization: order.auth } })
+        .catch(() => undefined)
     }
     await phone.context?.close()
   })
