@@ -147,9 +147,9 @@ function prepare(ctx: OpContext, provider: Provider): PayParams {
   const sn = ctx.text('order_sn').trim()
   if (!sn) throw new ApiError(400, '缺少订单号')
   const order = ownOrder(ctx, (o) => o.order_sn === sn)
-  const refused = refusal(order, ctx.now())
-  if (refused) throw new ApiError(400, refused)
   const now = ctx.now()
+  const refused = refusal(order, now)
+  if (refused) throw new ApiError(400, refused)
   const unsigned = {
     provider,
     order_sn: order.order_sn,
