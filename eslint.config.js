@@ -35,6 +35,13 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // A component file exports its component only; what others import lives in a module beside it.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportNamedDeclaration', message: 'a .vue file exports nothing: move this to a .ts module beside it' },
+      ],
+    },
   },
   {
     languageOptions: {

@@ -120,6 +120,11 @@ describe('store booking codes', () => {
     }
     const card = map.locator('[data-test="map-card"]')
     await expect.poll(() => card.innerText()).toMatch(/\d+\.\d\dkm/)
+    // The browser tests' build sets no tile source: the grid says where to turn.
+    await expect.poll(() => map.locator('.qv-map-hint').innerText()).toBe('地图底图未配置，可点击「线路」使用地图应用')
+    // The framing keeps the markers clear of it.
+    const hint = (await map.locator('.qv-map-hint').boundingBox())!
+    for (const marker of [store, me]) expect((await marker.boundingBox())!.y).toBeGreaterThanOrEqual(hint.y + hint.height)
     await phone.shot('store-codes-map')
 
     await card.getByRole('button', { name: '线路' }).tap()

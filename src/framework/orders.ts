@@ -1,8 +1,8 @@
 // The order record's four codes and the texts each order page shows for them,
-// with the two rules every order list shares: when a refund counts as under way,
-// and when a confirmed booking counts as started (its start mark). Kept here
-// because the consultation lists, the booking detail and the store pages all
-// read the same codes.
+// with the rules every order page shares: when a refund counts as under way, when
+// a verification code may show, and when a confirmed booking counts as started
+// (its start mark). Kept here because the consultation lists, the booking
+// detail and the store pages all read the same codes.
 import type { OrderRecord } from '@/contract/records'
 
 /** `order_type`. */
@@ -111,6 +111,11 @@ export function hasStarted(remaining: number | null): boolean {
 export function refundUnderWay(refund_status: OrderRecord['refund_status']): boolean {
   const code = Number(refund_status)
   return Number.isFinite(code) && code >= 1
+}
+
+/** A verification code is for use only on a confirmed order with no refund under way; every page that shows one asks this. */
+export function codeUsable(order: Pick<OrderRecord, 'order_status' | 'refund_status'>): boolean {
+  return order.order_status === ORDER_STATUS.confirmed && !refundUnderWay(order.refund_status)
 }
 
 /** The order counts as paid when it cost something. */

@@ -100,10 +100,11 @@ describe('paging rule', () => {
     expect(list.loading.value).toBe(true)
   })
 
-  it.each([false, true])('asks one further page at a time (spinner %s)', async (spinnerOnNext) => {
-    const { list, calls, last } = await firstPage(15, { spinnerOnNext })
+  it('asks one further page at a time, showing the spinner below the rows meanwhile', async () => {
+    const { list, calls, last } = await firstPage(15)
     const done = list.next()
-    expect(list.result.value).toBe(spinnerOnNext ? 1 : 4)
+    expect(list.result.value).toBe(1)
+    expect(list.list.value).toHaveLength(15)
     expect(list.loading.value).toBe(true)
     void list.next()
     void list.next()
@@ -216,8 +217,8 @@ describe('failures', () => {
     expect(list.list.value).toHaveLength(15)
   })
 
-  it.each([false, true])('a failed further page keeps the rows and the next bottom asks it again (spinner %s)', async (spinnerOnNext) => {
-    const { list, calls, last } = await firstPage(15, { spinnerOnNext })
+  it('a failed further page keeps the rows and the next bottom asks it again', async () => {
+    const { list, calls, last } = await firstPage(15)
     const done = list.next()
     last().resolve(false)
     await done

@@ -22,8 +22,6 @@ export type Answered<Reply> = Exclude<Reply, false | null | undefined | 0 | ''>
 export interface PagedListOptions<Row, Reply = unknown> {
   /** Empty-state kind shown when the first page has no rows; EMPTY.data when not given. */
   type?: MaybeRefOrGetter<number>
-  /** Show the spinner (LIST.loading) while a further page loads; off for most lists, where the state stays LIST.more. */
-  spinnerOnNext?: boolean
   /** Load the next page when the enclosing page reaches its bottom (registers onReachBottom). */
   bindReachBottom?: boolean
   /** Reset on the enclosing page's pull-down and end the pull once page 1 has settled. */
@@ -51,7 +49,7 @@ export interface PagedList<Row> {
   readonly type: Readonly<Ref<number>>
   /** Back to page 1 with no rows and the spinner, then loads page 1. Settles when that page has settled or was superseded. */
   reset(): Promise<void>
-  /** For the bottom of the list: loads the next page only in state LIST.more with nothing in flight. */
+  /** For the bottom of the list: loads the next page only in state LIST.more with nothing in flight; the spinner shows meanwhile. */
   next(): Promise<void>
   /** Loads again after a failure: the failed first page as a reset, a failed further page as that page. Otherwise a reset. */
   reload(): Promise<void>
@@ -137,7 +135,8 @@ export function usePagedList<Row = unknown, Reply = unknown>(
   function next(): Promise<void> {
     if (loading.value || result.value !== LIST.more) return Promise.resolve()
     failedFurther = false
-    if (options.spinnerOnNext) result.value = LIST.loading
+    // Every list shows its loading row while a further page is on its way.
+    result.value = LIST.loading
     return load(page.value + 1)
   }
 

@@ -54,6 +54,17 @@ describe('map view', () => {
     w.unmount()
   })
 
+  it("stands the page's hint over the grid as text, only while no tile source is set", async () => {
+    const w = mount(MapView, { attachTo: document.body, props: { marker: HERE, tileUrl: '', hint: '<b>无底图</b>' } })
+    const hint = () => w.element.querySelector('.qv-map-hint')
+    expect(hint()?.textContent).toBe('<b>无底图</b>')
+    expect(w.element.querySelector('b')).toBeNull()
+    await w.setProps({ tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
+    await w.setProps({ hint: '无底图' })
+    expect(hint()).toBeNull()
+    w.unmount()
+  })
+
   it('keeps the grid under the tiles until one has loaded, so the markers never stand on grey', async () => {
     const url = 'https://tiles.example/{z}/{x}/{y}.png'
     const w = mount(MapView, { attachTo: document.body, props: { marker: HERE, tileUrl: url } })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../tests/harness'
 import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
@@ -92,5 +93,43 @@ describe('notice detail', () => {
     const { app } = await detail('', { ad_delatil: '<p onclick="x()">公告</p><script>alert(1)</script>' })
     expect(app.page().querySelector('script, [onclick]')).toBeNull()
     expect(body(app)).toBe('公告')
+  })
+})
+
+describe("the mine tab's dot on 消息中心", () => {
+  async function mine(unread: () => number) {
+    const server = new FakeServer()
+      .on('user/get_user_info', demoSession().user_info)
+      .on(LIST, () => ({ list: [msg(1, unread() ? 0 : 1)], no_read_num: unread() }))
+    const app = await mountApp({ server, storage: demoSession(), url: 'home/index' })
+    const dot = () => app.page().querySelector('[data-test="unread-dot"]') !== null
+    return { app, server, dot }
+  }
+
+  it('shows while the message centre counts unread ones, and goes with the count', async () => {
+    let unread = 2
+    const t = await mine(() => unread)
+    expect(t.dot()).toBe(true)
+    await t.app.tap('消息中心')
+    expect(t.app.top()?.title).toBe('消息(2)')
+    unread = 0
+    await t.app.back()
+    expect(t.app.top()?.path).toBe('home/index')
+    expect(t.dot()).toBe(false)
+  })
+
+  it('does not show beside 消息(0): neither drawn nor painted into the icon', async () => {
+    const t = await mine(() => 0)
+    expect(t.dot()).toBe(false)
+    expect(readFileSync('src/static/home/i36.svg', 'utf8')).not.toContain('<circle')
+    await t.app.tap('消息中心')
+    expect(t.app.top()?.title).toBe('消息(0)')
+  })
+
+  it('is not shown signed out, and asks nothing then', async () => {
+    const server = new FakeServer().on(LIST, { list: [], no_read_num: 3 })
+    const app = await mountApp({ server, url: 'home/index' })
+    expect(app.page().querySelector('[data-test="unread-dot"]')).toBeNull()
+    expect(server.to(LIST)).toEqual([])
   })
 })

@@ -43,6 +43,9 @@ describe('booking detail rules', () => {
   it.each([
     ['a confirmed store order', { order_type: 2 }, q(1, 2), true],
     ['a store order in service', { order_type: 2, order_status: 4 }, q(1, 2), false],
+    ['a confirmed store order with a refund asked', { order_type: 2, refund_status: 1 }, q(1, 2), false],
+    ['a confirmed store order whose refund was refused', { order_type: 2, refund_status: 4 }, q(1, 2), false],
+    ['a face-to-face booking with a refund asked', { servo_info: { type: 4 }, refund_status: 1 }, q(1, 3), false],
     ['a face-to-face booking, to the customer', { servo_info: { type: 4 } }, q(1, 3), true],
     ['a face-to-face booking, to the counsellor', { servo_info: { type: 4 } }, q(2, 3), false],
     ['a face-to-face booking, waiting', { servo_info: { type: 4 }, order_status: 1 }, q(1, 3), false],

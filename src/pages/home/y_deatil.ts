@@ -2,7 +2,7 @@
 // shows, and the verification code as the QR image the store's or the
 // counsellor's scanner reads.
 import type { OrderRecord } from '@/contract/records'
-import { ORDER_STATUS, ORDER_TYPE } from '@/framework/orders'
+import { ORDER_STATUS, ORDER_TYPE, codeUsable } from '@/framework/orders'
 
 export const STEPS = ['待确认', '待服务', '服务中', '服务完成'] as const
 
@@ -36,10 +36,10 @@ export function isOnline(order: OrderRecord): boolean {
 /**
  * The code block: for a confirmed store order, and for a confirmed face-to-face
  * counsellor order on the customer's side (the customer shows the code; the
- * counsellor checks it).
+ * counsellor checks it); never while a refund is under way, as in the lists.
  */
 export function showsCode(order: OrderRecord, query: DetailQuery): boolean {
-  if (order.order_status !== ORDER_STATUS.confirmed) return false
+  if (!codeUsable(order)) return false
   return query.online_service_type === 2 || (isFaceToFace(order) && query.user_type === 1)
 }
 

@@ -1,7 +1,7 @@
 // The member's store bookings: the tabs, the state tag and the buttons of a
 // row, and the text of the verification code the store's staff scan.
 import type { OrderRecord } from '@/contract/records'
-import { ORDER_STATUS, REFUND_STATUS_TEXT, isPaid, refundUnderWay } from '@/framework/orders'
+import { ORDER_STATUS, REFUND_STATUS_TEXT, codeUsable, isPaid, refundUnderWay } from '@/framework/orders'
 
 export interface StoreTab {
   title: string
@@ -68,7 +68,7 @@ export function storeButtons(row: Pick<OrderRecord, 'order_status' | 'refund_sta
 
 /** A confirmed booking shows its code, unless a refund is under way (then the code is not to be used). */
 export const showsCode = (row: Pick<OrderRecord, 'order_status' | 'refund_status' | 'service_code'>): boolean =>
-  row.order_status === ORDER_STATUS.confirmed && !refundUnderWay(row.refund_status) && !!row.service_code
+  codeUsable(row) && !!row.service_code
 
 /** The service class and the service, joined by "-"; a missing class leaves the service alone. */
 export const classLine = (row: Pick<OrderRecord, 'service_class_name' | 'order_name'>): string =>

@@ -7,7 +7,7 @@ import type { NewsRecord, StoreRecord } from '@/contract/records'
 import { Swipe } from 'vant'
 import type { RouteDef } from '@/platform/runtime'
 import { PREFETCH_IDLE_TIMEOUT_MS } from '@/platform/runtime/runtime'
-import { homeNews, homeStores, NEXT_PAGES } from './index.vue'
+import { homeNews, homeStores, NEXT_PAGES } from './index'
 
 const OPS = ['get_banner', 'index', 'get_notice', 'rtn/listRoom'] as const
 

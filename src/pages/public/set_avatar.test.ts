@@ -6,7 +6,7 @@ import { recorder, type Log } from '../../../tests/pages'
 import { readTempFile, saveTempFile } from '@/platform/tempFiles'
 import { useSessionStore } from '@/framework/store'
 import { fileUrl } from '@/framework/upFile'
-import { CROPPER } from './set_avatar.vue'
+import { CROPPER } from './set_avatar'
 import type { HeldUpload } from '../../../tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }

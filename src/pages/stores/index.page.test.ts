@@ -70,6 +70,22 @@ describe('stores tab', () => {
     expect(t.pages()).toEqual(['1', '2'])
   })
 
+  it('shows the spinner below the rows while the next page is on its way', async () => {
+    const second = deferred<unknown>()
+    const t = await openTab((req) => (req.data.page === '1' ? many(15) : second.promise))
+    const spinner = () => t.app.page().querySelector('.iloading__spinner') !== null
+    expect(spinner()).toBe(false)
+    await t.app.scrollToBottom()
+    expect(t.pages()).toEqual(['1', '2'])
+    expect(t.rows()).toBe(15)
+    expect(spinner()).toBe(true)
+    second.resolve(many(2, 16))
+    await t.app.flush()
+    expect(spinner()).toBe(false)
+    expect(t.rows()).toBe(17)
+    expect(t.app.has('暂无更多数据')).toBe(true)
+  })
+
   it('asks the failed page again at the next bottom, keeping the rows it has', async () => {
     let fail = true
     const t = await openTab((req) => {

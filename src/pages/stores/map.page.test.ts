@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../../tests/harness'
 import { FakeServer } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
@@ -34,6 +34,8 @@ async function openMap(options: { store?: StoreInfo | null; os?: OsPlatform; sig
   return { app, map, markers, card }
 }
 
+afterEach(() => vi.unstubAllEnvs())
+
 describe('the store map', () => {
   it("shows the store at its own position and the user with the avatar, framing both, under the store's card", async () => {
     const t = await openMap()
@@ -50,10 +52,22 @@ describe('the store map', () => {
     expect(t.card()).toContain('青少年成长情绪疏导')
   })
 
-  it('without a position shows no map and a card with "km" alone', async () => {
+  it('without a position shows no map and leaves the distance out of the card', async () => {
     const t = await openMap({ position: 'denied' })
     expect(t.map().exists()).toBe(false)
-    expect(t.card()).toContain('心晴心理咨询馆km')
+    expect(t.card()).not.toContain('km')
+    expect(t.app.page().querySelector('[data-test="distance"]')).toBeNull()
+    expect(t.card()).toContain('心晴心理咨询馆4.5文三路店')
+  })
+
+  it.each([
+    ['no tile source', '', true],
+    ['a tile source', 'https://tiles.example/{z}/{x}/{y}.png', false],
+  ])('with %s says whether the map apps must show the way', async (_, url, hinted) => {
+    vi.stubEnv('VITE_MAP_TILE_URL', url)
+    const t = await openMap()
+    const hint = t.app.page().querySelector('[data-test="store-map"] .qv-map-hint')
+    expect(hint?.textContent ?? null).toBe(hinted ? '地图底图未配置，可点击「线路」使用地图应用' : null)
   })
 
   it('gives a signed-out user a marker without a picture', async () => {
@@ -64,12 +78,12 @@ describe('the store map', () => {
   it('with nothing stored shows an empty card and a map of the user alone', async () => {
     const t = await openMap({ store: null })
     expect(t.markers().map((m) => m.id)).toEqual(['me'])
-    expect(t.card()).toBe('km线路')
+    expect(t.card()).toBe('线路')
   })
 
   it.each<[string, OsPlatform, number, boolean, string]>([
     ['Baidu on Android', 'android', 1, false, `baidumap://map/marker?location=30.27896,120.140215&title=${encodeURIComponent('杭州市西湖区文三路478号3楼')}&coord_type=gcj02&src=andr.baidu.openAPIdemo`],
-    ['Amap on iOS', 'ios', 2, true, `iosamap://viewMap?sourceApplication=applicationName&poiname=${encodeURIComponent('杭州市西湖区文三路478号3楼')}&lat=30.27896&lon=120.140215&dev=0`],
+    ['Amap on iOS', 'ios', 2, true, `iosamap://viewMap?sourceApplication=Quorvel&poiname=${encodeURIComponent('杭州市西湖区文三路478号3楼')}&lat=30.27896&lon=120.140215&dev=0`],
     ['Tencent in a browser', 'web', 0, false, 'qqmap://map/geocoder?coord=30.27896,120.140215&referer=xxx'],
   ])('"线路" with %s opens its link, and says so when the app is missing', async (_, os, index, installed, link) => {
     const t = await openMap({ os })

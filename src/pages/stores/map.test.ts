@@ -17,16 +17,16 @@ describe('the map apps\' links', () => {
     ['Baidu, Android', 1, 'android', `baidumap://map/marker?location=30.27896,120.140215&title=${NAME}&coord_type=gcj02&src=andr.baidu.openAPIdemo`],
     ['Baidu, iOS', 1, 'ios', `baidumap://map/marker?location=30.27896,120.140215&title=${NAME}&content=${NAME}&src=ios.baidu.openAPIdemo&coord_type=gcj02`],
     ['Baidu, a browser', 1, 'web', `baidumap://map/marker?location=30.27896,120.140215&title=${NAME}&content=${NAME}&src=ios.baidu.openAPIdemo&coord_type=gcj02`],
-    ['Amap, Android', 2, 'android', `androidamap://viewMap?sourceApplication=appname&poiname=${NAME}&lat=30.27896&lon=120.140215&dev=0`],
-    ['Amap, iOS', 2, 'ios', `iosamap://viewMap?sourceApplication=applicationName&poiname=${NAME}&lat=30.27896&lon=120.140215&dev=0`],
+    ['Amap, Android', 2, 'android', `androidamap://viewMap?sourceApplication=Quorvel&poiname=${NAME}&lat=30.27896&lon=120.140215&dev=0`],
+    ['Amap, iOS', 2, 'ios', `iosamap://viewMap?sourceApplication=Quorvel&poiname=${NAME}&lat=30.27896&lon=120.140215&dev=0`],
   ] as const)('%s', (_, index, os, link) => {
-    expect(mapLink(index, os, linkValues(STORE))).toBe(link)
+    expect(mapLink(index, os, linkValues(STORE), 'Quorvel')).toBe(link)
   })
 
   it('keeps an address with "&" and "=" one value: the link has exactly its template\'s parameters', () => {
     for (const os of ['android', 'ios'] as const) {
       for (const index of [1, 2]) {
-        const link = mapLink(index, os, linkValues(STORE))!
+        const link = mapLink(index, os, linkValues(STORE), 'Quorvel')!
         const params = new URL(link.replace(/^[a-z]+:\/\//, 'https://x/')).searchParams
         const name = params.get(index === 1 ? 'title' : 'poiname')
         expect(name).toBe('杭州市西湖区文三路478号 A&B座=3楼 近地铁口')
@@ -35,6 +35,7 @@ describe('the map apps\' links', () => {
             ? os === 'android' ? ['location', 'title', 'coord_type', 'src'] : ['location', 'title', 'content', 'src', 'coord_type']
             : ['sourceApplication', 'poiname', 'lat', 'lon', 'dev'],
         )
+        if (index === 2) expect(params.get('sourceApplication')).toBe('Quorvel')
         // Nothing outside the URI characters is left: the Chinese went as UTF-8 escapes.
         expect(link).toMatch(/^[\x21-\x7e]+$/)
       }
@@ -43,8 +44,8 @@ describe('the map apps\' links', () => {
 
   it('carries empty values for a store that was never stored, and no link for an unknown app', () => {
     expect(linkValues(null)).toEqual({ lat: '', lng: '', name: '' })
-    expect(mapLink(0, 'android', linkValues(undefined))).toBe('qqmap://map/geocoder?coord=,&referer=xxx')
-    expect(mapLink(3, 'ios', linkValues(STORE))).toBeNull()
+    expect(mapLink(0, 'android', linkValues(undefined), 'Quorvel')).toBe('qqmap://map/geocoder?coord=,&referer=xxx')
+    expect(mapLink(3, 'ios', linkValues(STORE), 'Quorvel')).toBeNull()
   })
 })
 

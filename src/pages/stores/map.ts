@@ -8,6 +8,8 @@ import type { StoreInfo } from './store'
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const
 export const MAP_SHEET_TITLE = '选择地图应用'
 export const NO_MAP_APP = '本机未安装指定的地图应用'
+/** Over the plain grid when no tile source is set: the map apps still show the way. */
+export const NO_TILES_HINT = '地图底图未配置，可点击「线路」使用地图应用'
 
 /** What a link carries: the store's GCJ-02 position and its name for the map app to show. */
 export interface LinkValues {
@@ -27,30 +29,35 @@ export function linkValues(store: Partial<StoreInfo> | null | undefined): LinkVa
   }
 }
 
-const TEMPLATES: Readonly<Record<'android' | 'ios', readonly ((v: LinkValues) => string)[]>> = {
+/** The encoded values a template fills in: the store's, and the app's own name, which Amap asks of its caller. */
+type Filled = LinkValues & { app: string }
+
+const TEMPLATES: Readonly<Record<'android' | 'ios', readonly ((v: Filled) => string)[]>> = {
   android: [
     (v) => `qqmap://map/geocoder?coord=${v.lat},${v.lng}&referer=xxx`,
     (v) => `baidumap://map/marker?location=${v.lat},${v.lng}&title=${v.name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`,
-    (v) => `androidamap://viewMap?sourceApplication=appname&poiname=${v.name}&lat=${v.lat}&lon=${v.lng}&dev=0`,
+    (v) => `androidamap://viewMap?sourceApplication=${v.app}&poiname=${v.name}&lat=${v.lat}&lon=${v.lng}&dev=0`,
   ],
   ios: [
     (v) => `qqmap://map/geocoder?coord=${v.lat},${v.lng}&referer=xxx`,
     (v) => `baidumap://map/marker?location=${v.lat},${v.lng}&title=${v.name}&content=${v.name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
-    (v) => `iosamap://viewMap?sourceApplication=applicationName&poiname=${v.name}&lat=${v.lat}&lon=${v.lng}&dev=0`,
+    (v) => `iosamap://viewMap?sourceApplication=${v.app}&poiname=${v.name}&lat=${v.lat}&lon=${v.lng}&dev=0`,
   ],
 }
 
 /**
  * The deep link of the map app at `index` of MAP_APPS: the Android form on
- * Android, the iOS form on every other system. Null for an index of no app.
+ * Android, the iOS form on every other system. `app` is the calling app's name.
+ * Null for an index of no app.
  */
-export function mapLink(index: number, os: OsPlatform, values: LinkValues): string | null {
+export function mapLink(index: number, os: OsPlatform, values: LinkValues, app: string): string | null {
   const template = TEMPLATES[os === 'android' ? 'android' : 'ios'][index]
   if (!template) return null
-  const encoded: LinkValues = {
+  const encoded: Filled = {
     lat: encodeURIComponent(values.lat),
     lng: encodeURIComponent(values.lng),
     name: encodeURIComponent(values.name),
+    app: encodeURIComponent(app),
   }
   return template(encoded)
 }

@@ -98,6 +98,23 @@ describe('store detail: the header', () => {
     expect(app.platform.phone.dialled).toEqual(['0571-89883795'])
   })
 
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['blank', '   '],
+    ['null', null],
+    ['left out', undefined],
+    ['words, not a number', '暂无'],
+    ['markup', '<a href="x">1</a>'],
+  ])('"电话" with a number %s dials nothing and says "暂无联系电话"', async (_, live_phone) => {
+    const storeInfo: Record<string, unknown> = { ...STORE, live_phone }
+    if (live_phone === undefined) delete storeInfo.live_phone
+    const { app } = await openStore({ details: { storeInfo, is_guanzhu: 0 } })
+    q(app, '[data-test="call"]')!.click()
+    await app.flush()
+    expect(app.platform.phone.dialled).toEqual([])
+    expect(app.toasts()).toEqual(['暂无联系电话'])
+  })
+
   it('shows "0条" until the reviews have come', async () => {
     const held = deferred<unknown>()
     const server = new FakeServer()

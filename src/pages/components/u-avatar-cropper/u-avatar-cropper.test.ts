@@ -3,7 +3,7 @@ import { mountApp } from '../../../../tests/harness'
 import { fakeImage } from '../../../../tests/fakes'
 import { recorder, type Log } from '../../../../tests/pages'
 import { readTempFile } from '@/platform/tempFiles'
-import { mimeOf, pixels } from './u-avatar-cropper.vue'
+import { mimeOf, pixels } from './u-avatar-cropper'
 
 // jsdom draws no canvas: the cropper library stands in, recording what the page
 // asks of it. The real output (a 300 × 300 JPEG) is proven in the browser test.
