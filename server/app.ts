@@ -273,6 +273,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
         if (ctx.token) sessions.delete(ctx.token)
       },
       issueUploadToken,
+      fileOwner: (key) => files.get(key)?.owner,
       reply,
       fail(status, message) {
         throw new ApiError(status, message)

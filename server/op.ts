@@ -81,6 +81,8 @@ export interface OpContext {
   revokeToken(): void
   /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
   issueUploadToken(userId: number): string
+  /** The user whose upload stored the file under `key`, or undefined when there is none. */
+  fileOwner(key: string): number | undefined
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never
