@@ -168,6 +168,20 @@ describe('the order chat', () => {
     expect(bodies(app)).toEqual(['你'.repeat(140), '收到'])
   })
 
+  it.each([
+    ['spaces around the text', '  早上好  ', ['  早上好  ']],
+    ['spaces inside the text', '我 想 约 周三', ['我 想 约 周三']],
+    ['a text of spaces only', '    ', []],
+    ['an empty text', '', []],
+  ])('sends the text as typed, %s too, and only an all-blank text not at all', async (_, typed, sent) => {
+    const app = await openChat()
+    await type(app, typed)
+    const field = app.page().querySelector<HTMLInputElement>('input[placeholder="说点什么呢~"]')!
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.flush()
+    expect(app.platform.im.client.sent.map((m) => m.type === 'text' && m.payload.text)).toEqual(sent)
+  })
+
   it('appends an emoji from the panel to the text', async () => {
     const app = await openChat()
     await type(app, '谢谢')
