@@ -74,6 +74,8 @@ export interface LocalServerOptions {
   loginMaxFailures?: number
   /** Default one minute. */
   loginWindowMs?: number
+  /** Called when an account ends (cancelled), after its sessions are gone: the IM relay drops it too. */
+  onAccountEnded?: (userId: number) => void
 }
 
 /** A token lifetime given in days (QUORVEL_TOKEN_TTL_DAYS), or undefined for the default when unset or not a positive number. */
@@ -209,12 +211,23 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     usedInAll += bytes
   }
 
+  /** A cancelled account's sessions sign no one in, on every operation alike. */
+  function cancelled(userId: number): boolean {
+    const users = state.users as { id: number; deleted_at?: unknown }[] | undefined
+    return users?.some((u) => u.id === userId && u.deleted_at != null) ?? false
+  }
+
   function userIdFor(token: string | null | undefined): number | null {
     const session = token ? sessions.get(token) : undefined
     if (!token || session === undefined) return null
-    if (session.expires > now()) return session.userId
+    if (session.expires > now() && !cancelled(session.userId)) return session.userId
     sessions.delete(token)
     return null
+  }
+
+  function endAccount(userId: number): void {
+    for (const [token, session] of sessions) if (session.userId === userId) sessions.delete(token)
+    options.onAccountEnded?.(userId)
   }
 
   function table<T>(name: string): T[] {
@@ -272,7 +285,9 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       revokeToken() {
         if (ctx.token) sessions.delete(ctx.token)
       },
+      endAccount,
       issueUploadToken,
+      fileOwner: (key) => files.get(key)?.owner,
       reply,
       fail(status, message) {
         throw new ApiError(status, message)

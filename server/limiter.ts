@@ -10,6 +10,11 @@ export interface AttemptLimiter {
   attempt(keys: readonly string[]): boolean
   /** Forgets the keys' attempts (after a success). */
   reset(keys: readonly string[]): void
+  /**
+   * Takes back each key's latest attempt: it turned out good. Unlike reset, the
+   * failures before it still count, so good attempts mixed in buy no more guesses.
+   */
+  release(keys: readonly string[]): void
   /** Keys with attempts still inside the window (for tests). */
   readonly size: number
 }
@@ -44,6 +49,13 @@ export function createAttemptLimiter(max: number, windowMs: number, now: () => n
     },
     reset(keys) {
       for (const key of keys) attempts.delete(key)
+    },
+    release(keys) {
+      for (const key of keys) {
+        const kept = attempts.get(key)
+        kept?.pop()
+        if (kept?.length === 0) attempts.delete(key)
+      }
     },
     get size() {
       return attempts.size

@@ -79,8 +79,12 @@ export interface OpContext {
   issueToken(userId: number): string
   /** Ends the request's own session (log-out); nothing when none was sent. */
   revokeToken(): void
+  /** Ends every session of a cancelled account and its IM sign-ins. */
+  endAccount(userId: number): void
   /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
   issueUploadToken(userId: number): string
+  /** The user whose upload stored the file under `key`, or undefined when there is none. */
+  fileOwner(key: string): number | undefined
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never

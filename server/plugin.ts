@@ -6,6 +6,7 @@ import { Readable } from 'node:stream'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
 import { attachImRelay } from './im/index.ts'
+import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/pay.ts'
 
 /** REST bodies are small JSON or form records. */
@@ -209,18 +210,42 @@ export function bytesFromMegabytes(megabytes: string | undefined): number | unde
   return Math.floor(Number(text) * 1024 * 1024)
 }
 
+interface ImAccountRow {
+  id?: unknown
+  im_code?: unknown
+  deleted_at?: unknown
+  userinfo?: { nickname?: unknown; avatar?: unknown }
+}
+
 /** Mounts one fresh core on a dev or preview server and returns it. */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
+  let relay: ImRelay | null = null
+  const rows = () => (core.state.users ?? []) as ImAccountRow[]
   const core = createLocalServer({
     tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
     uploadUserQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_USER_QUOTA_MB),
     uploadTotalQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_TOTAL_QUOTA_MB),
     ...options,
+    onAccountEnded(userId) {
+      const code = rows().find((u) => u.id === userId)?.im_code
+      if (typeof code === 'string') relay?.endUser(code)
+      options?.onAccountEnded?.(userId)
+    },
   })
   if (host.httpServer) guardRequestTargets(host.httpServer)
   host.middlewares.use(localServerMiddleware(core))
-  // The accounts' im codes are IM users even before anyone signs in as them.
-  if (host.httpServer) attachImRelay(host.httpServer, { userExists: (id) => ((core.state.users ?? []) as { im_code?: unknown }[]).some((u) => u.im_code === id) })
+  if (host.httpServer) {
+    relay = attachImRelay(host.httpServer, {
+      // The accounts' im codes are IM users even before anyone signs in as them.
+      userExists: (id) => rows().some((u) => u.im_code === id),
+      account(id) {
+        const row = rows().find((u) => u.im_code === id)
+        if (!row) return undefined
+        const text = (value: unknown) => (typeof value === 'string' ? value : '')
+        return { nick: text(row.userinfo?.nickname), avatar: text(row.userinfo?.avatar), cancelled: row.deleted_at != null }
+      },
+    })
+  }
   return core
 }
 

@@ -32,7 +32,7 @@ export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRela
     // is no path, `http://a:99999/im`) only loses its own socket.
     try {
       if (new URL(req.url ?? '/', 'http://local').pathname !== IM_PATH) return
-      wss.handleUpgrade(req, socket, head, (ws) => served.accept(ws))
+      wss.handleUpgrade(req, socket, head, (ws) => served.accept(ws, req.headers.host))
     } catch {
       socket.destroy()
     }

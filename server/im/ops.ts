@@ -5,8 +5,8 @@ import { CLOSE, type RelayOp } from '../../src/platform/im/protocol.ts'
 import { IM_ERROR, TYPES, type ImProfile, type MessagePriority } from '../../src/platform/im/types.ts'
 import { invalid, RelayError } from './errors.ts'
 import { spend } from './limits.ts'
-import { verifyImSign } from './signatures.ts'
-import { blankProfile, send, type Client, type Group, type RelayState, type Stored } from './state.ts'
+import { signedAt, verifyImSign } from './signatures.ts'
+import { blankProfile, profileOf, send, type Client, type Group, type RelayState, type Stored } from './state.ts'
 import { conversation, groupView, known, memberGroup, readSeq, store, view } from './store.ts'
 import { id, MESSAGE_ID, PRIORITIES, payloadOf, text, url } from './validate.ts'
 
@@ -25,6 +25,7 @@ export function login(state: RelayState, client: Client, args: Record<string, un
   ) {
     throw new RelayError(IM_ERROR.SIG_INVALID, 'the user id and signature do not match')
   }
+  if (revoked(state, userID, userSig)) throw new RelayError(IM_ERROR.SIG_INVALID, 'the signature was revoked')
   const older = state.online.get(userID)
   if (older) {
     older.user = null
@@ -32,20 +33,48 @@ export function login(state: RelayState, client: Client, args: Record<string, un
     older.ws.close(CLOSE.KICKED_OUT, 'kicked out')
   }
   client.user = userID
+  client.sig = userSig
   state.online.set(userID, client)
   if (!state.profiles.has(userID)) state.profiles.set(userID, blankProfile(userID))
   return { repeatLogin: false }
 }
 
-type Handler = (state: RelayState, user: string, args: Record<string, unknown>) => unknown
+/** A signature its log-out revoked, or of an account that has ended. */
+function revoked(state: RelayState, userID: string, sig: string): boolean {
+  if (state.revoked.has(sig)) return true
+  const ended = state.endedAt.get(userID)
+  if (ended !== undefined && (signedAt(sig) ?? 0) <= ended) return true
+  return state.config.account(userID)?.cancelled === true
+}
 
-export const ops: Record<Exclude<RelayOp, 'login'>, Handler> = {
+/** The client's log-out: its signature signs in no more, on any socket. */
+export function logout(state: RelayState, client: Client): Record<string, never> {
+  const { now, signatureTtlMs } = state.config
+  const t = now()
+  for (const [sig, until] of state.revoked) if (until <= t) state.revoked.delete(sig)
+  if (client.sig !== null) state.revoked.set(client.sig, (signedAt(client.sig) ?? t) + signatureTtlMs)
+  return {}
+}
+
+/** An ended account: every signature issued to it so far is refused and its socket is closed. */
+export function endUser(state: RelayState, userID: string): void {
+  state.endedAt.set(userID, state.config.now())
+  const client = state.online.get(userID)
+  if (!client) return
+  state.online.delete(userID)
+  client.user = null
+  client.ws.close(CLOSE.SIG_INVALID, 'account ended')
+}
+
+type Handler = (state: RelayState, user: string, args: Record<string, unknown>, client: Client) => unknown
+
+export const ops: Record<Exclude<RelayOp, 'login' | 'logout'>, Handler> = {
   getUserStatus(_state, user, args) {
     if (args.userID !== user) throw new RelayError(IM_ERROR.USER_MISMATCH, 'not signed in as this user')
     return { userID: user, statusType: TYPES.USER_STATUS_ONLINE }
   },
 
-  getMyProfile: (state, user) => ({ ...(state.profiles.get(user) ?? blankProfile(user)) }),
+  getMyProfile: (state, user) => profileOf(state, user),
 
   updateMyProfile(state, user, args) {
     const current = state.profiles.get(user) ?? blankProfile(user)
@@ -56,15 +85,14 @@ export const ops: Record<Exclude<RelayOp, 'login'>, Handler> = {
       selfSignature: args.selfSignature === undefined ? current.selfSignature : text(args.selfSignature ?? '', 'selfSignature', 500),
     }
     state.profiles.set(user, next)
-    return { ...next }
+    return profileOf(state, user)
   },
 
   getUserProfile(state, _user, args) {
     const ids = args.userIDList
     if (!Array.isArray(ids) || ids.length > 100) return invalid('userIDList must be a list of at most 100 ids')
     return ids.flatMap((uid) => {
-      const profile = typeof uid === 'string' ? state.profiles.get(uid) : undefined
-      return profile ? [{ ...profile }] : []
+      return typeof uid === 'string' && state.profiles.has(uid) ? [profileOf(state, uid)] : []
     })
   },
 
@@ -79,7 +107,7 @@ export const ops: Record<Exclude<RelayOp, 'login'>, Handler> = {
         unreadCount: list.filter((m) => m.from !== user && m.seq > read).length,
         lastMessage: last ? view(state, last, user) : null,
         ...(type === TYPES.CONV_C2C
-          ? { userProfile: { ...(state.profiles.get(target) ?? blankProfile(target)) } }
+          ? { userProfile: profileOf(state, target) }
           : { groupProfile: groupView(state.groups.get(target) as Group) }),
       },
     }
@@ -114,7 +142,7 @@ export const ops: Record<Exclude<RelayOp, 'login'>, Handler> = {
     return { conversationID }
   },
 
-  sendMessage(state, user, args) {
+  sendMessage(state, user, args, client) {
     const { now } = state.config
     spend(state, user)
     const raw = (typeof args.message === 'object' && args.message !== null ? args.message : {}) as Record<string, unknown>
@@ -133,10 +161,11 @@ export const ops: Record<Exclude<RelayOp, 'login'>, Handler> = {
     const to = id(raw.to, 'to')
     const priority = raw.priority === undefined ? TYPES.MSG_PRIORITY_NORMAL : raw.priority
     if (!PRIORITIES.includes(priority as MessagePriority)) return invalid('unknown priority')
-    const { type, payload } = payloadOf(raw.type, raw.payload)
+    const { type, payload } = payloadOf(raw.type, raw.payload, client.host)
     if (conversationType === TYPES.CONV_C2C && !known(state, to)) throw new RelayError(IM_ERROR.NOT_FOUND, 'no such user')
     const recipients = conversationType === TYPES.CONV_C2C ? [to] : [...memberGroup(state, to, user).members]
-    const profile = state.profiles.get(user) ?? blankProfile(user)
+    // Who sent it is the relay's word, not the sender's.
+    const profile = profileOf(state, user)
     const stored: Stored = {
       ID: messageID,
       seq: ++state.seq,

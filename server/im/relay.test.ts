@@ -248,9 +248,9 @@ describe('one-to-one messages', () => {
     ['an unknown type', { message: { ID: 'x1', type: 'voice', payload: {}, to: 'bob', conversationType: 'C2C' } }],
     ['an image that is not http(s)', { message: { ID: 'x2', type: TYPES.MSG_IMAGE, payload: { url: 'javascript:alert(1)' }, to: 'bob', conversationType: 'C2C' } }],
     ['a sound that is not http(s)', sound({ url: 'data:audio/mpeg;base64,AA', second: 3, size: 10 })],
-    ['a sound with a part of a second', sound({ url: 'https://f.example/v.mp3', second: 2.5, size: 10 })],
-    ['a sound longer than an hour', sound({ url: 'https://f.example/v.mp3', second: 3601, size: 10 })],
-    ['a sound of negative size', sound({ url: 'https://f.example/v.mp3', second: 3, size: -1 })],
+    ['a sound with a part of a second', sound({ url: '/files/im/v.mp3', second: 2.5, size: 10 })],
+    ['a sound longer than an hour', sound({ url: '/files/im/v.mp3', second: 3601, size: 10 })],
+    ['a sound of negative size', sound({ url: '/files/im/v.mp3', second: 3, size: -1 })],
     ['a bad receiver id', text('bo b', 'hi')],
     ['a bad message ID', text('bob', 'hi', TYPES.CONV_C2C, 'no spaces allowed')],
     ['an unknown priority', { message: { ...text('bob', 'hi').message, priority: 'Urgent' } }],
@@ -287,6 +287,91 @@ describe('sessions', () => {
     a.ws.close()
     await a.closed
     await expect.poll(() => relay.online().includes('kate')).toBe(false)
+  })
+})
+
+describe('sign-outs', () => {
+  it('a log-out revokes its signature: the socket closes and the signature signs in nowhere again', async () => {
+    const sig = imSign('lena')
+    const other = imSign('lena')
+    const a = await signedIn('lena', base, sig)
+    expect(await a.ok('logout')).toEqual({})
+    expect(await a.closed).toBe(1000)
+    expect(relay.online()).not.toContain('lena')
+    const again = await connect()
+    expect(await again.code('login', { userID: 'lena', userSig: sig })).toBe(IM_ERROR.SIG_INVALID)
+    // Another sign-in of the account, even of the same second, is not touched.
+    await signedIn('lena', base, other)
+  })
+
+  it("an ended account's socket is closed and none of its signatures signs in again", async () => {
+    // Issued up to the relay's (frozen) clock, as every signature before the end is.
+    const older = imSign('mona', clock - 60_000)
+    const a = await signedIn('mona', base, imSign('mona', clock))
+    relay.endUser('mona')
+    expect(await a.closed).toBe(4401)
+    expect(relay.online()).not.toContain('mona')
+    for (const sig of [older, imSign('mona', clock)]) {
+      const conn = await connect()
+      expect(await conn.code('login', { userID: 'mona', userSig: sig })).toBe(IM_ERROR.SIG_INVALID)
+    }
+  })
+})
+
+describe('what the relay vouches for', () => {
+  const ACCOUNTS: Record<string, { nick: string; avatar: string; cancelled: boolean }> = {
+    acct_a: { nick: '晴天的小鹿', avatar: '/files/avatar/a', cancelled: false },
+    acct_b: { nick: '陈老师·倾听', avatar: '', cancelled: false },
+    acct_gone: { nick: '已注销', avatar: '', cancelled: true },
+  }
+  let at = ''
+  let host = ''
+  beforeAll(async () => {
+    const started = await start({ now: () => clock, account: (id) => ACCOUNTS[id] })
+    at = started.base
+    host = at.replace('ws://', '')
+  })
+
+  it("stamps messages and profiles with the sender's account, whatever the sender says of itself", async () => {
+    const b = await signedIn('acct_b', at)
+    await b.ok('updateMyProfile', { nick: '晴天的小鹿', avatar: 'https://evil.example/a.png', selfSignature: '我轻轻的来了' })
+    const a = await signedIn('acct_a', at)
+    const { message } = await b.ok<{ message: Record<string, unknown> }>('sendMessage', text('acct_a', '我是小鹿'))
+    expect(message).toMatchObject({ nick: '陈老师·倾听', avatar: '' })
+    expect((await a.pushed(1))[0]).toMatchObject({ data: [{ from: 'acct_b', nick: '陈老师·倾听', avatar: '' }] })
+    expect(await a.ok('getUserProfile', { userIDList: ['acct_b'] })).toEqual([
+      { userID: 'acct_b', nick: '陈老师·倾听', avatar: '', selfSignature: '我轻轻的来了' },
+    ])
+    const { conversation } = await a.ok<{ conversation: { userProfile: unknown } }>('getConversationProfile', { conversationID: 'C2Cacct_b' })
+    expect(conversation.userProfile).toMatchObject({ nick: '陈老师·倾听', avatar: '' })
+    expect(await b.ok('getMyProfile')).toMatchObject({ nick: '陈老师·倾听' })
+  })
+
+  it('lets no cancelled account sign in', async () => {
+    const conn = await connect('/im', at)
+    expect(await conn.code('login', { userID: 'acct_gone', userSig: imSign('acct_gone') })).toBe(IM_ERROR.SIG_INVALID)
+  })
+
+  const image = (url: string) => ({ message: { ID: `i${Math.random().toString(36).slice(2)}`, type: TYPES.MSG_IMAGE, payload: { url }, to: 'acct_a', conversationType: TYPES.CONV_C2C } })
+  const video = (videoUrl: string, thumbUrl: string) => ({
+    message: { ID: `v${Math.random().toString(36).slice(2)}`, type: TYPES.MSG_VIDEO, payload: { videoUrl, thumbUrl }, to: 'acct_a', conversationType: TYPES.CONV_C2C },
+  })
+  it.each<[string, boolean, (host: string) => Record<string, unknown>]>([
+    ['a picture of our storage by path', true, () => image('/files/im/p1')],
+    ['a picture of our storage on the socket\'s host', true, (h) => image(`http://${h}/files/im/p1`)],
+    ['a video with its poster of our storage', true, (h) => video(`http://${h}/files/im/v1`, '/files/im/t1')],
+    ['a voice of our storage', true, (h) => sound({ url: `https://${h}/files/im/s1`, second: 2, size: 10 }, 'acct_a')],
+    ['a picture of an outside host', false, () => image('https://tracker.example/files/im/p1')],
+    ['a picture of another port of our machine', false, () => image('http://127.0.0.1:1/files/im/p1')],
+    ['a picture of our host outside the storage', false, (h) => image(`http://${h}/demo/avatar-1.svg`)],
+    ['a path that climbs out of the storage', false, () => image('/files/../api/login')],
+    ['a picture with a query', false, () => image('/files/im/p1?x=1')],
+    ['a host-relative address', false, () => image('//tracker.example/files/im/p1')],
+    ['a video whose poster lies elsewhere', false, (h) => video(`http://${h}/files/im/v1`, 'https://tracker.example/t.jpg')],
+    ['a voice of an outside host', false, () => sound({ url: 'https://tracker.example/s.mp3', second: 2, size: 10 }, 'acct_a')],
+  ])('%s: accepted %s', async (_, accepted, message) => {
+    const b = await signedIn('acct_b', at)
+    expect(await b.code('sendMessage', message(host))).toBe(accepted ? 0 : IM_ERROR.INVALID_ARGS)
   })
 })
 
@@ -463,6 +548,45 @@ describe('mounted by the local server plugin', () => {
       })
       expect(JSON.parse(first)).toMatchObject({ type: 'connected' })
       hmr.close()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it("a cancellation through the REST side closes the account's socket and refuses its signature; messages carry the account's nickname", async () => {
+    const server = await preview({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [localServer()],
+      build: { outDir: root },
+      preview: { host: '127.0.0.1', port: 0 },
+    })
+    try {
+      const port = (server.httpServer.address() as AddressInfo).port
+      const api = async (path: string, body: Record<string, unknown>, token?: string) => {
+        const r = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+        return (await r.json()) as { data: { auth_token: string; im_key: { user_im_code: string; user_im_sign: string } } }
+      }
+      const leaving = (await api('login', { phone: '13800000005', password: 'quorvel123' })).data
+      const member = (await api('login', { phone: '13800000001', password: 'quorvel123' })).data
+      const at = `ws://127.0.0.1:${port}`
+      const conn = await signedIn(leaving.im_key.user_im_code, at, leaving.im_key.user_im_sign)
+      await conn.ok('updateMyProfile', { nick: '晴天的小鹿' })
+      const reader = await signedIn(member.im_key.user_im_code, at, member.im_key.user_im_sign)
+      const { message } = await conn.ok<{ message: { nick: string } }>('sendMessage', text(member.im_key.user_im_code, 'hi'))
+      expect(message.nick).not.toBe('晴天的小鹿')
+      expect(message.nick).not.toBe('')
+
+      await api('user/apply_del_mime', { del_confirm: 1 }, leaving.auth_token)
+      expect(await conn.closed).toBe(4401)
+      const again = await connect('/im', at)
+      expect(await again.code('login', { userID: leaving.im_key.user_im_code, userSig: leaving.im_key.user_im_sign })).toBe(IM_ERROR.SIG_INVALID)
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN)
     } finally {
       await server.close()
     }

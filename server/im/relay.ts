@@ -5,12 +5,14 @@ import type { RawData, WebSocket } from 'ws'
 import { CLOSE } from '../../src/platform/im/protocol.ts'
 import { IM_ERROR } from '../../src/platform/im/types.ts'
 import { invalid, RelayError } from './errors.ts'
-import { login, ops } from './ops.ts'
+import { endUser, login, logout, ops } from './ops.ts'
 import { createRelayState, send, type Client, type ImRelayOptions, type RelayState } from './state.ts'
 
 export interface ImRelay {
-  /** Serves one socket upgraded on /im until it closes. */
-  accept(socket: WebSocket): void
+  /** Serves one socket upgraded on /im until it closes; `host` is the one it was opened on. */
+  accept(socket: WebSocket, host?: string): void
+  /** The account behind `userID` ended: its signatures sign in no more and its socket is closed. */
+  endUser(userID: string): void
   /** User ids with a signed-in socket. */
   online(): string[]
   /** Closes every socket. */
@@ -29,9 +31,16 @@ function handle(state: RelayState, client: Client, frame: RequestFrame) {
       send(client, { id: frame.id, ok: true, data: login(state, client, frame.args) })
       return
     }
-    if (!Object.hasOwn(ops, frame.op)) invalid('unknown operation')
+    if (frame.op !== 'logout' && !Object.hasOwn(ops, frame.op)) invalid('unknown operation')
     if (client.user === null) throw new RelayError(IM_ERROR.NOT_LOGGED_IN, 'not signed in')
-    const data = ops[frame.op as keyof typeof ops](state, client.user, frame.args)
+    if (frame.op === 'logout') {
+      send(client, { id: frame.id, ok: true, data: logout(state, client) })
+      if (state.online.get(client.user) === client) state.online.delete(client.user)
+      client.user = null
+      client.ws.close(CLOSE.NORMAL, 'logged out')
+      return
+    }
+    const data = ops[frame.op as keyof typeof ops](state, client.user, frame.args, client)
     send(client, { id: frame.id, ok: true, data })
   } catch (err) {
     if (!(err instanceof RelayError)) {
@@ -58,8 +67,8 @@ function parse(data: RawData, isBinary: boolean): RequestFrame | null {
   }
 }
 
-function accept(state: RelayState, ws: WebSocket) {
-  const client: Client = { ws, user: null }
+function accept(state: RelayState, ws: WebSocket, host: string | null) {
+  const client: Client = { ws, user: null, sig: null, host }
   state.clients.add(client)
   const timer = setTimeout(() => {
     if (client.user === null) ws.close(CLOSE.LOGIN_TIMEOUT, 'login timeout')
@@ -80,7 +89,8 @@ function accept(state: RelayState, ws: WebSocket) {
 export function createImRelay(options: ImRelayOptions = {}): ImRelay {
   const state = createRelayState(options)
   return {
-    accept: (ws) => accept(state, ws),
+    accept: (ws, host) => accept(state, ws, host ?? null),
+    endUser: (userID) => endUser(state, userID),
     online: () => [...state.online.keys()],
     close() {
       for (const client of state.clients) client.ws.close(CLOSE.SHUTDOWN, 'server closing')

@@ -25,8 +25,8 @@ describe('signatures', () => {
   const at = (ms: number) => imSign('u1', clock + ms)
   /** A signature whose issue time was moved forward, keeping its code. */
   const redated = () => {
-    const [, code] = at(-8 * DAY).split('.')
-    return `${Math.floor(clock / 1000).toString(36)}.${code}`
+    const [, nonce, code] = at(-8 * DAY).split('.')
+    return `${Math.floor(clock / 1000).toString(36)}.${nonce}.${code}`
   }
   it.each([
     ['a fresh signature', () => at(0), {}, true],
@@ -35,7 +35,8 @@ describe('signatures', () => {
     ['one past a shorter lifetime', () => at(-2 * 60_000), { maxAgeMs: 60_000 }, false],
     ['one issued a day ahead of the clock', () => at(DAY), {}, false],
     ['an old one with a new issue time', redated, {}, false],
-    ['the code alone', () => at(0).split('.')[1], {}, false],
+    ['the code alone', () => at(0).split('.')[2], {}, false],
+    ['another random part', () => at(0).replace(/\.[^.]+\./, '.AAAAAAAAAAAA.'), {}, false],
   ])('verifies %s', (_, sig, options, valid) => {
     expect(verifyImSign('u1', sig(), { now: clock, ...options })).toBe(valid)
   })

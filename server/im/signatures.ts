@@ -25,18 +25,23 @@ export function wasSignedFor(userID: string): boolean {
   return issuedIds.has(userID)
 }
 
-function mac(userID: string, issuedAt: string): string {
-  return createHmac('sha256', secret()).update(`${userID}\n${issuedAt}`, 'utf8').digest('base64url')
+function mac(userID: string, issuedAt: string, nonce: string): string {
+  return createHmac('sha256', secret()).update(`${userID}\n${issuedAt}\n${nonce}`, 'utf8').digest('base64url')
 }
+
+const NONCE = /^[A-Za-z0-9_-]{12}$/
 
 /**
  * The IM signature that authorises `userID` on this relay: the issue time (base-36
- * seconds) and an HMAC over id and time. Clients pass it on as an opaque text.
+ * seconds), a random part and an HMAC over id, time and random part. Clients pass
+ * it on as an opaque text. The random part keeps each one apart from the others,
+ * so revoking one at a log-out leaves a sign-in of the same second alone.
  */
 export function imSign(userID: string, issuedAtMs: number = Date.now()): string {
   if (ID_PATTERN.test(userID)) issuedIds.add(userID)
   const issuedAt = Math.floor(issuedAtMs / 1000).toString(36)
-  return `${issuedAt}.${mac(userID, issuedAt)}`
+  const nonce = randomBytes(9).toString('base64url')
+  return `${issuedAt}.${nonce}.${mac(userID, issuedAt, nonce)}`
 }
 
 export interface VerifyOptions {
@@ -46,14 +51,21 @@ export interface VerifyOptions {
   maxAgeMs?: number
 }
 
+/** When a signature of imSign's shape was issued (ms), or null for another text. */
+export function signedAt(sig: string): number | null {
+  const issuedAt = sig.slice(0, sig.indexOf('.'))
+  return SIGNED_AT.test(issuedAt) ? parseInt(issuedAt, 36) * 1000 : null
+}
+
 /** True for a signature issued for `userID` that is not older than `maxAgeMs`. */
 export function verifyImSign(userID: string, sig: string, options: VerifyOptions = {}): boolean {
   if (typeof userID !== 'string' || typeof sig !== 'string' || !ID_PATTERN.test(userID)) return false
-  const dot = sig.indexOf('.')
-  const issuedAt = sig.slice(0, dot)
-  if (dot < 0 || !SIGNED_AT.test(issuedAt)) return false
-  const expected = Buffer.from(mac(userID, issuedAt))
-  const given = Buffer.from(sig.slice(dot + 1))
+  const parts = sig.split('.')
+  if (parts.length !== 3) return false
+  const [issuedAt, nonce, code] = parts
+  if (!SIGNED_AT.test(issuedAt) || !NONCE.test(nonce)) return false
+  const expected = Buffer.from(mac(userID, issuedAt, nonce))
+  const given = Buffer.from(code)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
   const age = (options.now ?? Date.now()) - parseInt(issuedAt, 36) * 1000
   return age <= (options.maxAgeMs ?? IM_SIGN_TTL_MS) && age >= -CLOCK_SKEW_MS

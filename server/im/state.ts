@@ -25,6 +25,18 @@ export interface ImRelayOptions {
    * accounts' im codes); messages to anyone else are refused.
    */
   userExists?: (userID: string) => boolean
+  /**
+   * The account behind an IM user id: the relay stamps its nickname and avatar on
+   * the user's messages and profile, whatever the client says of itself; a
+   * cancelled account may not sign in. Undefined for an id of no account.
+   */
+  account?: (userID: string) => ImAccount | undefined
+}
+
+export interface ImAccount {
+  nick: string
+  avatar: string
+  cancelled: boolean
 }
 
 export type RelayConfig = Readonly<Required<ImRelayOptions>>
@@ -53,6 +65,10 @@ export interface Client {
   ws: WebSocket
   /** Set by a good login; cleared when kicked out. */
   user: string | null
+  /** The signature of that login, which a log-out revokes. */
+  sig: string | null
+  /** The host the socket was opened on: media of its messages must be files of this server there. */
+  host: string | null
 }
 
 export interface RelayState {
@@ -69,6 +85,10 @@ export interface RelayState {
   readonly buckets: Map<string, { tokens: number; at: number }>
   /** Per user and conversation id: the last sequence number read. */
   readonly readUpTo: Map<string, Map<string, number>>
+  /** Signatures revoked by a log-out, until they would have expired anyway. */
+  readonly revoked: Map<string, number>
+  /** Per user whose account ended: signatures issued up to then sign in no more. */
+  readonly endedAt: Map<string, number>
   /** The sequence number of the last message sent. */
   seq: number
 }
@@ -84,6 +104,7 @@ export function createRelayState(options: ImRelayOptions = {}): RelayState {
       sendBurst: options.sendBurst ?? 40,
       signatureTtlMs: options.signatureTtlMs ?? IM_SIGN_TTL_MS,
       userExists: options.userExists ?? (() => false),
+      account: options.account ?? (() => undefined),
     },
     clients: new Set(),
     online: new Map(),
@@ -93,12 +114,21 @@ export function createRelayState(options: ImRelayOptions = {}): RelayState {
     byId: new Map(),
     buckets: new Map(),
     readUpTo: new Map(),
+    revoked: new Map(),
+    endedAt: new Map(),
     seq: 0,
   }
 }
 
 export function blankProfile(userID: string): ImProfile {
   return { userID, nick: '', avatar: '', selfSignature: '' }
+}
+
+/** A user's profile as others see it: the account's nickname and avatar over what the client set. */
+export function profileOf(state: RelayState, userID: string): ImProfile {
+  const profile = { ...(state.profiles.get(userID) ?? blankProfile(userID)) }
+  const account = state.config.account(userID)
+  return account ? { ...profile, nick: account.nick, avatar: account.avatar } : profile
 }
 
 /** Writes one frame to a client whose socket is still open; a closing one gets nothing. */

@@ -33,7 +33,7 @@ function whole(value: unknown, name: string, max: number): number {
   return v
 }
 
-/** Media and avatars end up in <img> and <video> on other screens: http(s) or a path of this site only. */
+/** Avatars end up in <img> on other screens: http(s) or a path of this site only. */
 export function url(value: unknown, name: string, optional = false): string {
   if (optional && (value === undefined || value === null || value === '')) return ''
   const v = text(value, name, MAX_URL)
@@ -41,12 +41,41 @@ export function url(value: unknown, name: string, optional = false): string {
   return v
 }
 
+const PLACE = 'http://relay.invalid'
+
+/**
+ * Media of a message load on the reader's screen: only files of this server's
+ * upload storage, as a path or as an address on the host the sender's socket
+ * was opened on, so a message cannot make the reader fetch from another host.
+ */
+export function upload(value: unknown, name: string, host: string | null, optional = false): string {
+  if (optional && (value === undefined || value === null || value === '')) return ''
+  const v = text(value, name, MAX_URL)
+  if (!isOurFile(v, host)) invalid(`${name} must be a file of this server's upload storage`)
+  return v
+}
+
+function isOurFile(address: string, host: string | null): boolean {
+  const relative = address.startsWith('/') && !address.startsWith('//')
+  let parsed: URL
+  try {
+    parsed = relative ? new URL(address, PLACE) : new URL(address)
+  } catch {
+    return false
+  }
+  if (!relative && (!/^https?:$/.test(parsed.protocol) || host === null || parsed.host !== host.toLowerCase())) return false
+  if (parsed.username || parsed.password || parsed.search || parsed.hash) return false
+  // Only the address as written: no dot segments or other spellings the parser would rewrite.
+  if (parsed.href !== (relative ? PLACE + address : address)) return false
+  return /^\/files\/[^/]/.test(parsed.pathname)
+}
+
 export function id(value: unknown, name: string): string {
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) invalid(`${name} is not a valid id`)
   return value
 }
 
-export function payloadOf(type: unknown, raw: unknown): { type: MessageType; payload: Stored['payload'] } {
+export function payloadOf(type: unknown, raw: unknown, host: string | null): { type: MessageType; payload: Stored['payload'] } {
   const p = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
   switch (type) {
     case TYPES.MSG_TEXT: {
@@ -55,13 +84,13 @@ export function payloadOf(type: unknown, raw: unknown): { type: MessageType; pay
       return { type, payload: { text: t } }
     }
     case TYPES.MSG_IMAGE:
-      return { type, payload: { url: url(p.url, 'url'), width: number(p.width, 'width'), height: number(p.height, 'height') } }
+      return { type, payload: { url: upload(p.url, 'url', host), width: number(p.width, 'width'), height: number(p.height, 'height') } }
     case TYPES.MSG_VIDEO:
       return {
         type,
         payload: {
-          videoUrl: url(p.videoUrl, 'videoUrl'),
-          thumbUrl: url(p.thumbUrl, 'thumbUrl', true),
+          videoUrl: upload(p.videoUrl, 'videoUrl', host),
+          thumbUrl: upload(p.thumbUrl, 'thumbUrl', host, true),
           duration: number(p.duration, 'duration'),
         },
       }
@@ -69,7 +98,7 @@ export function payloadOf(type: unknown, raw: unknown): { type: MessageType; pay
       return {
         type,
         payload: {
-          url: url(p.url, 'url'),
+          url: upload(p.url, 'url', host),
           second: whole(p.second, 'second', MAX_SOUND_SECONDS),
           size: whole(p.size, 'size', MAX_SOUND_BYTES),
         },

@@ -6,6 +6,7 @@ import type { AppealRow, EstimateRow, OrderRow } from '../fixtures.ts'
 import aftercare from './aftercare.ts'
 import booking from './booking.ts'
 import orders from './orders.ts'
+import { holdUploads } from '../testRows.ts'
 
 type Row = Record<string, unknown>
 
@@ -170,6 +171,7 @@ describe('answers to reviews', () => {
 describe('appeals', () => {
   it('files an appeal on a paid finished order, which the order, the detail and the list then show', async () => {
     const core = server()
+    await holdUploads(core, MEMBER, '1a', '2b', 'v1')
     const images = [file('1a'), file('2b')].join(',')
     expect(await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images, audio: file('v1') }), MEMBER)).toBe(true)
     expect(orderRow(core, 1).appeals_status).toBe(1)
@@ -209,8 +211,21 @@ describe('appeals', () => {
     expect(orderRow(core, Number(fields.order_id)).appeals_status).toBe(0)
   })
 
+  it("refuses another account's upload as evidence, on either side", async () => {
+    const core = server()
+    const [idCard] = await holdUploads(core, STRANGER, 'identityCard/1700000000001bb')
+    const [memberPicture] = await holdUploads(core, MEMBER, 'p1')
+    expect(await refusal(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images: `${memberPicture},${idCard}` }), MEMBER)).toEqual([422, expect.any(String)])
+    expect(core.state.appeals).toEqual([])
+    await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images: memberPicture }), MEMBER)
+    const answer = { id: 1, handle_reason: '已处理', handle_images: memberPicture }
+    expect((await call(core, 'POST', 'user_order/user_appeals_order_handle', answer, GUIDE)).status).toBe(422)
+    expect((core.state.appeals as AppealRow[])[0].status).toBe(1)
+  })
+
   it('lets only the order\'s counsellor answer, again until the platform has closed it', async () => {
     const core = server()
+    await holdUploads(core, GUIDE, 'h1')
     await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal(), MEMBER)
     const answer = { id: 1, handle_reason: '已与用户沟通并补足时长', handle_images: file('h1') }
     for (const other of [MEMBER, TALKER, STRANGER]) expect((await call(core, 'POST', 'user_order/user_appeals_order_handle', answer, other)).status).toBe(404)

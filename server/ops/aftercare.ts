@@ -14,7 +14,7 @@ import { ORDER_STATUS, ORDER_TYPE } from '../../src/framework/orders.ts'
 import type { AppealRow, DemoUser, EstimateRow, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
-import { storedKey } from './avatar.ts'
+import { isOwnUpload } from '../ownUpload.ts'
 import { orderTable } from './orders.ts'
 
 /** Reviews, answers, explanations and opinions all stop here. */
@@ -72,7 +72,7 @@ function ourFiles(ctx: OpContext, name: string, most: number, tooMany: string): 
   const urls = ctx.text(name).split(',').map((u) => u.trim()).filter(Boolean)
   if (urls.length > most) throw new ApiError(400, tooMany)
   // A local path of the phone or an outside address is nothing anyone else could open.
-  if (urls.some((u) => storedKey(ctx, u) === null)) throw new ApiError(422, NOT_OUR_FILE)
+  if (urls.some((u) => !isOwnUpload(ctx, u))) throw new ApiError(422, NOT_OUR_FILE)
   return urls.join(',')
 }
 

@@ -4,10 +4,16 @@ import { createLocalServer } from '../app.ts'
 import type { ApplicationRow, DemoUser } from '../fixtures.ts'
 import type { ServoRecord } from '../../src/contract/records.ts'
 import accounts from './accounts.ts'
+import { holdUploads } from '../testRows.ts'
 import apply, { approveDelay, DEFAULT_APPROVE_MS, NOT_OUR_PICTURE, UNDERAGE } from './apply.ts'
 
 const HOST = '127.0.0.1:5173'
 const file = (name: string) => `http://${HOST}/files/${name}`
+
+const MEMBER_ID = 1001
+/** An upload of the demo member, whom no test here signs in as. */
+const OTHERS_PICTURE = 'identityCard/1700000000009zz'
+const OWN_PICTURES = ['1700000000000aa', '1700000000001bb', 'images/1700000000002cc', '1700000000003dd', 'a1', 'a2']
 
 async function signedIn(phone: string) {
   const core = createLocalServer({ ops: [accounts, apply] })
@@ -22,6 +28,9 @@ async function signedIn(phone: string) {
   const login = await call('POST', 'login', { phone, password: 'quorvel123' })
   const token = (login.body as { data: { auth_token: string } }).data.auth_token
   const user = (core.state.users as DemoUser[]).find((u) => u.phone === phone)!
+  // The pictures the tests send, as the account's own uploads.
+  await holdUploads(core, user.id, ...OWN_PICTURES)
+  await holdUploads(core, MEMBER_ID, OTHERS_PICTURE)
   return { core, user, call, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
 }
 
@@ -145,6 +154,7 @@ describe('apply', () => {
   it.each([
     ['an outside picture', { self_img: 'https://evil.example/files/1.png' }, NOT_OUR_PICTURE],
     ["a phone's local path", { self_img: 'blob:http://127.0.0.1:5173/2f0c7e4a-1b1d-4d7e-9a43-5c8f0f6f1a11' }, NOT_OUR_PICTURE],
+    ["another account's upload", { self_img: `${file('1700000000000aa')},${file(OTHERS_PICTURE)}` }, NOT_OUR_PICTURE],
     ['a demo picture the application never had', { certificate_other_images: '/demo/cert-1.svg' }, NOT_OUR_PICTURE],
     ['six photos', { self_img: Array.from({ length: 6 }, (_, i) => file(`17000000000${i}x`)).join(',') }, '个人照片最多5张'],
     ['a certificate without a name', { certificate_other_images: `${file('a1')},${file('a2')}`, certificate_other_name: '一,' }, '资质证书内容不全'],

@@ -6,7 +6,7 @@ import type { ApplyInfo, BusinessType, ServoRecord } from '../../src/contract/re
 import type { ApplicationRow, DemoUser } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
-import { storedKey } from './avatar.ts'
+import { isOwnUpload } from '../ownUpload.ts'
 
 export const DEFAULT_APPROVE_MS = 60_000
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
@@ -96,7 +96,7 @@ function pictures(ctx: OpContext, field: string, kept: readonly string[], tooMan
   const urls = split(ctx.text(field))
   if (urls.length === 0) invalid()
   if (urls.length > MAX_PICTURES) invalid(tooMany)
-  for (const url of urls) if (!kept.includes(url) && storedKey(ctx, url) === null) invalid(NOT_OUR_PICTURE)
+  for (const url of urls) if (!kept.includes(url) && !isOwnUpload(ctx, url)) invalid(NOT_OUR_PICTURE)
   return urls
 }
 

@@ -3,8 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { createLocalServer } from '../app.ts'
 import accounts from './accounts.ts'
 import avatar, { NOT_OUR_FILE } from './avatar.ts'
+import { holdUploads } from '../testRows.ts'
 
 const HOST = '127.0.0.1:5173'
+const OWN_KEY = 'avatar/1700000000000abc'
+/** Uploaded by another account than the one signed in. */
+const OTHERS_KEY = 'avatar/1700000000000xyz'
+const OTHER_USER = 1003
 
 async function signedIn(phone: string) {
   const core = createLocalServer({ ops: [accounts, avatar] })
@@ -17,11 +22,14 @@ async function signedIn(phone: string) {
     })
   const login = await call('POST', 'login', { phone, password: 'quorvel123' })
   const token = (login.body as { data: { auth_token: string } }).data.auth_token
+  const id = (core.state.users as { id: number; phone: string }[]).find((u) => u.phone === phone)!.id
+  await holdUploads(core, id, OWN_KEY)
+  await holdUploads(core, OTHER_USER, OTHERS_KEY)
   return { core, call, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
 }
 
 const data = (r: { body: unknown }) => (r.body as { data: unknown }).data
-const own = `http://${HOST}/files/avatar/1700000000000abc`
+const own = `http://${HOST}/files/${OWN_KEY}`
 
 describe('upload_avatar', () => {
   it('needs a signed-in user and the avatar field', async () => {
@@ -55,7 +63,9 @@ describe('upload_avatar', () => {
     ['a local path of the phone', 'blob:http://127.0.0.1:5173/2f0c7e4a-1b1d-4d7e-9a43-5c8f0f6f1a11'],
     ['a script address', 'javascript:alert(1)'],
     ['a file address with credentials', `http://user:pw@${HOST}/files/avatar/1`],
-    ['a bare key', 'avatar/1700000000000abc'],
+    ['a bare key', OWN_KEY],
+    ["another account's upload", `http://${HOST}/files/${OTHERS_KEY}`],
+    ['a file of our storage nobody uploaded', `http://${HOST}/files/avatar/1700000000000zzz`],
   ])('refuses %s and keeps the avatar', async (_, address) => {
     const { as } = await signedIn('13800000001')
     const r = await as('POST', 'upload_avatar', { avatar: address })

@@ -73,4 +73,30 @@ describe('mine operations', () => {
     expect((await call('GET', 'user/get_user_info', undefined, other)).status).toBe(401)
     expect((await call('GET', 'user/get_user_details', undefined, other)).status).toBe(401)
   })
+
+  it.each([
+    ['records a mood', 'POST', 'user_calendar/set_day_mood', { date: '2026-12-28', mood: 3 }],
+    ['invites to hold hands', 'POST', 'user_love/i_love_you', { charmed_user_id: 1002 }],
+    ['reads the user record', 'GET', 'user/get_user_info', {}],
+    ['takes an upload token', 'GET', 'get_qiniu_token', {}],
+  ])("lets no other session of a cancelled account go on: it %s no more", async (_, method, path, body) => {
+    const ended: number[] = []
+    const core = createLocalServer({ now: () => new Date(2026, 11, 28, 12).getTime(), onAccountEnded: (id) => ended.push(id) })
+    const call = (token: string, m: string, p: string, b: Record<string, unknown>) =>
+      core.handle({ method: m, path: p, query: m === 'GET' ? (b as Record<string, string>) : undefined, headers: { ...json, host: '127.0.0.1:5173', authorization: `Bearer ${token}` }, body: m === 'GET' ? undefined : JSON.stringify(b) })
+    const signIn = async () => {
+      const r = await core.handle({ method: 'POST', path: 'login', headers: json, body: JSON.stringify({ phone: '13800000005', password: 'quorvel123' }) })
+      return (r.body as { data: { auth_token: string } }).data.auth_token
+    }
+    const [cancelling, other] = [await signIn(), await signIn()]
+    expect((await call(other, method, path, body)).status).toBe(200)
+    const before = structuredClone(core.state)
+    expect((await call(cancelling, 'POST', 'user/apply_del_mime', { del_confirm: 1 })).status).toBe(200)
+    expect(ended).toEqual([1005])
+    const changed = structuredClone(core.state)
+    expect((await call(other, method, path, body)).body).toEqual({ message: 'Unauthorized' })
+    expect(core.state).toEqual(changed)
+    expect(changed).not.toEqual(before)
+    expect(core.userIdFor(other)).toBeNull()
+  })
 })

@@ -61,7 +61,7 @@ export default defineOps({
       if (ctx.int('del_confirm', 0) !== 1) throw new ApiError(422, 'The given data was invalid.')
       const user = me(ctx)
       user.deleted_at = stamp(ctx.now())
-      ctx.revokeToken()
+      ctx.endAccount(user.id)
       return true
     },
   },

@@ -44,15 +44,19 @@ const ORDERS = [
   order(9, { order_status: 6 }),
 ]
 
-function server(rows: OrderRow[] = ORDERS) {
+function server(rows: OrderRow[] = ORDERS, clock?: { t: number }) {
   const seed = createLocalServer().state
-  return createLocalServer({ ops: [orders, storeCodes], fixtures: { users: seed.users, servos: seed.servos, stores: seed.stores, orders: structuredClone(rows) } })
+  return createLocalServer({
+    ops: [orders, storeCodes],
+    fixtures: { users: seed.users, servos: seed.servos, stores: seed.stores, orders: structuredClone(rows) },
+    ...(clock ? { now: () => clock.t } : {}),
+  })
 }
 
-function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null) {
+function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null, remoteAddress?: string) {
   const headers: Record<string, string> = user === null ? {} : { authorization: `Bearer ${core.issueToken(user)}` }
-  if (method === 'GET') return core.handle({ method, path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
-  return core.handle({ method, path, headers: { ...headers, 'content-type': 'application/json' }, body: fields })
+  if (method === 'GET') return core.handle({ method, path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers, remoteAddress })
+  return core.handle({ method, path, headers: { ...headers, 'content-type': 'application/json' }, body: fields, remoteAddress })
 }
 
 const statusOf = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!.order_status
@@ -87,6 +91,44 @@ describe('checking a code', () => {
     const core = server()
     expect((await call(core, 'GET', STORE.check, { service_code: 'S1' }, null)).status).toBe(401)
     expect((await call(core, 'GET', STORE.check, { service_code: '' }, OWNER)).status).toBe(422)
+  })
+})
+
+describe('guessing codes', () => {
+  const TOO_MANY = [429, '尝试次数过多，请稍后再试']
+  const guess = (core: LocalServer, ops: { check: string }, user: number, code: string, address = '10.0.0.1') =>
+    call(core, 'GET', ops.check, { service_code: code }, user, address).then((r) => [r.status, message(r)])
+
+  it.each([
+    ['a store owner', STORE, OWNER, 'S1'],
+    ['a counsellor', FACE, GUIDE, 'S7'],
+  ])('stops %s after five wrong codes a minute, even for a right one, until the minute is over', async (_, ops, user, good) => {
+    const clock = { t: 0 }
+    const core = server(ORDERS, clock)
+    for (let i = 0; i < 5; i++) expect(await guess(core, ops, user, `X${i}`)).toEqual([404, '核验码无效'])
+    expect(await guess(core, ops, user, good)).toEqual(TOO_MANY)
+    // Another address does not help the same account.
+    expect(await guess(core, ops, user, good, '10.0.0.2')).toEqual(TOO_MANY)
+    clock.t = 60_001
+    expect((await guess(core, ops, user, good))[0]).toBe(200)
+  })
+
+  it('stops an address whatever account it guesses with', async () => {
+    const core = server()
+    for (let i = 0; i < 5; i++) await guess(core, STORE, STRANGER, `X${i}`)
+    expect(await guess(core, STORE, OWNER, 'S1')).toEqual(TOO_MANY)
+    expect((await guess(core, STORE, OWNER, 'S1', '10.0.0.9'))[0]).toBe(200)
+  })
+
+  it('counts wrong codes sent to the use operation, and right codes mixed in buy no more guesses', async () => {
+    const core = server()
+    for (let i = 0; i < 10; i++) expect((await guess(core, STORE, OWNER, 'S1'))[0]).toBe(200)
+    for (let i = 0; i < 4; i++) {
+      expect((await call(core, 'POST', STORE.use, { service_code: `X${i}` }, OWNER, '10.0.0.1')).status).toBe(404)
+      expect((await guess(core, STORE, OWNER, 'S1'))[0]).toBe(200)
+    }
+    expect(await guess(core, STORE, OWNER, 'X5')).toEqual([404, '核验码无效'])
+    expect(await guess(core, STORE, OWNER, 'S1')).toEqual(TOO_MANY)
   })
 })
 

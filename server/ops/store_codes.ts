@@ -12,7 +12,7 @@ import type { CheckedOrder } from '../../src/contract/records.ts'
 import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../src/framework/orders.ts'
 import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import { findUser, TOO_MANY_ATTEMPTS } from './accounts.ts'
 import { orderTable } from './orders.ts'
 
 const NO_CODE = '核验码无效'
@@ -44,9 +44,15 @@ function checksIt(ctx: OpContext, user: DemoUser, row: OrderRow, kind: CodeKind)
   return user.record.store_jd === 1 && row.store_id != null && Number(user.record.stroe_id) === Number(row.store_id)
 }
 
-/** The booking the code stands for, when the caller may check it. */
+/**
+ * The booking the code stands for, when the caller may check it. Wrong codes
+ * count against the sign-ins' limiter, per account and per address, so a
+ * counsellor or owner cannot guess a customer's code; a good one costs nothing.
+ */
 function byCode(ctx: OpContext, kind: CodeKind): OrderRow {
   const user = caller(ctx)
+  const keys = [`code-user:${user.id}`, ...(ctx.remoteAddress ? [`code-address:${ctx.remoteAddress}`] : [])]
+  if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
   const code = ctx.text('service_code').trim()
   const row = orderTable(ctx).find(
     (o) =>
@@ -55,6 +61,7 @@ function byCode(ctx: OpContext, kind: CodeKind): OrderRow {
       (kind === 'store' ? o.order_type === ORDER_TYPE.store : isFaceToFace(ctx, o)),
   )
   if (!row || !checksIt(ctx, user, row, kind)) throw new ApiError(404, NO_CODE)
+  ctx.loginAttempts.release(keys)
   return row
 }
 

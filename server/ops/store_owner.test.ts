@@ -6,6 +6,7 @@ import type { OrderRecord, StoreOrderDetail } from '../../src/contract/records.t
 import accounts from './accounts.ts'
 import storeOwner, { HAS_STORE, NO_STORE, NOT_CONFIRMABLE, PAST_TIME, REFUNDING, UNDER_REVIEW, storeApproveDelay } from './store_owner.ts'
 import { NOT_OUR_PICTURE } from './apply.ts'
+import { holdUploads } from '../testRows.ts'
 import { DEFAULT_APPROVE_MS } from './apply.ts'
 
 const HOST = '127.0.0.1:5173'
@@ -28,6 +29,8 @@ function server() {
     const login = await call('POST', 'login', { phone, password: 'quorvel123' })
     const token = (login.body as { data: { auth_token: string } }).data.auth_token
     const user = (core.state.users as DemoUser[]).find((u) => u.phone === phone)!
+    // The member sends the application's pictures as its own uploads.
+    if (phone === MEMBER) await holdUploads(core, user.id, ...APPLICATION_PICTURES)
     return { user, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
   }
   const orders = () => core.state.orders as OrderRow[]
@@ -37,15 +40,17 @@ function server() {
 const data = (r: { body: unknown }) => (r.body as { data: unknown }).data
 const message = (r: { body: unknown }) => (r.body as { message?: string }).message
 
+const APPLICATION_PICTURES = ['businessLicense/1700000000000aa', 'identityCard/1700000000001bb', 'identityCard/1700000000002cc']
+
 function application(extra: Record<string, unknown> = {}) {
   return {
     store_name: '晴天心理小站',
     store_full_name: '杭州晴天心理咨询有限公司',
     phone: '13800000001',
     type: 1,
-    business_license: file('businessLicense/1700000000000aa'),
-    legal_person_idcard_A: file('identityCard/1700000000001bb'),
-    legal_person_idcard_B: file('identityCard/1700000000002cc'),
+    business_license: file(APPLICATION_PICTURES[0]),
+    legal_person_idcard_A: file(APPLICATION_PICTURES[1]),
+    legal_person_idcard_B: file(APPLICATION_PICTURES[2]),
     ...extra,
   }
 }
@@ -102,6 +107,7 @@ describe('store/apply_store', () => {
     ['a licence from elsewhere', { business_license: 'https://elsewhere.example/files/a.png' }, 422, NOT_OUR_PICTURE],
     ['an identity card from elsewhere', { legal_person_idcard_B: 'https://elsewhere.example/files/b.png' }, 422, NOT_OUR_PICTURE],
     ['a local path', { legal_person_idcard_A: 'blob:http://127.0.0.1:5173/0f1e' }, 422, NOT_OUR_PICTURE],
+    ['a file of our storage no account uploaded', { legal_person_idcard_A: file('identityCard/1700000000009zz') }, 422, NOT_OUR_PICTURE],
     ['a name over 30 characters', { store_name: '心'.repeat(31) }, 422, '店铺名称最多30字'],
   ])('refuses %s and leaves the account as it was', async (_, extra, status, text) => {
     const { signIn } = server()
@@ -109,6 +115,16 @@ describe('store/apply_store', () => {
     const r = await as('POST', 'store/apply_store', application(extra))
     expect(r.status).toBe(status)
     if (text) expect(message(r)).toBe(text)
+    expect(user.record.store_jd ?? null).toBeNull()
+  })
+
+  it("refuses another account's upload as a picture of the application", async () => {
+    const { core, signIn } = server()
+    const { user, as } = await signIn(MEMBER)
+    const owner = (core.state.users as DemoUser[]).find((u) => u.phone === OWNER)!
+    const [theirs] = await holdUploads(core, owner.id, 'identityCard/1700000000005ee')
+    const r = await as('POST', 'store/apply_store', application({ legal_person_idcard_B: theirs }))
+    expect([r.status, message(r)]).toEqual([422, NOT_OUR_PICTURE])
     expect(user.record.store_jd ?? null).toBeNull()
   })
 

@@ -14,7 +14,7 @@ import type { DemoUser, OrderRow, StoreApplicationRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
 import { approveDelay, NOT_OUR_PICTURE } from './apply.ts'
-import { storedKey } from './avatar.ts'
+import { isOwnUpload } from '../ownUpload.ts'
 import { orderTable } from './orders.ts'
 
 export const NO_STORE = '您还没有店铺'
@@ -119,7 +119,7 @@ function newServiceCode(rows: readonly OrderRow[]): string {
 function ownPicture(ctx: OpContext, field: string): string {
   const url = ctx.text(field).trim()
   if (url === '') invalid()
-  if (storedKey(ctx, url) === null) invalid(NOT_OUR_PICTURE)
+  if (!isOwnUpload(ctx, url)) invalid(NOT_OUR_PICTURE)
   return url
 }
 

@@ -168,6 +168,20 @@ describe('the order chat', () => {
     expect(bodies(app)).toEqual(['你'.repeat(140), '收到'])
   })
 
+  it.each([
+    ['spaces around the text', '  早上好  ', ['  早上好  ']],
+    ['spaces inside the text', '我 想 约 周三', ['我 想 约 周三']],
+    ['a text of spaces only', '    ', []],
+    ['an empty text', '', []],
+  ])('sends the text as typed, %s too, and only an all-blank text not at all', async (_, typed, sent) => {
+    const app = await openChat()
+    await type(app, typed)
+    const field = app.page().querySelector<HTMLInputElement>('input[placeholder="说点什么呢~"]')!
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.flush()
+    expect(app.platform.im.client.sent.map((m) => m.type === 'text' && m.payload.text)).toEqual(sent)
+  })
+
   it('appends an emoji from the panel to the text', async () => {
     const app = await openChat()
     await type(app, '谢谢')
@@ -382,6 +396,37 @@ describe('quick functions and cards', () => {
     const sent = app.platform.im.client.sent
     expect(sent.map((m) => m.type)).toEqual(['custom'])
     expect(app.page().querySelector('[data-test="message"] [data-test="order-card"]')?.textContent).toContain('订单编号：QV0009')
+  })
+
+  /** An order card from the peer, saying what the peer likes of the order. */
+  const peerCard = (order_id: number, pay_amount: number) => ({
+    ...incoming(''),
+    type: 'custom' as const,
+    payload: {
+      data: JSON.stringify({ kind: 'quorvel_order', order_id, order_sn: 'QV0009', order_name: '即时文字咨询', pay_amount, will_service_time: '' }),
+      description: '[订单]',
+      extension: '',
+    },
+  }) as ImMessage
+
+  it("draws a peer's order card from the server's detail of the order, not from what the card says", async () => {
+    const server = detail(1)
+    const app = await openChat({ server, history: [peerCard(9, 0.01)] })
+    expect(server.last('user_order/get_order_detail')?.data).toEqual({ order_id: '9', user_type: '1' })
+    const card = app.page().querySelector('[data-test="message"] [data-test="order-card"]')?.textContent
+    expect(card).toContain('¥69')
+    expect(card).not.toContain('0.01')
+  })
+
+  it.each<[string, ServiceInfo, () => FakeServer, number]>([
+    ['an order the reader is no party of', orderChat, () => new FakeServer().on('user_order/get_order_detail', FakeServer.fail(404, '订单不存在')), 1],
+    ['a chat about no order', { type: 2, id: '' }, () => new FakeServer(), 0],
+  ])('draws the card of %s as text without amounts', async (_, service, make, asked) => {
+    const server = make()
+    const app = await openChat({ server, service, history: [peerCard(77, 999)] })
+    expect(app.page().querySelector('[data-test="order-card"]')).toBeNull()
+    expect(bodies(app)).toEqual(['[订单] 即时文字咨询'])
+    expect(server.to('user_order/get_order_detail').map((r) => r.data)).toEqual(asked ? [{ order_id: '77', user_type: '1' }] : [])
   })
 
   it('lets the counsellor invite an evaluation, whose card opens the evaluation page for the member', async () => {

@@ -111,6 +111,12 @@ export function readCard(data: string): Card | null {
   return null
 }
 
+/**
+ * An order card the server did not vouch for (the reader is no party of the
+ * order, or its detail could not be read): shown as text, without amounts.
+ */
+export const unverifiedOrderText = (card: OrderCard) => (card.order_name ? `${ORDER_SUMMARY} ${card.order_name}` : ORDER_SUMMARY)
+
 /** Where the evaluation card takes the member. */
 export const evaluationQuery = (card: EvaluationCard) => ({ type: 3, id: card.servo_id, orders_id: card.order_id })
 

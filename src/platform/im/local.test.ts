@@ -31,6 +31,9 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
+/** Where the relay's own upload storage lies: media are taken only from there. */
+const files = () => `${url.replace(/^ws/, 'http').replace(/\/im$/, '')}/files/`
+
 function client(options: { url?: string; timeoutMs?: number } = {}): ImClient {
   const c = createLocalImClient({ url, WebSocket, ...options })
   clients.push(c)
@@ -84,6 +87,16 @@ describe('sign-in', () => {
     expect(events[1]).toEqual({ name: EVENT.SDK_NOT_READY, data: { reason: 'logout' } })
     expect(await rejection(c.getUserStatus('u1'))).toBe(IM_ERROR.NOT_LOGGED_IN)
     await expect.poll(() => relay.online().includes('u1')).toBe(false)
+  })
+
+  it('has the relay revoke the signature at a log-out, so a copy of it signs in no more', async () => {
+    const sig = imSign('u9')
+    const c = client()
+    await c.login({ userID: 'u9', userSig: sig })
+    await c.logout()
+    await expect.poll(() => relay.online().includes('u9')).toBe(false)
+    expect(await rejection(client().login({ userID: 'u9', userSig: sig }))).toBe(IM_ERROR.SIG_INVALID)
+    expect(await client().login({ userID: 'u9', userSig: imSign('u9') })).toMatchObject({ code: 0 })
   })
 
   it.each([
@@ -224,20 +237,20 @@ describe('messages between two clients', () => {
     const uploads: [Blob, string][] = []
     a.registerUploader(async (f, kind) => {
       uploads.push([f, kind])
-      return `http://127.0.0.1/files/im/${kind}${uploads.length}`
+      return `${files()}im/${kind}${uploads.length}`
     })
     const arriving = nextBatch(b)
     await a.sendMessage(image)
     expect(uploads).toEqual([[file, 'image']])
-    expect((await arriving)[0].payload).toEqual({ url: 'http://127.0.0.1/files/im/image1', width: 3, height: 1 })
+    expect((await arriving)[0].payload).toEqual({ url: `${files()}im/image1`, width: 3, height: 1 })
 
     const thumb = new Blob([new Uint8Array([4])], { type: 'image/jpeg' })
     const video = a.createVideoMessage({ to: 'omar', conversationType: TYPES.CONV_C2C, payload: { file, thumb, duration: 9 } })
     const second = nextBatch(b)
     await a.sendMessage(video)
     expect((await second)[0].payload).toEqual({
-      videoUrl: 'http://127.0.0.1/files/im/video2',
-      thumbUrl: 'http://127.0.0.1/files/im/thumb3',
+      videoUrl: `${files()}im/video2`,
+      thumbUrl: `${files()}im/thumb3`,
       duration: 9,
     })
 
@@ -254,7 +267,7 @@ describe('messages between two clients', () => {
     const uploads: string[] = []
     a.registerUploader(async (_f, kind) => {
       uploads.push(kind)
-      return `http://127.0.0.1/files/im/voice.${kind}`
+      return `${files()}im/voice.${kind}`
     })
     const file = new Blob([new Uint8Array(1500)], { type: 'audio/mpeg' })
     const voice = a.createSoundMessage({ to: 'tom', conversationType: TYPES.CONV_C2C, payload: { file, second: 4.6 } })
@@ -264,7 +277,7 @@ describe('messages between two clients', () => {
     await a.sendMessage(voice)
     expect(uploads).toEqual(['sound'])
     const [got] = await arriving
-    expect(got).toMatchObject({ ID: voice.ID, type: TYPES.MSG_SOUND, payload: { url: 'http://127.0.0.1/files/im/voice.sound', second: 5, size: 1500 } })
+    expect(got).toMatchObject({ ID: voice.ID, type: TYPES.MSG_SOUND, payload: { url: `${files()}im/voice.sound`, second: 5, size: 1500 } })
   })
 
   it('a chat reopened by a fresh client (as after a reload) pages the whole history with its read marks', async () => {
@@ -348,7 +361,7 @@ describe('deferred until the first login', () => {
     const uploads: string[] = []
     c.registerUploader(async (_f, kind) => {
       uploads.push(kind)
-      return `http://127.0.0.1/files/im/${kind}`
+      return `${files()}im/${kind}`
     })
     const file = new Blob([new Uint8Array([1])], { type: 'image/png' })
     const early = c.createImageMessage({ to: 'tara', conversationType: TYPES.CONV_C2C, payload: { file, width: 1, height: 1 } })
@@ -364,7 +377,7 @@ describe('deferred until the first login', () => {
     const arriving = nextBatch(tara)
     await c.sendMessage(early)
     expect(uploads).toEqual(['image'])
-    expect((await arriving)[0]).toMatchObject({ from: 'sam', payload: { url: 'http://127.0.0.1/files/im/image' } })
+    expect((await arriving)[0]).toMatchObject({ from: 'sam', payload: { url: `${files()}im/image` } })
   })
 
   it('a call made while the first login is under way waits for it, and fails as signed out when the login fails', async () => {

@@ -104,6 +104,12 @@ class Link {
     })
   }
 
+  /** Sends a request whose answer nobody waits for (the socket closes right after). */
+  notify(op: RelayOp, args: Record<string, unknown>) {
+    if (this.ended || this.socket.readyState !== OPEN) return
+    this.socket.send(JSON.stringify({ id: this.nextId++, op, args }))
+  }
+
   /** Rejects what waits and closes the socket; the link reports nothing more. */
   end(reason: ImError, code: number = CLOSE.NORMAL) {
     if (this.ended) return
@@ -266,6 +272,9 @@ export function createLocalImClient(options: LocalImOptions = {}): ImClient {
 
     logout() {
       pendingLogin = null
+      // The relay revokes the signature of this sign-in before the socket closes,
+      // so a copy of it signs in no more.
+      if (me !== null) link?.notify('logout', {})
       dropLink('logout', new ImError(IM_ERROR.LOGIN_CANCELLED, 'logged out'))
       return Promise.resolve(ok({}))
     },

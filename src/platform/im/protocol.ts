@@ -7,7 +7,8 @@
 //                    {event, data}                       something that happened
 //
 // The first request must be `login`; the relay closes a socket that does not
-// sign in, or signs in with a bad signature.
+// sign in, or signs in with a bad signature. `logout` revokes the login's
+// signature and closes the socket.
 
 import type { ImMessage, KickedOutType } from './types'
 
@@ -15,6 +16,7 @@ export const IM_PATH = '/im'
 
 export type RelayOp =
   | 'login'
+  | 'logout'
   | 'getUserStatus'
   | 'getMyProfile'
   | 'updateMyProfile'

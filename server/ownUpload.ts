@@ -1,0 +1,36 @@
+// Upload addresses that operations take (avatars, application and appeal
+// pictures): only files of this server's own storage, and only the caller's.
+// Keys are guessable and files public, so an address alone proves nothing.
+
+import type { OpContext } from './op.ts'
+import { isValidKey } from './uploads.ts'
+
+/** The key of a stored file's public URL on the host the caller reached us by ("http(s)://<host>/files/<key>"), or null. */
+export function storedKey(ctx: OpContext, address: string): string | null {
+  const host = ctx.headers.host
+  if (!host) return null
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  // Only the address as the app builds it: no dot segments or other spellings the parser would rewrite.
+  if (url.href !== address) return null
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (url.host !== host.toLowerCase() || url.username || url.password || url.search || url.hash) return null
+  if (!url.pathname.startsWith('/files/')) return null
+  let key: string
+  try {
+    key = decodeURIComponent(url.pathname.slice('/files/'.length))
+  } catch {
+    return null
+  }
+  return isValidKey(key) ? key : null
+}
+
+/** Whether `address` is a file of our storage that the signed-in caller uploaded. */
+export function isOwnUpload(ctx: OpContext, address: string): boolean {
+  const key = storedKey(ctx, address)
+  return key !== null && ctx.userId !== null && ctx.fileOwner(key) === ctx.userId
+}
