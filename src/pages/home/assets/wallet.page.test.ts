@@ -76,6 +76,9 @@ describe('the balance page', () => {
 
     await app.tap('提交认证')
     expect(app.toasts().at(-1)).toBe('输入支付宝账号')
+    await app.fill('输入支付宝账号', '   ')
+    await app.tap('提交认证')
+    expect(app.toasts().at(-1)).toBe('请输入支付宝账号')
     expect(app.server.to('user_withdraw/set_alipay')).toHaveLength(0)
 
     app.server.on('user_withdraw/set_alipay', FakeServer.fail(400, '请输入正确的支付宝账号（手机号或邮箱）'))
