@@ -75,7 +75,7 @@ describe('a new account becomes a counsellor', () => {
     const jwt = await page.evaluate(() => JSON.parse(localStorage.getItem('jwt')!))
     const headers = { authorization: `Bearer ${jwt}` }
     const record = async () => (await (await page.request.get(phone.url('/api/user/get_user_info'), { headers })).json()).data
-    await expect.poll(async () => (await record()).is_online_guide, { timeout: 30_000, intervals: [1000] }).toBe(1)
+    await expect.poll(async () => (await record()).is_online_guide, { timeout: 30_000, interval: 1000 }).toBe(1)
     const servoId = (await record()).servo_id
     expect(servoId).toBeGreaterThan(0)
 
