@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { usePhone } from './support'
+import { picture, usePhone } from './support'
 
 const phone = usePhone()
-
-/** A small PNG drawn in the page, as a camera picture would arrive. */
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const url = await page.evaluate((fill) => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 240
-    const g = c.getContext('2d')!
-    g.fillStyle = fill
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#ffffff'
-    g.fillRect(40, 40, 240, 160)
-    return c.toDataURL('image/png')
-  }, colour)
-  return Buffer.from(url.split(',')[1], 'base64')
-}
 
 describe('counsellor business application', () => {
   // The store owner holds no business yet; the approval that follows adds no one ahead of the seeded counsellors.

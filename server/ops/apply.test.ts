@@ -111,6 +111,9 @@ describe('apply', () => {
     expect(after).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1, is_online_guide: 0 })
     const servo = (core.state.servos as ServoRecord[]).find((s) => s.id === after.servo_id)
     expect(servo).toMatchObject({ user_id: user.id, servo_name: '王建国', is_instant_talk: 1, is_online_guide: 0, type: 1, city_name: '杭州市' })
+    // The packages to open in the console, closed and at ¥0 until then.
+    const packages = (core.state.confide_prices as { servo_id: number; price: unknown; status?: number }[]).filter((p) => p.servo_id === servo!.id)
+    expect(packages.map((p) => [p.price, p.status])).toEqual([[0, 0], [0, 0], [0, 0]])
     expect((core.state.applications as ApplicationRow[]).find((a) => a.user_id === user.id)?.status).toBe(1)
   })
 

@@ -2,11 +2,12 @@
 // edit sent for review, and the demo's stand-in for the staff who review them:
 // each sending is approved QUORVEL_APPLY_APPROVE_MS after it arrived.
 import { areaList } from '@vant/area-data'
-import type { ApplyInfo, BusinessType, ServoRecord } from '../../src/contract/records.ts'
+import type { ApplyInfo, BusinessType } from '../../src/contract/records.ts'
 import type { ApplicationRow, DemoUser } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { findUser } from './accounts.ts'
 import { isOwnUpload } from '../ownUpload.ts'
+import { createServiceRows } from './servo_side.ts'
 
 export const DEFAULT_APPROVE_MS = 60_000
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
@@ -131,8 +132,9 @@ const sendings = new WeakMap<ApplicationRow, number>()
 let sent = 0
 
 /** The staff's approval: the account holds the business, and its counsellor record shows the application. */
-function approve(user: DemoUser, row: ApplicationRow, servos: ServoRecord[], now: number) {
+function approve(user: DemoUser, row: ApplicationRow, ctx: OpContext, now: number) {
   if (user.deleted_at || row.status !== 2) return
+  const servos = ctx.table('servos')
   const flag = flagOf(row.business_type)
   let servo = servos.find((s) => s.id === user.record.servo_id && user.record.servo_id)
   if (!servo) {
@@ -168,6 +170,8 @@ function approve(user: DemoUser, row: ApplicationRow, servos: ServoRecord[], now
     service_city_id: row.city_id,
     city_name: row.city,
   })
+  // Something to price and open in the console, and nothing a member can book before that.
+  createServiceRows(ctx, servo, row.business_type === 2 ? 2 : 1)
   row.status = 1
   user.record[flag] = 1
   user.record[statusOf(row.business_type)] = 0
@@ -276,9 +280,8 @@ export default defineOps({
 
       const sending = ++sent
       sendings.set(saved, sending)
-      const servos = ctx.table('servos')
       const timer = setTimeout(() => {
-        if (sendings.get(saved) === sending) approve(user, saved, servos, ctx.now())
+        if (sendings.get(saved) === sending) approve(user, saved, ctx, ctx.now())
       }, approveDelay())
       // A pending approval never keeps the server's process alive.
       ;(timer as { unref?: () => void }).unref?.()

@@ -164,7 +164,7 @@ export default defineOps({
     handler(ctx) {
       const servo = findServo(ctx)
       if (servo.is_instant_talk !== 1) return []
-      return ctx.table('confide_prices').filter((p) => p.servo_id === servo.id).map((p) => structuredClone(p))
+      return ctx.table('confide_prices').filter((p) => p.servo_id === servo.id && p.status !== 0).map((p) => structuredClone(p))
     },
   },
   'user_view_service/get_online_service_list': {
@@ -215,7 +215,7 @@ export default defineOps({
       const servo = bookable(ctx, user, 'is_instant_talk')
       const packageId = ctx.int('service_id', NaN)
       // The client's `price` and `minute` are its copy of the package; the package decides.
-      const pack = ctx.table('confide_prices').find((p) => p.id === packageId && p.servo_id === servo.id)
+      const pack = ctx.table('confide_prices').find((p) => p.id === packageId && p.servo_id === servo.id && p.status !== 0)
       if (!pack) throw new ApiError(400, '该倾诉套餐不存在')
       return placeOrder(ctx, user, servo, {
         order_type: ORDER_TYPE.instantTalk,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import calendar, { BAD_DATE, NOT_YET, TAKEN } from './calendar.ts'
+import calendar, { BAD_DATE, NOT_YET, PAST_YEAR, TAKEN } from './calendar.ts'
 import type { MoodSeedRow } from '../fixtures.ts'
 
 // 15 March 2024, mid-afternoon, local time.
@@ -80,6 +80,8 @@ describe('recording a day', () => {
   it.each([
     ['tomorrow', { date: '2024-03-16', mood: 1 }, 400, NOT_YET],
     ['next year', { date: '2025-01-1', mood: 1 }, 400, NOT_YET],
+    ['the last day of last year', { date: '2023-12-31', mood: 1 }, 400, PAST_YEAR],
+    ['a day long past', { date: '1000-01-01', mood: 1 }, 400, PAST_YEAR],
     ['a day February lacks', { date: '2023-02-29', mood: 1 }, 400, BAD_DATE],
     ['a month past December', { date: '2024-13-1', mood: 1 }, 400, BAD_DATE],
     ['a date of another shape', { date: '15.03.2024', mood: 1 }, 400, BAD_DATE],
@@ -91,6 +93,13 @@ describe('recording a day', () => {
     const token = core.issueToken(1001)
     expect(await call(core, 'POST', 'set_day_mood', fields, token)).toMatchObject({ status, body: { message } })
     expect(await month(core, token, '2024-03')).toEqual([])
+  })
+
+  it('takes the first day of the year, and on New Year\'s Day no day of the year before', async () => {
+    const core = start([], new Date(2025, 0, 1, 9).getTime())
+    const token = core.issueToken(1001)
+    expect(await call(core, 'POST', 'set_day_mood', { date: '2024-12-31', mood: 5 }, token)).toMatchObject({ status: 400, body: { message: PAST_YEAR } })
+    expect((await call(core, 'POST', 'set_day_mood', { date: '2025-01-01', mood: 5 }, token)).status).toBe(200)
   })
 
   it('counts the day by the server\'s own clock: just after midnight the new day may be recorded', async () => {

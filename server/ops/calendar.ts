@@ -19,6 +19,7 @@ const MOOD_CODES = 10
 export const BAD_DATE = '日期格式不正确'
 export const NOT_YET = '未到签到日期'
 export const TAKEN = '当天已记录心情'
+export const PAST_YEAR = '只能记录今年的心情'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const dateKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
@@ -91,6 +92,8 @@ export default defineOps({
       const now = new Date(ctx.now())
       // Day keys compare as text: same width, most significant first.
       if (date > dateKey(now)) throw new ApiError(400, NOT_YET)
+      // The diary's calendar shows the months of this year only: an earlier day could never be seen.
+      if (date < `${now.getFullYear()}-01-01`) throw new ApiError(400, PAST_YEAR)
       const rows = moods(ctx)
       // A recorded day stays as it was: the diary keeps the first mood of each day.
       if (rows.some((r) => r.user_id === userId && r.date === date)) throw new ApiError(400, TAKEN)

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
+import type { OpContext } from '../op.ts'
 import { serviceRow, servoRow } from '../testRows.ts'
 import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
 import accounts from './accounts.ts'
 import booking from './booking.ts'
-import servoSide from './servo_side.ts'
+import servoSide, { createServiceRows } from './servo_side.ts'
 
 type Row = Record<string, unknown>
 
@@ -217,5 +218,64 @@ describe('the weekly hours', () => {
     const before = structuredClone(core.state.online_times)
     expect((await refusal(core, 'POST', SET_TIME, { servo_online_time_id: 105, week_day: 2, hour: 15, is_online: 0, ...over }, 1002)).status).toBe(status)
     expect(core.state.online_times).toEqual(before)
+  })
+})
+
+describe('the service rows of a newly approved counsellor', () => {
+  // Servo 4 of account 1005 was just approved for both businesses and has no rows yet.
+  function approved() {
+    const core = server()
+    const servos = core.state.servos as ServoRecord[]
+    const row = servo(4, 1005, { is_instant_talk: 1, is_online_guide: 1 })
+    servos.push(row)
+    createServiceRows(tables(core), row, 2)
+    createServiceRows(tables(core), row, 1)
+    return core
+  }
+  /** The server's tables as the approval reaches them. */
+  const tables = (core: LocalServer) =>
+    ({
+      table: (name: string) => core.state[name],
+      nextId: (name: string) => Math.max(0, ...(core.state[name] as { id: number }[]).map((r) => r.id)) + 1,
+    }) as unknown as Pick<OpContext, 'table' | 'nextId'>
+
+  it('are every service type and the talk packages, closed at ¥0: nothing a member can see or book', async () => {
+    const core = approved()
+    const own = await data<{ servo_confide_price: Row[]; online_service: Row[] }>(core, 'GET', 'servo_view_service/get_servo_type_list', {}, 1005)
+    expect(own.online_service.map((s) => [s.service_type_id, s.name, s.price, s.status])).toEqual([
+      [3, '即时文字咨询', 0, 0],
+      [4, '文字咨询', 0, 0],
+      [5, '语音咨询', 0, 0],
+      [6, '视频咨询', 0, 0],
+    ])
+    expect(own.servo_confide_price.map((p) => [p.minute, p.price, p.status])).toEqual([[15, 0, 0], [30, 0, 0], [60, 0, 0]])
+    // Ids of their own: none taken from another counsellor's rows.
+    expect(new Set((core.state.online_services as OnlineService[]).map((s) => s.id)).size).toBe((core.state.online_services as OnlineService[]).length)
+
+    expect(await data(core, 'GET', 'user_view_service/get_online_service_list', { servo_id: 4 }, 1001)).toEqual([])
+    expect(await data(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 4 }, 1001)).toEqual([])
+    const pack = own.servo_confide_price[0]
+    expect(await refusal(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 4, service_id: pack.id }, 1001)).toMatchObject({ status: 400 })
+  })
+
+  it('are priced and opened in the console, and members then book the service at that price', async () => {
+    const core = approved()
+    await data(core, 'POST', 'servo_view_service/set_online_service', { service_type_id: 4, price: '88', status: 1 }, 1005)
+    const [open] = await data<OnlineService[]>(core, 'GET', 'user_view_service/get_online_service_list', { servo_id: 4 }, 1001)
+    expect(open).toMatchObject({ service_type_id: 4, price: 88, status: 1 })
+    const slot = await data<OnlineTime>(core, 'POST', 'servo_view_service/set_servo_online_time', { week_day: 2, hour: 10, is_online: 1 }, 1005)
+    const order = await data<Row>(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 4, service_id: open.id, servo_online_time_id: slot.id }, 1001)
+    expect(order).toMatchObject({ total_price: 88 })
+  })
+
+  it('are made once: an approved edit keeps the prices set', async () => {
+    const core = approved()
+    await data(core, 'POST', 'servo_view_service/set_online_service', { service_type_id: 4, price: '88', status: 1 }, 1005)
+    const row = (core.state.servos as ServoRecord[]).find((s) => s.id === 4)!
+    createServiceRows(tables(core), row, 2)
+    createServiceRows(tables(core), row, 1)
+    expect((core.state.online_services as OnlineService[]).filter((s) => s.servo_id === 4)).toHaveLength(4)
+    expect((core.state.confide_prices as Row[]).filter((p) => p.servo_id === 4)).toHaveLength(3)
+    expect((core.state.online_services as OnlineService[]).find((s) => s.servo_id === 4 && s.service_type_id === 4)).toMatchObject({ price: 88, status: 1 })
   })
 })

@@ -56,6 +56,46 @@ function priceOf(ctx: OpContext): number | string {
 
 const byHour = (a: OnlineTime, b: OnlineTime) => Number(a.hour) - Number(b.hour)
 
+/** The online services every counsellor of online guidance has, by type. */
+const SERVICE_KINDS = [
+  { type: 3, name: '即时文字咨询', desc: '下单后导师即刻在线，文字交流' },
+  { type: 4, name: '文字咨询', desc: '预约时段内一对一文字交流' },
+  { type: 5, name: '语音咨询', desc: '预约时段内一对一语音通话' },
+  { type: 6, name: '视频咨询', desc: '预约时段内一对一视频面谈' },
+] as const
+const SERVICE_MINUTES = 50
+/** The instant-talk packages a new counsellor starts with. */
+const TALK_MINUTES = [15, 30, 60] as const
+
+/**
+ * The service rows a counsellor needs once a business is approved: every
+ * online service type, or the instant-talk packages, closed and at ¥0 until
+ * the counsellor prices and opens them. Rows the counsellor already has are
+ * kept, so an approved edit changes nothing here.
+ */
+export function createServiceRows(ctx: Pick<OpContext, 'table' | 'nextId'>, servo: ServoRecord, business: 1 | 2): void {
+  if (business === 2) {
+    const services = ctx.table('online_services')
+    for (const kind of SERVICE_KINDS) {
+      if (services.some((s) => s.servo_id === servo.id && s.service_type_id === kind.type)) continue
+      services.push({
+        id: ctx.nextId('online_services'),
+        servo_id: servo.id,
+        ...kind,
+        price: 0,
+        time_duration: SERVICE_MINUTES,
+        service_type_id: kind.type,
+        time_type: 1,
+        status: 0,
+      })
+    }
+    return
+  }
+  const packages = ctx.table('confide_prices')
+  if (packages.some((p) => p.servo_id === servo.id)) return
+  for (const minute of TALK_MINUTES) packages.push({ id: ctx.nextId('confide_prices'), servo_id: servo.id, price: 0, minute, status: 0 })
+}
+
 export default defineOps({
   'servo_view_service/get_servo_type_list': {
     auth: true,

@@ -59,6 +59,20 @@ describe('SMS codes', () => {
     expect(await send(core, NEW.phone, 1)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
   })
 
+  // The sequence digit before the check character: odd male (0), even female (1).
+  it.each([
+    ['an 18-character number, odd sequence digit', '110101199001011234', 0],
+    ['an 18-character number, even sequence digit, X last', '11010119900101122X', 1],
+    ['an old 15-digit number', '110101900101124', 1],
+    ['a number of no known form', '1101011990', undefined],
+  ])('registration keeps the sex of %s', async (_, idcard_num, sex) => {
+    const core = server()
+    await send(core, NEW.phone, 1)
+    const { jwt_str } = (await call(core, 'POST', 'register', { ...NEW, idcard_num })).body.data as { jwt_str: string }
+    const me = (await call(core, 'GET', 'user/get_user_info', {}, jwt_str)).body.data as { userinfo: { sex?: number } }
+    expect(me.userinfo.sex).toBe(sex)
+  })
+
   it('takes the setting in place of the demo code', async () => {
     vi.stubEnv('QUORVEL_SMS_CODE', '8642')
     const core = server()

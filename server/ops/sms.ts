@@ -6,6 +6,7 @@ import type { SmsCodeType } from '../../src/contract/rest.ts'
 import type { DemoUser } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
+import { idSex } from '../idcard.ts'
 import { ACCOUNT_CANCELLED, TOO_MANY_ATTEMPTS, hashPassword, isCancelled } from './accounts.ts'
 
 export const DEFAULT_SMS_CODE = '1234'
@@ -78,6 +79,11 @@ function limited(ctx: OpContext, phone: string, kind: string): () => void {
   const keys = [`${kind}:${phone}`, ...(ctx.remoteAddress ? [`address:${ctx.remoteAddress}`] : [])]
   if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
   return () => ctx.loginAttempts.reset(keys)
+}
+
+function sexOf(idcard: string): { sex?: number } {
+  const sex = idSex(idcard)
+  return sex === null ? {} : { sex }
 }
 
 function imKey(user: DemoUser) {
@@ -161,6 +167,8 @@ export default defineOps({
           avatar: null,
           phone,
           true_name: ctx.text('real_name'),
+          // The counsellor application shows the sex read-only: it comes from the ID number.
+          ...sexOf(ctx.text('idcard_num')),
           self_sign: null,
           is_love_auth: 0,
           auth_pop_show_status: 0,

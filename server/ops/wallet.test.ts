@@ -113,6 +113,14 @@ describe('invoices', () => {
     expect((core.state.invoices as unknown[]).length).toBe(before)
   })
 
+  it.each([['not-an-address'], ['me@example'], ['a@b.cn c@d.cn']])('refuses the e-mail %j, and invoices nothing', async (email) => {
+    const core = server()
+    expect(await refused(core, 'POST', 'invoice/add', { ...FORM, email, order_id: '3' }, MEMBER)).toBe('请输入正确的邮箱')
+    expect(core.state.invoices).toEqual([])
+    expect((await addInvoice(core, { email: ' a@example.com ', order_id: '3' })).status).toBe(200)
+    expect(core.state.invoices).toEqual([expect.objectContaining({ email: 'a@example.com' })])
+  })
+
   it('keeps no tax number for a person, requires it for a company, and sums 19.99 + 0.01 to 20.00', async () => {
     const core = server()
     expect(await refused(core, 'POST', 'invoice/add', { ...FORM, duty_paragraph: '', order_id: '3' }, MEMBER)).toBe('请输入公司税号')
@@ -165,7 +173,9 @@ describe('the counsellor\'s wallet', () => {
   it('binds an account, withdraws to the fen, takes from the oldest order first and lists it', async () => {
     const core = server()
     expect(await refused(core, 'POST', 'user_withdraw/user_withdrawal', { withdrawal_amount: '1', withdraw_role: 0 }, GUIDE)).toBe('请先绑定支付宝账号')
-    expect(await refused(core, 'POST', 'user_withdraw/set_alipay', { bank_number: 'not an account' }, GUIDE)).toMatch(/支付宝账号/)
+    for (const bank_number of ['not an account', '1390000111', 'me@example', 'me@example.'])
+      expect(await refused(core, 'POST', 'user_withdraw/set_alipay', { bank_number }, GUIDE)).toMatch(/支付宝账号/)
+    expect(userOf(core, GUIDE).record.is_alipay).not.toBe(1)
     await data(core, 'POST', 'user_withdraw/set_alipay', { bank_number: ' 13900001111 ' }, GUIDE)
     expect(userOf(core, GUIDE).record).toMatchObject({ is_alipay: 1, bank_number: '13900001111' })
 

@@ -11,6 +11,7 @@
 // Tables: orders (through orderTable), servos, users, invoices, withdrawals, mt_logs.
 import type { EarningOrder, InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../src/contract/records.ts'
 import { fenOf, yuanText } from '../../src/contract/money.ts'
+import { isAlipayAccount, isEmailAddress } from '../../src/contract/contact.ts'
 import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../src/framework/orders.ts'
 import type { DemoUser, InvoiceRow, OrderRow, WithdrawalRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
@@ -138,7 +139,7 @@ function withdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
 }
 
 /** An Alipay account is a mainland mobile number or an e-mail address. */
-const ALIPAY_ACCOUNT = /^(1\d{10}|[^\s@]{1,64}@[^\s@]{1,64}\.[^\s@]{1,16})$/
+export const BAD_EMAIL = '请输入正确的邮箱'
 
 // ---- Invoices ----
 
@@ -214,6 +215,8 @@ export default defineOps({
       // A person's invoice carries no tax number, whatever the form still held.
       const duty = type === 2 ? limited(ctx, 'duty_paragraph', 40) : ''
       if (type === 2 && duty === '') throw new ApiError(400, '请输入公司税号')
+      // The invoice is mailed: an address that is none would lose it.
+      if (!isEmailAddress(ctx.text('email'))) throw new ApiError(400, BAD_EMAIL)
       const ids = orderIds(ctx.text('order_id'))
       const mine = invoicesOf(ctx, user)
       let amount: string
@@ -239,7 +242,7 @@ export default defineOps({
         duty_paragraph: duty,
         type,
         desc: limited(ctx, 'desc', 500),
-        email: limited(ctx, 'email', 200),
+        email: ctx.text('email').trim(),
         amount,
         apply_status,
         order_id: ids.join(','),
@@ -266,7 +269,7 @@ export default defineOps({
     handler(ctx) {
       const user = caller(ctx)
       const account = ctx.text('bank_number').trim()
-      if (!ALIPAY_ACCOUNT.test(account)) throw new ApiError(400, '请输入正确的支付宝账号（手机号或邮箱）')
+      if (!isAlipayAccount(account)) throw new ApiError(400, '请输入正确的支付宝账号（手机号或邮箱）')
       user.record.bank_number = account
       user.record.is_alipay = 1
       return true as const

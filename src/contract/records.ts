@@ -592,6 +592,8 @@ export interface ConfidePrice {
   servo_id: number
   price: Yuan
   minute: number
+  /** 0 closed: not offered to members (a new counsellor's packages); absent or 1 open. */
+  status?: number
 }
 
 /** An online-guidance service (`online_service`). */

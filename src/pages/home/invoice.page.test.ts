@@ -100,7 +100,7 @@ describe('picking the orders of an invoice', () => {
 })
 
 describe('the invoice form', () => {
-  it('refuses in order: e-mail, tax number, title, amount; nothing picked is no amount', async () => {
+  it('refuses in order: e-mail, an e-mail that is no address, tax number, title, amount; nothing picked is no amount', async () => {
     const app = await start()
     await app.tap('下一步')
     const faults: string[] = []
@@ -109,13 +109,15 @@ describe('the invoice form', () => {
       faults.push(app.toasts().at(-1) ?? '')
     }
     await submit()
+    await app.fill('请输入联系方式', 'me@example')
+    await submit()
     await app.fill('请输入联系方式', 'me@example.com')
     await submit()
     await app.fill('请输入公司税号', ' ')
     await submit()
     await app.fill('请输入发票抬头', '林晓雨')
     await submit()
-    expect(faults).toEqual(['请输入电子邮箱', '请输入公司税号', '请输入公司名称', '请输入金额'])
+    expect(faults).toEqual(['请输入电子邮箱', '请输入正确的邮箱', '请输入公司税号', '请输入公司名称', '请输入金额'])
     expect(app.server.to('invoice/add')).toHaveLength(0)
   })
 

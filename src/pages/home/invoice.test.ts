@@ -32,7 +32,9 @@ describe('the invoice checks', () => {
     ['no title of a person', { type: 1, title: '' }, '请输入公司名称'],
     ['no amount', { amount: '' }, '请输入金额'],
     ['nothing picked', { amount: '0.00' }, '请输入金额'],
-    ['blanks', { title: ' ', duty_paragraph: ' ', email: ' ' }, null],
+    ['blanks pass the empty checks', { title: ' ', duty_paragraph: ' ' }, null],
+    ['an e-mail of blanks is no address', { email: ' ' }, '请输入正确的邮箱'],
+    ['an e-mail that is no address, before the tax number', { email: 'a@b', duty_paragraph: '' }, '请输入正确的邮箱'],
     ['a re-issue amount as text', { amount: '158.00', apply_status: 2 }, null],
   ] as [string, Partial<InvoiceRequest>, string | null][])('%s', (_, patch, fault) => {
     expect(invoiceCheck({ ...full, ...patch })).toBe(fault)

@@ -5,6 +5,7 @@ import { storageKey } from '@/platform/storage'
 import { fenOf, yuanText } from '@/contract/money'
 import type { InvoiceOrder, InvoiceRequest } from '@/contract/records'
 import { isEmpty } from '@/framework/utils'
+import { isEmailAddress } from '@/contract/contact'
 
 /** The picked orders, whole, from the picking page to the form. */
 export const INVOICE_ARR = storageKey<InvoiceOrder[]>('invoice_arr')
@@ -45,11 +46,13 @@ function blank(): Omit<InvoiceRequest, 'amount' | 'apply_status' | 'order_id'> {
 }
 
 /**
- * The first check "提交" fails, or null: the e-mail, the tax number (companies
+ * The first check "提交" fails, or null: the e-mail (given, and an address), the tax number (companies
  * only), the title, then the amount. A total of no fen is no amount.
  */
 export function invoiceCheck(form: InvoiceRequest): string | null {
   if (isEmpty(form.email)) return '请输入电子邮箱'
+  // The invoice is mailed to it: the server refuses what is no address, say so before sending.
+  if (!isEmailAddress(form.email)) return '请输入正确的邮箱'
   if (form.type === TITLE_TYPE.company && isEmpty(form.duty_paragraph)) return '请输入公司税号'
   if (isEmpty(form.title)) return '请输入公司名称'
   if (isEmpty(form.amount) || fenOf(form.amount) === 0) return '请输入金额'

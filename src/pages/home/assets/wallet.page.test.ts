@@ -58,6 +58,33 @@ describe('the balance page', () => {
     expect(rows(app)).toEqual(['在线服务咨询11.20', '即时倾诉咨询22.20'])
   })
 
+  it('loads its list once; back on it, only the figures are fresh, the rows loaded and the scroll kept', async () => {
+    const many = Array.from({ length: 18 }, (_, i) => earning(i + 1, 1))
+    let at = '276.80'
+    const s = server().on('user_withdraw/get_at_list', (req: RecordedRequest) => {
+      const page = Number(req.data.page)
+      const size = Number(req.data.size)
+      return { balance: '346.00', at, list: many.slice((page - 1) * size, page * size) }
+    })
+    const app = await start({ record: { is_alipay: 1, bank_number: 'guide@example.com' }, server: s })
+    expect(app.server.to('user_withdraw/get_at_list')).toHaveLength(1)
+    await app.tap('可提现余额')
+    await app.scrollToBottom()
+    expect(rows(app)).toHaveLength(18)
+    const balancePage = app.top()!
+    const lists = app.server.to('user_withdraw/get_at_list').length
+
+    await barButton(app)
+    expect(app.top()?.path).toBe('home/assets/recharge')
+    at = '100.00'
+    await app.back()
+    expect(app.top()).toBe(balancePage)
+    expect(app.server.to('user_withdraw/get_at_list').slice(lists).map((r) => r.data)).toEqual([{ role_type: '0', page: '1', size: '1', type: '' }])
+    expect(figure(app)).toBe('100.00')
+    expect(rows(app)).toHaveLength(18)
+    expect(balancePage.scroller?.scrollTop).toBe(1200)
+  })
+
   it('"提现" hands the withdrawable balance of the first reply to the withdrawal page once an account is bound', async () => {
     const app = await start({ record: { is_alipay: 1, bank_number: 'guide@example.com' } })
     await barButton(app)
@@ -76,6 +103,9 @@ describe('the balance page', () => {
 
     await app.tap('提交认证')
     expect(app.toasts().at(-1)).toBe('输入支付宝账号')
+    await app.fill('输入支付宝账号', '   ')
+    await app.tap('提交认证')
+    expect(app.toasts().at(-1)).toBe('请输入支付宝账号')
     expect(app.server.to('user_withdraw/set_alipay')).toHaveLength(0)
 
     app.server.on('user_withdraw/set_alipay', FakeServer.fail(400, '请输入正确的支付宝账号（手机号或邮箱）'))
