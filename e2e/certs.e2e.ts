@@ -61,7 +61,14 @@ describe('certificates', () => {
     // A tap on the picture closes it too.
     await certs.first().tap()
     await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe('1/2')
-    await page.waitForTimeout(400)
+    // The tap comes once the viewer has finished coming in (a spinner runs on and does not count).
+    await expect
+      .poll(() =>
+        viewer.evaluate((el) =>
+          el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        ),
+      )
+      .toBe(true)
     await viewer.locator('.van-image-preview__swipe').tap()
     await expect.poll(() => viewer.isVisible()).toBe(false)
     expect(phone.errors).toEqual([])
