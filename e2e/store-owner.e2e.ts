@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { collectErrors, unprovoked, usePhone } from './support'
+import { collectErrors, still, unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -112,7 +112,7 @@ describe('the store owner', () => {
     await expect.poll(() => money.locator('[data-test="balance"]').innerText()).toBe('0')
     expect(await money.locator('[data-test="withdrawn"]').innerText()).toBe('0')
     expect(await money.locator('[data-test="withdrawing"]').innerText()).toBe('提现中：￥0')
-    await second.waitForTimeout(500)
+    await still(second)
     await second.screenshot({ path: 'test-results/screenshots/store-owner-money.png' })
     await money.getByRole('button', { name: '提现', exact: true }).tap()
     await expect.poll(() => second.locator('.van-toast').allTextContents()).toContain('暂未开放')

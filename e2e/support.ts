@@ -25,17 +25,19 @@ const SETTLE_MS = 2000
 const TOAST_MS = 4000
 
 /** Waits until no finite animation or transition runs (spinners run for ever and do not count). */
+export async function still(page: Page, timeout = SETTLE_MS): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout },
+  )
+}
+
 async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      null,
-      { timeout: SETTLE_MS },
-    )
-    .catch(() => console.warn('screenshot: the page was still moving'))
+  await still(page).catch(() => console.warn('screenshot: the page was still moving'))
 }
 
 /** Waits until no toast is drawn; fixed toasts have no offsetParent, so drawn means rendered and not transparent. */
