@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { usePhone } from './support'
+import { unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -80,7 +80,7 @@ describe('after the service', () => {
     await expect.poll(() => review.innerText()).toContain('谢谢你的信任，下次见。')
     await review.scrollIntoViewIfNeeded()
     await phone.shot('aftercare-reviews')
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors, { op: 'service/service_estimate', status: 400 })).toEqual([])
   })
 
   it('the member files an appeal with a picture, and the counsellor answers it', async () => {
@@ -146,6 +146,6 @@ describe('after the service', () => {
     await expect.poll(() => mine.innerText()).toContain('状态：导师已处理')
     expect(await mine.innerText()).toContain('处理结果：已与用户沟通，下次课补足时长。')
     await phone.shot('aftercare-appeal-member')
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors)).toEqual([])
   })
 })

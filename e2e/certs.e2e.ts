@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { usePhone } from './support'
+import { still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -61,7 +61,8 @@ describe('certificates', () => {
     // A tap on the picture closes it too.
     await certs.first().tap()
     await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe('1/2')
-    await page.waitForTimeout(400)
+    // The tap comes once the viewer has finished coming in.
+    await still(page)
     await viewer.locator('.van-image-preview__swipe').tap()
     await expect.poll(() => viewer.isVisible()).toBe(false)
     expect(phone.errors).toEqual([])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { usePhone, type Phone } from './support'
+import { unprovoked, usePhone, type Phone } from './support'
 
 // Two phones side by side: the member and the counsellor of a paid, confirmed
 // order already in service (demo order 9, counsellor 周老师).
@@ -116,8 +116,7 @@ describe('the consultation chat', () => {
 
     await again.locator('[data-test="message"] [data-test="evaluation-card"]').tap()
     await expect.poll(() => member.page.url()).toContain('#/public/set_evaluation?type=3&id=202&orders_id=9')
-    const errors = (p: Phone) => p.errors.filter((e) => !e.includes('Failed to load resource'))
-    expect(errors(member)).toEqual([])
-    expect(errors(counsellor)).toEqual([])
+    expect(unprovoked(member.errors)).toEqual([])
+    expect(unprovoked(counsellor.errors)).toEqual([])
   })
 })

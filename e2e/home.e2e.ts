@@ -34,7 +34,8 @@ describe('the front door', () => {
     const home = page.locator('[data-page="index/index"]')
     const card = home.locator('[data-test="news-card"]').first()
     await card.waitFor()
-    const title = (await card.locator('.news__title').first().textContent())?.trim()
+    const title = (await card.locator('.news__title').first().innerText()).trim()
+    expect(title).not.toBe('')
     await card.tap()
     // A guest meets the login gate first.
     await expect.poll(() => page.url()).toContain('#/public/login')
@@ -44,7 +45,7 @@ describe('the front door', () => {
     await page.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => page.url()).toContain('#/index/news_detail')
     const article = page.locator('[data-page="index/news_detail"]')
-    if (title) await expect.poll(() => article.textContent()).toContain(title)
+    await expect.poll(() => article.textContent()).toContain(title)
     await expect.poll(() => article.locator('.rich-text p').count()).toBeGreaterThan(0)
     // The login's loading overlay is gone.
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
@@ -72,8 +73,14 @@ describe('the front door', () => {
     await page.locator('[data-page="index/index"]').getByRole('button', { name: '搜索' }).tap()
     await expect.poll(() => page.url()).toContain('#/public/serach')
     const search = page.locator('[data-page="public/serach"]')
-    await search.getByPlaceholder('请输入关键字').fill('心')
-    await expect.poll(() => search.getByText(/心/).count()).toBeGreaterThan(1)
+    // A name part three of the thirty stores share: the unfiltered list shows others too.
+    const sent = page.waitForRequest((r) => {
+      const url = new URL(r.url())
+      return url.pathname === '/api/store/get_store_list' && url.searchParams.get('store_name') === '心理驿站'
+    })
+    await search.getByPlaceholder('请输入关键字').fill('心理驿站')
+    await sent
+    await expect.poll(() => search.locator('.store-row__name').allInnerTexts()).toEqual(['向阳花心理驿站', '南山心理驿站', '半山心理驿站'])
     await phone.shot('search')
   })
 })

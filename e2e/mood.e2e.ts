@@ -16,14 +16,36 @@ describe('the mood diary of the demo member', () => {
     const today = days.nth(now.getDate() - 1)
     // The seeded days are yesterday and before: today is still open.
     await expect.poll(() => today.locator('img').count()).toBe(0)
-    if (now.getDate() > 1) await expect.poll(() => days.nth(now.getDate() - 2).locator('img').count()).toBe(1)
     await phone.shot('mood-calendar')
 
-    // A later day is not open yet.
-    if (now.getDate() < (await days.count())) {
-      await days.nth(now.getDate()).tap()
-      await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('未到签到日期')
+    // Yesterday shows its seeded mood, and a later day is not open yet. Either may lie
+    // in the next month or the one before, which the arrows show; in another year
+    // (today the 1st of January or the 31st of December) the arrow that would go
+    // there is stopped, as the calendar never leaves its year.
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+    const arrow = (name: '上个月' | '下个月') => calendar.getByRole('button', { name })
+    const stepped = async (day: Date, name: '上个月' | '下个月', then: () => Promise<void>) => {
+      if (day.getFullYear() !== now.getFullYear()) {
+        expect(await arrow(name).isDisabled()).toBe(true)
+        return
+      }
+      const away = day.getMonth() !== now.getMonth()
+      if (away) {
+        await arrow(name).tap()
+        await expect.poll(() => calendar.locator('[data-test="month"]').textContent()).toBe(`${day.getFullYear()} 年 ${day.getMonth() + 1} 月`)
+      }
+      await then()
+      if (away) {
+        await arrow(name === '上个月' ? '下个月' : '上个月').tap()
+        await expect.poll(() => calendar.locator('[data-test="month"]').textContent()).toBe(`${now.getFullYear()} 年 ${now.getMonth() + 1} 月`)
+      }
     }
+    await stepped(yesterday, '上个月', () => expect.poll(() => days.nth(yesterday.getDate() - 1).locator('img').count()).toBe(1))
+    await stepped(tomorrow, '下个月', async () => {
+      await days.nth(tomorrow.getDate() - 1).tap()
+      await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('未到签到日期')
+    })
 
     await calendar.getByText('记录心情', { exact: true }).tap()
     const record = page.locator('[data-page="index/sign_history"]')

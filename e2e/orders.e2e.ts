@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { usePhone } from './support'
+import { unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -56,7 +56,7 @@ describe('consultation orders', () => {
 
     await tab(list, '已消费')
     await expect.poll(() => list.locator('[data-order-id="11"] .order-row__button').allInnerTexts()).toEqual(['已提交', '评价'])
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors)).toEqual([])
   })
 
   it('the counsellor confirms a face-to-face booking, and the member then sees it confirmed with its code', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { usePhone } from './support'
+import { still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -92,7 +92,8 @@ describe('page stack in the browser', () => {
     await phone.open('#/index/index')
     await page.locator('[data-page="index/index"]').getByText('更多文章').dblclick()
     await expect.poll(() => page.url()).toContain('#/index/list')
-    await page.waitForTimeout(600)
+    // Once the page has slid in, a second open would be on its way or in.
+    await still(page)
     expect(await page.locator('[data-page="index/list"]').count()).toBe(1)
     await page.goBack()
     await expect.poll(() => page.url()).toMatch(/#\/index\/index$/)

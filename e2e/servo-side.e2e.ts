@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import { usePhone } from './support'
+import { still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -107,7 +107,7 @@ describe('the counsellor\'s side', () => {
       await expect.poll(() => sheet.locator('[data-test="slot"]').count()).toBeGreaterThan(0)
       expect(await sheet.locator('[data-test="slot"]').allInnerTexts()).not.toContain(`${hour}:00-${hour}:50`)
       // Let the sheet finish sliding in before the picture.
-      await member.waitForTimeout(500)
+      await still(member)
       await member.screenshot({ path: 'test-results/screenshots/servo-member-sheet.png' })
       expect(phone.errors).toEqual([])
       expect(memberErrors).toEqual([])

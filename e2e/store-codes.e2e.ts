@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { usePhone } from './support'
+import { collectErrors, unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -16,11 +16,12 @@ async function freshAs(number: string, hash: string): Promise<Page> {
   await phone.signIn(number)
   await phone.page.close()
   phone.page = await phone.context.newPage()
+  collectErrors(phone.page, phone.errors)
   await phone.open(hash)
   return phone.page
 }
 
-const appErrors = () => phone.errors.filter((e) => !e.includes('Failed to load resource') && !/scheme does not have a registered handler/.test(e))
+const appErrors = () => unprovoked(phone.errors).filter((e) => !/scheme does not have a registered handler/.test(e))
 
 describe('store booking codes', () => {
   it("the member shows the booking's code, the owner checks it from a picture of it and starts the service, and the member confirms the finish", async () => {

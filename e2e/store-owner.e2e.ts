@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { usePhone } from './support'
+import { collectErrors, still, unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -133,20 +133,19 @@ describe('the store owner', () => {
     // No page opens it: it is reached by its address, here in a second window of the same session.
     const second = await phone.context.newPage()
     const secondErrors: string[] = []
-    second.on('pageerror', (e) => secondErrors.push(String(e)))
-    second.on('console', (m) => m.type() === 'error' && secondErrors.push(m.text()))
+    collectErrors(second, secondErrors)
     await second.goto(phone.url('#/home/my_store_money'))
     await second.waitForSelector('#launch', { state: 'detached' })
     const money = second.locator('[data-page="home/my_store_money"]')
     await expect.poll(() => money.locator('[data-test="balance"]').innerText()).toBe('0')
     expect(await money.locator('[data-test="withdrawn"]').innerText()).toBe('0')
     expect(await money.locator('[data-test="withdrawing"]').innerText()).toBe('提现中：￥0')
-    await second.waitForTimeout(500)
+    await still(second)
     await second.screenshot({ path: 'test-results/screenshots/store-owner-money.png' })
     await money.getByRole('button', { name: '提现', exact: true }).tap()
     await expect.poll(() => second.locator('.van-toast').allTextContents()).toContain('暂未开放')
     await second.screenshot({ path: 'test-results/screenshots/store-owner-money-toast.png' })
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
-    expect(secondErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors)).toEqual([])
+    expect(unprovoked(secondErrors)).toEqual([])
   })
 })

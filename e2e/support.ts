@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Response } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -25,17 +25,19 @@ const SETTLE_MS = 2000
 const TOAST_MS = 4000
 
 /** Waits until no finite animation or transition runs (spinners run for ever and do not count). */
+export async function still(page: Page, timeout = SETTLE_MS): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout },
+  )
+}
+
 async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      null,
-      { timeout: SETTLE_MS },
-    )
-    .catch(() => console.warn('screenshot: the page was still moving'))
+  await still(page).catch(() => console.warn('screenshot: the page was still moving'))
 }
 
 /** Waits until no toast is drawn; fixed toasts have no offsetParent, so drawn means rendered and not transparent. */
@@ -73,6 +75,43 @@ async function builtOrder(res: Response): Promise<{ id: number; auth: string } |
   }
 }
 
+/**
+ * A console error as the tests keep it. Chromium names no address in the text of a
+ * failed load, so the address is added: a test can then let through the one reply it
+ * provokes and no other.
+ */
+export function consoleError(m: ConsoleMessage): string {
+  const text = m.text()
+  return text.startsWith('Failed to load resource') ? `${text} ${m.location().url}` : text
+}
+
+/** Keeps the console errors and uncaught errors of a page, newest last. */
+export function collectErrors(page: Page, into: string[]): void {
+  page.on('console', (m) => {
+    if (m.type() === 'error') into.push(consoleError(m))
+  })
+  page.on('pageerror', (e) => into.push(String(e)))
+}
+
+/** A reply a test provokes on purpose: the operation (its path under /api/) and its status. */
+export interface Provoked {
+  op: string
+  status: number
+}
+
+/**
+ * The errors left once the failed loads of the provoked replies are taken out; a
+ * missing file, chunk or picture, or any other failed reply, stays.
+ */
+export function unprovoked(errors: readonly string[], ...provoked: Provoked[]): string[] {
+  return errors.filter((e) => {
+    const m = /^Failed to load resource: the server responded with a status of (\d+)\b.* (\S+)$/.exec(e)
+    if (!m) return true
+    const path = new URL(m[2]).pathname
+    return !provoked.some((p) => Number(m[1]) === p.status && path === `/api/${p.op}`)
+  })
+}
+
 /** A phone-sized Chromium page for each test of the file; a failing test leaves a screenshot. */
 export function usePhone(): Phone {
   let browser: Browser
@@ -106,10 +145,7 @@ export function usePhone(): Phone {
     })
     phone.page = await phone.context.newPage()
     phone.errors.length = 0
-    phone.page.on('console', (m) => {
-      if (m.type() === 'error') phone.errors.push(m.text())
-    })
-    phone.page.on('pageerror', (e) => phone.errors.push(String(e)))
+    collectErrors(phone.page, phone.errors)
     built.length = 0
     phone.page.on('response', (res) => {
       if (res.status() === 200 && /\/api\/user_order\/build_\w+_order/.test(res.url())) built.push(builtOrder(res))

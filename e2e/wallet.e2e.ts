@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { usePhone } from './support'
+import { unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -56,7 +56,7 @@ describe('invoices and the wallet', () => {
     await expect.poll(() => history.locator('[data-test="invoice-record"]').first().innerText()).toContain(`${totalText}元`)
     expect(await history.locator('[data-test="invoice-record"]').first().innerText()).toContain('已申请')
     await phone.shot('wallet-invoice-history')
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors)).toEqual([])
   })
 
   it('the counsellor binds an account, withdraws part of the balance and sees it in the history and the ledger', async () => {
@@ -120,6 +120,6 @@ describe('invoices and the wallet', () => {
     expect(first).toContain(left.toFixed(2))
     expect(await ledger.locator('[data-test="ledger-row"]').nth(1).innerText()).toMatch(/^\+\d+\.\d\d/)
     await phone.shot('wallet-ledger')
-    expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    expect(unprovoked(phone.errors)).toEqual([])
   })
 })

@@ -41,12 +41,9 @@ describe('calls', () => {
     // A path no page types yet yields a reply nobody may read unchecked.
     expectTypeOf(ajax.qiniu_rtc_app_token).returns.resolves.toBeUnknown()
     expect(detail).toBe(false)
-    if (detail) {
-      // @ts-expect-error a reader's mark is a number, not a flag to test as text
-      detail.is_dianzan satisfies string
-      // @ts-expect-error no such field on an article
-      void detail.body
-    }
+    // A reader's mark is a number, not a flag to test as text; an article has no body field.
+    expectTypeOf<NewsDetail['is_dianzan']>().toEqualTypeOf<number>()
+    expectTypeOf<NewsDetail>().not.toHaveProperty('body')
   })
 })
 
@@ -55,15 +52,18 @@ describe('the REST table', () => {
     expectTypeOf(ajaxTable.news_list).toExtend<RestEntry<'news/news_list'>>()
     expectTypeOf(ajaxTable.get_servo_list.path).toEqualTypeOf<'service/get_servo_list'>()
     const listed: FieldsOf<'news/news_list'> = ['cate_id', 'page', 'size']
+    expect(ajaxTable.news_list.fields).toEqual(listed)
     // @ts-expect-error a misspelt field in an entry
     const misspelt: FieldsOf<'news/news_list'> = ['cate_id', 'pgae']
     // @ts-expect-error a path without arguments sends none
     const extra: FieldsOf<'get_notice'> = ['type']
     // @ts-expect-error a path outside the contract
     const unknownPath: RestEntry<'news/news_lst'> | null = null
+    // Only the type check reads these.
+    void [misspelt, extra, unknownPath]
     // Paths two callers share take either caller's fields.
     const seat: FieldsOf<'rtn/upMic'>[] = [['room_no', 'mike_num'], ['room_no', 'uid']]
-    expect([listed, misspelt, extra, unknownPath, seat]).toHaveLength(5)
+    expect([ajaxTable.upMic.fields, ajaxTable.downMic.fields]).toEqual(seat)
     expect(ajaxTable.upMic.path).toBe(ajaxTable.downMic.path)
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../../tests/harness'
 import { recorder } from '../../../tests/pages'
 import { href } from '@/framework/pro'
@@ -47,6 +47,7 @@ describe('web page address', () => {
 
 describe('web page', () => {
   it('loads an address with escapes of its own as it was given, with a progress bar until it is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const address = 'https://example.com/s?q=a%26b&next=%2Fhome%3Fx%3D1'
     const app = await openWeb(address)
     expect(app.top()?.query).toEqual({ src: address })
@@ -56,8 +57,7 @@ describe('web page', () => {
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups')
     expect(app.page().querySelector('[role="progressbar"]')).not.toBeNull()
     frame.dispatchEvent(new Event('load'))
-    await new Promise((r) => setTimeout(r, 350))
-    await app.flush()
+    await app.advance(300)
     expect(app.page().querySelector('[role="progressbar"]')).toBeNull()
   })
 

@@ -387,11 +387,11 @@ describe('browser address: entries of no page of ours', () => {
     const off = bindBrowserHistory(app.runtime)
     try {
       await app.runtime.navigateTo('p/two')
+      const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
       window.location.hash = '#elsewhere'
-      await new Promise((r) => setTimeout(r, 50))
+      await popped
       await app.flush()
       expect(app.stack()).toEqual(['p/one', 'p/two'])
-      await new Promise((r) => setTimeout(r, 50))
       expect(window.location.hash).toBe('#/p/two')
     } finally {
       off()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import { mountApp, type TestApp } from '../../../../tests/harness'
 import { FakeServer, type RecordedRequest } from '../../../../tests/fakeServer'
@@ -94,6 +94,7 @@ describe('the balance page', () => {
   })
 
   it('"提现" without a bound account leads to the binding page, and after binding to the withdrawal page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const app = await start()
     await barButton(app)
     expect(app.top()?.path).toBe('home/assets/bind_zfb')
@@ -119,8 +120,9 @@ describe('the balance page', () => {
     expect(app.server.last('user_withdraw/set_alipay')?.data).toEqual({ bank_number: '13900001111' })
     expect(app.toasts().at(-1)).toBe('操作成功')
     expect(app.platform.storage.getSync('user_info')).toMatchObject({ is_alipay: 1, bank_number: '13900001111' })
-    await new Promise((resolve) => setTimeout(resolve, 600))
-    await app.flush()
+    // The toast is read on the binding page before it goes back.
+    expect(app.top()?.path).toBe('home/assets/bind_zfb')
+    await app.advance(500)
     expect(app.top()?.path).toBe('home/assets/balance')
     await barButton(app)
     expect(app.top()?.path).toBe('home/assets/recharge')
