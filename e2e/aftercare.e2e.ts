@@ -51,13 +51,13 @@ describe('after the service', () => {
     expect((await posted).status()).toBe(200)
     await expect.poll(() => page.locator('[data-page="home/consulting"]').isVisible()).toBe(true)
 
-    // A second review of the same order is refused by the server, and the form stays.
+    // A second review of the same order is refused on opening, before anything is typed.
     await row.getByRole('button', { name: '评价', exact: true }).tap()
-    const again = page.waitForResponse((r) => r.url().includes('service/service_estimate'))
-    await form.getByRole('button', { name: '提交' }).tap()
-    expect((await again).status()).toBe(400)
-    await expect.poll(() => page.getByText('该订单已评价').count()).toBeGreaterThan(0)
-    expect(await form.isVisible()).toBe(true)
+    await expect.poll(() => form.locator('[data-test="refused"]').innerText()).toContain('该订单已评价')
+    await expect.poll(() => form.locator('textarea').count()).toBe(0)
+    await phone.shot('aftercare-evaluation-refused')
+    await form.locator('[data-test="refused"]').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => page.locator('[data-page="home/consulting"]').isVisible()).toBe(true)
 
     const api = phone.url('/api/')
     const reviews = await (await phone.context.request.get(`${api}get_service_estimate?service_id=202&page=1&size=15`)).json()

@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { usePhone } from './support'
 
@@ -83,23 +84,30 @@ describe('counsellors and booking', () => {
     await expect.poll(() => profile.locator('[data-test="service-row"]').count()).toBeGreaterThan(0)
     await profile.locator('[data-test="book"]').tap()
     const sheet = page.locator('[data-test="sheet"]')
-    await expect.poll(() => sheet.locator('[data-test="day"]').count()).toBe(7)
+    const days = sheet.locator('[data-test="day"]')
+    await expect.poll(() => days.count()).toBe(7)
 
     // tomorrow, so no hour has begun; the first group that offers a bookable slot
-    await sheet.locator('[data-test="day"]').nth(1).tap()
+    await days.nth(1).tap()
     const bookable = sheet.locator('[data-test="slot"]:not(.mds__hour--gray)')
-    let found = false
+    let group = ''
     for (const label of ['上午', '中午', '下午']) {
       await sheet.getByRole('button', { name: label }).tap()
       if (await bookable.count()) {
-        found = true
+        group = label
         break
       }
     }
-    expect(found).toBe(true)
+    expect(group).not.toBe('')
     const slot = bookable.first()
     const text = await slot.innerText()
+    const frame = (el: Locator) => el.evaluate((node) => getComputedStyle(node).borderTopColor)
+    const unpicked = await frame(slot)
     await slot.tap()
+    await expect.poll(() => slot.getAttribute('class')).toContain('mds__hour--on')
+    // The pick shows in the app's green, not in the frame of the slots around it.
+    expect(await frame(slot)).toBe('rgb(72, 198, 168)')
+    expect(unpicked).not.toBe('rgb(72, 198, 168)')
     await phone.shot('booking-sheet')
     await sheet.getByRole('button', { name: '确认预约' }).tap()
     const dialog = page.locator('.van-dialog')
@@ -108,8 +116,34 @@ describe('counsellors and booking', () => {
     const built = page.waitForResponse((r) => r.url().includes('user_order/build_pre_service_order'))
     await dialog.getByRole('button', { name: '确定' }).tap()
     expect((await built).status()).toBe(200)
-    await expect.poll(() => page.locator('[data-page="public/pay"]').isVisible()).toBe(true)
+    const pay = page.locator('[data-page="public/pay"]')
+    await expect.poll(() => pay.isVisible()).toBe(true)
     // under it the sheet stays, with the pick cleared
     await expect.poll(() => sheet.locator('.mds__hour--on').count()).toBe(0)
+
+    // Paid in the sandbox, then back: the sheet shows the hour just booked as taken.
+    await pay.getByRole('button', { name: '立即支付' }).tap()
+    const paySheet = page.locator('[data-test="pay-sheet"]')
+    await expect.poll(() => paySheet.isVisible()).toBe(true)
+    const confirmed = page.waitForResponse((r) => r.url().includes('user_pay/sandbox_confirm'))
+    await paySheet.getByRole('button', { name: '确认支付' }).tap()
+    expect((await confirmed).status()).toBe(200)
+    const result = page.locator('[data-page="public/paySuccess"]')
+    await expect.poll(() => result.innerText()).toContain('支付成功')
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('user_view_service/get_servo_online_time_list'))
+    await page.goBack()
+    await expect.poll(() => profile.isVisible()).toBe(true)
+    await reloaded
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await sheet.getByRole('button', { name: group }).tap()
+    // Exactly that hour: "9:00-9:50" is also inside "19:00-19:50".
+    const booked = sheet.locator('[data-test="slot"]').filter({ hasText: new RegExp(`^\\s*${text.trim()}\\s*$`) })
+    await expect.poll(() => booked.getAttribute('class')).toContain('mds__hour--gray')
+    await phone.shot('booking-sheet-after-pay')
+    // Picked again, it is refused on the spot rather than by the server.
+    await booked.tap()
+    await sheet.getByRole('button', { name: '确认预约' }).tap()
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('当前时间不可预约')
   })
 })

@@ -116,6 +116,13 @@ describe('the consultation chat', () => {
 
     await again.locator('[data-test="message"] [data-test="evaluation-card"]').tap()
     await expect.poll(() => member.page.url()).toContain('#/public/set_evaluation?type=3&id=202&orders_id=9')
+    // The session is still on: the page says so at once, with a way back, and offers no form.
+    const evaluation = member.page.locator('[data-page="public/set_evaluation"]')
+    await expect.poll(() => evaluation.locator('[data-test="refused"]').innerText()).toContain('服务完成后才能评价')
+    expect(await evaluation.locator('textarea').count()).toBe(0)
+    await member.shot('chat-evaluation-refused')
+    await evaluation.locator('[data-test="refused"]').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => chatOf(member.page).isVisible()).toBe(true)
     expect(unprovoked(member.errors)).toEqual([])
     expect(unprovoked(counsellor.errors)).toEqual([])
   })

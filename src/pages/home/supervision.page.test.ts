@@ -41,6 +41,8 @@ const holdUploads = (app: TestApp) => app.platform.uploader.hold()
 interface StartOptions {
   url?: string
   details?: Record<string, unknown> | false
+  /** The details' reply, held until the test settles it. */
+  lateDetails?: Promise<unknown>
   info?: unknown
   phone?: string
   userinfo?: Record<string, unknown>
@@ -51,7 +53,7 @@ async function start(opts: StartOptions = {}) {
   Object.assign((session.user_info as { userinfo: object }).userinfo, opts.userinfo)
   const server = new FakeServer()
     .on('get_qiniu_token', TOKEN)
-    .on('user/get_user_details', opts.details === false ? FakeServer.fail(500) : { ...DETAILS, ...opts.details })
+    .on('user/get_user_details', opts.lateDetails ? () => opts.lateDetails : opts.details === false ? FakeServer.fail(500) : { ...DETAILS, ...opts.details })
     .on('service/get_apply_info', opts.info ?? STORED)
     .on('apply', true)
   const log: Log = []
@@ -339,6 +341,30 @@ describe('counsellor business application', () => {
     await click(app, app.page().querySelector('[data-picker="birthday"] .van-picker__confirm'))
     expect(value(app, '生日')).toBe(`${year - 20}-01-01`)
     expect(value(app, '从业开始时间')).toBe('请选择')
+  })
+
+  it('profile details that come in after the user chose a region and a birthday keep the choices', async () => {
+    let answer!: (reply: unknown) => void
+    const late = new Promise((resolve) => (answer = resolve))
+    const { app } = await start({ lateDetails: late })
+    expect(value(app, '地区')).toBe('请选择地区')
+
+    await click(app, cell(app, '地区'))
+    for (const [i, name] of ['浙江省', '杭州市', '西湖区'].entries()) {
+      const column = app.page().querySelectorAll('.lotus-address .van-picker-column')[i]
+      await click(app, [...column.querySelectorAll('.van-picker-column__item')].find((li) => li.textContent === name) ?? null)
+    }
+    await click(app, app.page().querySelector('.lotus-address .van-picker__confirm'))
+    await click(app, cell(app, '生日'))
+    await click(app, app.page().querySelector('[data-picker="birthday"] .van-picker__confirm'))
+    const birthday = `${new Date().getFullYear() - 30}-01-01`
+    expect([value(app, '地区'), value(app, '生日')]).toEqual(['浙江省杭州市西湖区', birthday])
+
+    answer({ ...DETAILS })
+    await app.flush()
+    expect([value(app, '地区'), value(app, '生日')]).toEqual(['浙江省杭州市西湖区', birthday])
+    // The birthday stays the user's to change.
+    expect(cell(app, '生日').classList.contains('van-cell--clickable')).toBe(true)
   })
 
   it('keeps the business sheet open on an overlay tap; the back key closes sheet and picker, not the page', async () => {

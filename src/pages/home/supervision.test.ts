@@ -17,6 +17,7 @@ import {
   parseDirections,
   sexOf,
   toggleDirection,
+  withDetails,
   type Draft,
 } from './supervision'
 
@@ -169,3 +170,28 @@ describe('the form pieces', () => {
     expect(editTitle(2)).toBe('在线指导导师个\u2F08信息编辑')
   })
 })
+
+describe('profile details over what the user chose', () => {
+  const details = { province: '北京市', province_id: 110000, city: '北京市', city_id: 110100, county: '朝阳区', county_id: 110105, birthday: '1990-06-15' }
+  const chosen: ApplyForm = {
+    ...blankForm(),
+    province: '浙江省',
+    province_id: '330000',
+    city: '杭州市',
+    city_id: '330100',
+    county: '西湖区',
+    county_id: '330106',
+    birthday: '1995-01-01',
+  }
+  const fromDetails = { province: '北京市', province_id: '110000', city: '北京市', city_id: '110100', county: '朝阳区', county_id: '110105' }
+  const fromChoice = { province: '浙江省', province_id: '330000', city: '杭州市', city_id: '330100', county: '西湖区', county_id: '330106' }
+  it.each([
+    ['nothing chosen', { region: false, birthday: false }, { ...fromDetails, birthday: '1990-06-15' }],
+    ['a region chosen', { region: true, birthday: false }, { ...fromChoice, birthday: '1990-06-15' }],
+    ['a birthday chosen', { region: false, birthday: true }, { ...fromDetails, birthday: '1995-01-01' }],
+    ['both chosen', { region: true, birthday: true }, { ...fromChoice, birthday: '1995-01-01' }],
+  ])('%s', (_, picked, expected) => {
+    expect(withDetails(chosen, details, picked)).toMatchObject(expected)
+  })
+})
+

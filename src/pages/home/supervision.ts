@@ -96,18 +96,31 @@ export function blankForm(): ApplyForm {
 /** A missing or null value of the details counts as the empty text. */
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
-/** The region and birthday of the profile details. */
-export function withDetails(form: ApplyForm, details: Partial<Record<keyof UserDetails | 'birthday', unknown>>): ApplyForm {
-  return {
-    ...form,
-    province: textOf(details.province),
-    province_id: textOf(details.province_id),
-    city: textOf(details.city),
-    city_id: textOf(details.city_id),
-    county: textOf(details.county),
-    county_id: textOf(details.county_id),
-    birthday: parseYmd(textOf(details.birthday)) ? textOf(details.birthday) : '',
+/** What the user chose on the page before the profile details came in. */
+export interface Picked {
+  region: boolean
+  birthday: boolean
+}
+
+/** The region and birthday of the profile details, each only where the user has not chosen one already. */
+export function withDetails(
+  form: ApplyForm,
+  details: Partial<Record<keyof UserDetails | 'birthday', unknown>>,
+  picked: Picked = { region: false, birthday: false },
+): ApplyForm {
+  const next = { ...form }
+  if (!picked.region) {
+    Object.assign(next, {
+      province: textOf(details.province),
+      province_id: textOf(details.province_id),
+      city: textOf(details.city),
+      city_id: textOf(details.city_id),
+      county: textOf(details.county),
+      county_id: textOf(details.county_id),
+    })
   }
+  if (!picked.birthday) next.birthday = parseYmd(textOf(details.birthday)) ? textOf(details.birthday) : ''
+  return next
 }
 
 /** A confirmed region with at least a province and a city; a cancelled one changes nothing. */

@@ -146,27 +146,48 @@ describe('counsellor list: chips', () => {
 })
 
 describe('counsellor list: prices', () => {
-  it('sends checked prices with every later request, never what was only typed', async () => {
+  it('a chip sends the prices typed before it, "确定" or not', async () => {
     const t = await openList('business_type=2&type=0')
     await t.app.tap('价格')
     await t.app.fill('请输入最低价格', '100')
-    await t.app.tap('确定')
-    expect(t.panelOpen()).toBe(false)
-    expect(t.last()).toMatchObject({ low_price: '100', high_price: '' })
-
-    // Typed but not confirmed, then closed by a tap outside.
-    await t.app.tap('价格')
-    await t.app.fill('请输入最高价格', '50')
-    t.app.page().querySelector<HTMLElement>('.van-overlay')!.click()
-    await t.app.flush()
-    expect(t.panelOpen()).toBe(false)
-
+    // Straight to another group inside the panel, no "确定".
     await t.app.tap('服务类型')
     await t.app.tap('语音')
-    expect(t.last()).toMatchObject({ low_price: '100', high_price: '', service_type: '2' })
+    expect(t.panelOpen()).toBe(false)
+    expect(t.last()).toMatchObject({ low_price: '100', high_price: '', service_type: '2', page: '1' })
+    expect(t.app.toasts()).toEqual([])
+
+    // Typed, closed by a tap outside (nothing sent), then a chip: the typed text goes with it.
+    await t.app.tap('价格')
+    await t.app.fill('请输入最高价格', '300')
+    t.app.page().querySelector<HTMLElement>('.van-overlay')!.click()
+    await t.app.flush()
+    expect(t.sent()).toHaveLength(2)
+    await t.app.tap('性别')
+    await t.app.tap('女')
+    expect(t.last()).toMatchObject({ low_price: '100', high_price: '300', sex: '1' })
     // The fields show the prices in force.
     await t.app.tap('价格')
-    expect([t.field('请输入最低价格'), t.field('请输入最高价格')]).toEqual(['100', ''])
+    expect([t.field('请输入最低价格'), t.field('请输入最高价格')]).toEqual(['100', '300'])
+  })
+
+  it('a chip drops only the price text that fails the check, with its toast', async () => {
+    const t = await openList('business_type=2&type=0')
+    await t.app.tap('价格')
+    await t.app.fill('请输入最低价格', '20')
+    await t.app.tap('确定')
+    expect(t.last()).toMatchObject({ low_price: '20', high_price: '' })
+
+    await t.app.tap('价格')
+    await t.app.fill('请输入最低价格', '-5')
+    await t.app.fill('请输入最高价格', '80')
+    await t.app.tap('服务类型')
+    await t.app.tap('文字')
+    expect(t.app.toasts()).toEqual(['请输入正确的价格'])
+    // The bad lowest price keeps the one in force; the good highest price goes.
+    expect(t.last()).toMatchObject({ low_price: '20', high_price: '80', service_type: '1' })
+    await t.app.tap('价格')
+    expect([t.field('请输入最低价格'), t.field('请输入最高价格')]).toEqual(['20', '80'])
   })
 
   it('swaps a lowest price above the highest, in the request and in the fields', async () => {

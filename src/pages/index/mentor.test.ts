@@ -8,6 +8,7 @@ import {
   servoListArgs,
   startPosition,
   tabsFor,
+  typedPrices,
   type ListFilter,
   type Positions,
 } from './mentor'
@@ -105,3 +106,21 @@ describe('counsellor list: the price check', () => {
     expect(checkPrices(low, high)).toEqual({ ok: false })
   })
 })
+
+describe('counsellor list: prices typed before a chip', () => {
+  const inForce = { low_price: '20', high_price: '' }
+  it.each([
+    ['100', '', { low_price: '100', high_price: '' }, false],
+    ['', '', { low_price: '', high_price: '' }, false],
+    ['300', '100', { low_price: '100', high_price: '300' }, false],
+    // a failing field keeps its price in force, the other goes
+    ['-5', '80', { low_price: '20', high_price: '80' }, true],
+    ['50', 'abc', { low_price: '50', high_price: '' }, true],
+    ['1e3', '1 0', inForce, true],
+    // a good highest price under the lowest in force is swapped with it
+    ['x', '10', { low_price: '10', high_price: '20' }, true],
+  ])('takes %j to %j as %j', (low, high, prices, dropped) => {
+    expect(typedPrices(low, high, inForce)).toEqual({ prices, dropped })
+  })
+})
+

@@ -112,6 +112,24 @@ export function checkPrices(low: string, high: string): PriceCheck {
   return { ok: true, prices: { low_price: lo, high_price: hi } }
 }
 
+/** A text the price check takes on its own: empty (no bound) or plain digits. */
+function passes(text: string): boolean {
+  const t = text.trim()
+  return t === '' || PRICE.test(t)
+}
+
+/**
+ * The prices a chip pick filters by: what is typed in the price fields, pressed
+ * "确定" or not. A field that fails the check is dropped (it keeps the price in
+ * force), and `dropped` says so for the toast.
+ */
+export function typedPrices(low: string, high: string, inForce: Prices): { prices: Prices; dropped: boolean } {
+  const lowOk = passes(low)
+  const highOk = passes(high)
+  const checked = checkPrices(lowOk ? low : inForce.low_price, highOk ? high : inForce.high_price)
+  return { prices: checked.ok ? checked.prices : { ...inForce }, dropped: !lowOk || !highOk }
+}
+
 export interface ListFilter {
   /** The query's business as it came; undefined when the opener gave none. */
   business_type: string | undefined

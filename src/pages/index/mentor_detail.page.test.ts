@@ -18,16 +18,18 @@ vi.mock('./components/mentor_detail_service.vue', async () => {
         identity: { type: [String, Number], default: '' },
         service_list: { type: Array, default: () => [] },
         result: { type: Number, default: 1 },
+        list_type: { type: Number, default: 2 },
         info: { type: Object, default: () => ({}) },
       },
-      setup(props, { expose }) {
+      emits: ['reload'],
+      setup(props, { expose, emit }) {
         tab.mounts++
         expose({ open_show: (n: number) => tab.opened.push(n) })
         return () =>
           h(
             'div',
-            { 'data-test': 'service-tab' },
-            `id=${props.id} identity=${props.identity} result=${props.result} rows=${props.service_list.length} internship=${(props.info as { is_internship?: number }).is_internship}`,
+            { 'data-test': 'service-tab', onClick: () => emit('reload') },
+            `id=${props.id} identity=${props.identity} result=${props.result} type=${props.list_type} rows=${props.service_list.length} internship=${(props.info as { is_internship?: number }).is_internship}`,
           )
       },
     }),
@@ -205,11 +207,45 @@ describe('counsellor profile: booking button', () => {
   it.each([
     ['no business type', '?id=9&business_type=', new FakeServer().on(DETAILS, servo()), '请从导师列表进入预约'],
     ['an empty list', '?id=9&business_type=2', new FakeServer().on(DETAILS, servo()).on(SERVICES, []), '导师无排班'],
-    ['a failed list', '?id=9&business_type=1', new FakeServer().on(DETAILS, servo()).on(PRICES, FakeServer.offline), '导师无排班'],
   ])('with %s says why and starts no booking', async (_name, query, server, toast) => {
     const t = await openProfile(query, server)
     await t.tapEl('book')
     expect(t.app.toasts().at(-1)).toBe(toast)
+    expect(tab.opened).toEqual([])
+  })
+
+  it('after a failed list offers its retry and says no "导师无排班": the button asks again and books once the list comes', async () => {
+    const server = new FakeServer().on(DETAILS, servo()).on(PRICES, FakeServer.offline)
+    const t = await openProfile('?id=9&business_type=1', server)
+    expect(t.app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    // The card shows the network state (kind 3), not an empty list.
+    expect(t.el('service-tab')?.textContent).toContain('result=3 type=3 rows=0')
+
+    // Still offline: the button asks again and says only what the request layer says.
+    await t.tapEl('book')
+    expect(server.to(PRICES)).toHaveLength(2)
+    expect(t.app.toasts()).toEqual(['网络不给力，请稍后重试', '网络不给力，请稍后重试'])
+    expect(tab.opened).toEqual([])
+
+    // The card's retry asks too.
+    await t.tapEl('service-tab')
+    expect(server.to(PRICES)).toHaveLength(3)
+
+    server.on(PRICES, packages)
+    await t.tapEl('book')
+    expect(server.to(PRICES)).toHaveLength(4)
+    expect(t.el('service-tab')?.textContent).toContain('result=4 type=2 rows=1')
+    expect(tab.opened).toEqual([0])
+    expect(t.app.toasts()).not.toContain('导师无排班')
+  })
+
+  it('after a failed list that comes back empty says "导师无排班"', async () => {
+    const server = new FakeServer().on(DETAILS, servo()).on(SERVICES, FakeServer.fail(500))
+    const t = await openProfile('?id=9&business_type=2', server)
+    server.on(SERVICES, [])
+    await t.tapEl('book')
+    expect(t.app.toasts().at(-1)).toBe('导师无排班')
+    expect(t.el('service-tab')?.textContent).toContain('result=3 type=2 rows=0')
     expect(tab.opened).toEqual([])
   })
 

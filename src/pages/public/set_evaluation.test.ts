@@ -7,7 +7,12 @@ import { PLACEHOLDER } from './set_evaluation'
 
 const opener = { path: 'test/opener', page: async () => defineComponent({ setup: () => () => h('div', 'opener') }) }
 
-async function open(url: string, server = new FakeServer()) {
+const DETAIL = 'user_order/get_order_detail'
+/** A counsellor's order as its detail reads; served (4) and not yet reviewed unless told. */
+const order = (over: Record<string, unknown> = {}) => ({ id: 10, order_sn: 'QV10', order_type: 1, order_status: 4, order_name: '文字咨询', pay_amount: 50, created_at: '2026-05-01 10:00:00', ...over })
+
+async function open(url: string, server = new FakeServer(), detail: unknown = order()) {
+  server.on(DETAIL, detail)
   const app = await mountApp({ server, storage: demoSession(), routes: [opener], url: 'test/opener' })
   await app.open(url)
   return app
@@ -58,6 +63,53 @@ describe('the evaluation page', () => {
     expect(app.has('200/200')).toBe(true)
     await submit(app)
     expect(server.last('store/store_estimate')?.data.content).toBe('好'.repeat(200))
+  })
+})
+
+describe('the evaluation page: whether the order can be reviewed', () => {
+  const url = 'public/set_evaluation?type=3&id=202&orders_id=10'
+  it.each([
+    ['in session (confirmed)', { order_status: 3 }, '服务完成后才能评价'],
+    ['paid, not yet confirmed', { order_status: 2 }, '服务完成后才能评价'],
+    ['refunded', { order_status: 7, refund_status: 6 }, '服务完成后才能评价'],
+    ['already reviewed', { order_status: 5, estimate_id: 31 }, '该订单已评价'],
+  ])('an order %s says so on opening, with no form, and "返回" goes back', async (_, over, says) => {
+    const server = new FakeServer()
+    const app = await open(url, server, order(over))
+    expect(server.to(DETAIL).map((r) => r.data)).toEqual([{ order_id: '10', user_type: '1' }])
+    expect(app.page().querySelector('[data-test="refused"]')?.textContent).toContain(says)
+    expect(app.page().querySelector(`[placeholder="${PLACEHOLDER}"]`)).toBeNull()
+    expect(app.has('提交')).toBe(false)
+    await app.tap('返回')
+    expect(app.stack()).toEqual(['test/opener'])
+    expect(server.to('service/service_estimate')).toEqual([])
+  })
+
+  it.each([
+    ['served', { order_status: 4 }],
+    ['completed', { order_status: 5, estimate_id: null }],
+  ])('a %s order not yet reviewed shows the form', async (_, over) => {
+    const app = await open(url, new FakeServer(), order(over))
+    expect(app.page().querySelector(`[placeholder="${PLACEHOLDER}"]`)).not.toBeNull()
+    expect(app.has('提交')).toBe(true)
+  })
+
+  it('an order that cannot be read offers its retry, and shows the form once read', async () => {
+    const server = new FakeServer()
+    const app = await open(url, server, FakeServer.offline)
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    expect(app.page().querySelector(`[placeholder="${PLACEHOLDER}"]`)).toBeNull()
+    server.on(DETAIL, order())
+    await app.tap('网络不给力')
+    expect(server.to(DETAIL)).toHaveLength(2)
+    expect(app.page().querySelector(`[placeholder="${PLACEHOLDER}"]`)).not.toBeNull()
+  })
+
+  it('a store review reads no order', async () => {
+    const server = new FakeServer()
+    const app = await open('public/set_evaluation?type=1&id=301', server)
+    expect(server.to(DETAIL)).toEqual([])
+    expect(app.has('提交')).toBe(true)
   })
 })
 

@@ -1,6 +1,8 @@
 // The review and answer forms without their templates: which operation a kind
 // posts and with which fields, and the one text limit both forms keep.
 import { ajax } from '@/framework/ajax'
+import { ORDER_STATUS } from '@/framework/orders'
+import type { OrderRecord } from '@/contract/records'
 
 /** Reviews and answers stop at this many characters. */
 export const TEXT_LIMIT = 200
@@ -21,6 +23,21 @@ export interface EvaluationQuery {
 export function evaluationQuery(query: Record<string, string | undefined>): EvaluationQuery {
   const type = Number(query.type)
   return { type, id: query.id ?? '', orders_id: type === 3 ? (query.orders_id ?? '') : '' }
+}
+
+/** The server's words for a counsellor's order that cannot be reviewed now. */
+export const NOT_FINISHED = '服务完成后才能评价'
+export const ALREADY_REVIEWED = '该订单已评价'
+
+/**
+ * Why the customer cannot review this counsellor's order now, as the server
+ * would refuse it on "提交"; null when the review can be written.
+ */
+export function evaluationRefusal(order: Pick<OrderRecord, 'order_status' | 'estimate_id'>): string | null {
+  const status = Number(order.order_status)
+  if (status !== ORDER_STATUS.served && status !== ORDER_STATUS.completed) return NOT_FINISHED
+  if (order.estimate_id !== undefined && order.estimate_id !== null) return ALREADY_REVIEWED
+  return null
 }
 
 /**

@@ -58,6 +58,7 @@ interface Props {
   identity: string
   service_list: (ConfidePrice | OnlineService)[]
   result: number
+  list_type?: number
   info: { is_internship?: number }
 }
 
@@ -251,6 +252,39 @@ describe('online guidance booking', () => {
     expect(all('slot').some((el) => el.className.includes('mds__hour--on'))).toBe(false)
   })
 
+  it('back from the payment page asks the picked day again: the hour just booked shows taken', async () => {
+    fakeClock(new Date(2026, 4, 4, 8, 0))
+    let booked = false
+    const server = baseServer()
+      .on(SLOTS, (req: RecordedRequest) => (req.data.week_day === '2' ? [slot(21, 9, { is_free: booked ? 0 : 1 }), slot(22, 10)] : [slot(11, 9)]))
+      .on(PRE_ORDER, () => {
+        booked = true
+        return { order_sn: 'SN42', order_id: 42 }
+      })
+    const { app, all, click, open, sheetOpen, slotTexts } = await start(server)
+    await open(0)
+    await click(all('day')[1])
+    await click(all('slot')[0])
+    await app.tap('确认预约')
+    await app.platform.dialog.modalOpen!.confirm()
+    await app.flush()
+    expect(app.stack()).toEqual(['p/host', 'public/pay'])
+    const asked = server.to(SLOTS).length
+
+    await app.back()
+    expect(app.stack()).toEqual(['p/host'])
+    expect(sheetOpen()).toBe(true)
+    expect(server.to(SLOTS).slice(asked).map((r) => r.data)).toEqual([{ servo_id: '7', week_day: '2' }])
+    expect(all('day')[1].className).toContain('mds__day--on')
+    expect(slotTexts()).toEqual(['9:00-9:50', '10:00-10:50'])
+    expect(all('slot').map((el) => el.className.includes('mds__hour--gray'))).toEqual([true, false])
+    expect(all('slot').some((el) => el.className.includes('mds__hour--on'))).toBe(false)
+    // Picked again, the taken hour is refused at once.
+    await click(all('slot')[0])
+    await app.tap('确认预约')
+    expect(app.toasts().at(-1)).toBe('当前时间不可预约')
+  })
+
   it('refuses at confirm a slot of today whose hour has begun, and closes the sheet', async () => {
     fakeClock(new Date(2026, 4, 4, 9, 30))
     const server = baseServer().on(SLOTS, [slot(11, 10)]).on(PRE_ORDER, { order_sn: 'X', order_id: 1 })
@@ -280,6 +314,15 @@ describe('online guidance booking', () => {
 })
 
 describe('service card and instant talk', () => {
+  it('a list the page could not load shows "网络不给力", and a tap asks the page again', async () => {
+    const { app } = await start(baseServer(), { service_list: [], result: 3, list_type: 3 })
+    // The service card's state, not the reviews' (which has none here).
+    expect(app.page().querySelector('.mds__card')?.textContent).toContain('网络不给力')
+    expect(app.page().querySelector('.mds__card')?.textContent).not.toContain('暂无数据')
+    await app.tap('网络不给力')
+    expect(app.emitted('reload')).toHaveLength(1)
+  })
+
   it('draws the service rows: icon, description, 免费 or the price, and the button by type', async () => {
     const list = [service(1, { type: 3, price: 0 }), service(2, { type: 5, price: 50 }), service(3, { type: 9, price: '20' })]
     const { all } = await start(baseServer(), { service_list: list })
