@@ -10,6 +10,7 @@ import { appConfig } from './pages'
 import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
 import { handles } from './app/handles'
+import { devError } from './framework/devlog'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -33,7 +34,8 @@ async function openFirstPage(rt: Runtime) {
 }
 
 createAppObject()
-const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen })
+// Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
+const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
 app.use(createPinia())
 app.use(shell)

@@ -75,6 +75,8 @@ export class NavigationError extends Error {
     readonly op: string,
     readonly path: string,
     reason = 'is not found',
+    /** The runtime has already told the user why (its code could not be fetched). */
+    readonly shown = false,
   ) {
     super(`${op}:fail page "${path}" ${reason}`)
     this.name = 'NavigationError'
@@ -215,7 +217,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       return await pending
     } catch (cause) {
       if (!quiet) platform.dialog.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-      throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`)
+      throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`, !quiet)
     }
   }
 
