@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '../index'
-import { topOverlay } from './overlays'
+import { notePageOnShow, pageOnShow, topOverlay } from './overlays'
 import type { AppConfig, Query, RouteDef } from './types'
 import { buildUrl, normalisePath, parseUrl } from './url'
 
@@ -184,6 +184,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     for (const p of Object.values(state.tabs)) if (p !== t) hide(p)
     if (t) show(t)
     if (t && typeof document !== 'undefined') document.title = t.title || config.name
+    notePageOnShow(t)
     for (const fn of changeListeners) fn()
   }
 
@@ -500,6 +501,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       for (const p of Object.values(state.tabs)) unload(p)
       state.stack.splice(0)
       changeListeners.clear()
+      if (pageOnShow()?.status === 'unloaded') notePageOnShow(undefined)
     },
 
     /** Settles when every navigation asked for so far has finished. */
