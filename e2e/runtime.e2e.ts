@@ -127,4 +127,34 @@ describe('page stack in the browser', () => {
     await page.waitForLoadState('networkidle')
     expect(phone.errors).toEqual([])
   })
+  it('opens the page an address typed into the bar or a link names, as a reload would, and goes back as after one', async () => {
+    const { page } = phone
+    await phone.open('#/index/index')
+    await page.locator('[data-page="index/index"]').getByText('更多文章').tap()
+    await expect.poll(() => page.url()).toContain('#/index/list')
+    // Typed into the bar.
+    await page.evaluate(() => (location.hash = '#/home/yx?type=1'))
+    const agreement = page.locator('[data-page="home/yx"]')
+    await expect.poll(() => agreement.isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-page="index/list"]').count()).toBe(0)
+    await runtimeCaughtUp(page, 1)
+    expect(page.url()).toContain('#/home/yx?type=1')
+    // A link to an address.
+    await page.evaluate(() => {
+      const a = document.createElement('a')
+      a.href = '#/index/list?index=2&type=1&title=%E8%B5%84%E8%AE%AF'
+      a.textContent = 'link'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    })
+    await expect.poll(() => page.locator('[data-page="index/list"] [data-test="news-card"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => agreement.count()).toBe(0)
+    await runtimeCaughtUp(page, 1)
+    // Alone on the stack, as after a reload: back leads to the home tab.
+    await page.goBack()
+    await expect.poll(() => page.url()).toMatch(/#\/index\/index$/)
+    await expect.poll(() => page.locator('[data-page="index/index"]').isVisible()).toBe(true)
+    await phone.shot('typed-address-back-home')
+  })
 })

@@ -5,11 +5,12 @@ import './platform/runtime/frame.css'
 import './styles/common.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { AppFrame, bindAppVisibility, bindBrowserHistory, initialRoute, startRuntime, type Runtime } from './platform/runtime'
+import { AppFrame, bindAppVisibility, bindBrowserHistory, initialRoute, openAddress, startRuntime } from './platform/runtime'
 import { appConfig } from './pages'
 import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
 import { handles } from './app/handles'
+import { devError } from './framework/devlog'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -18,22 +19,9 @@ function closeLaunchScreen() {
   setTimeout(() => el.remove(), 200)
 }
 
-/** Opens the page the address names (a reload, a shared link), else the entry page. */
-async function openFirstPage(rt: Runtime) {
-  const deep = initialRoute()
-  if (deep) {
-    try {
-      await (rt.isTabPath(deep.split('?')[0]) ? rt.switchTab(deep) : rt.reLaunch(deep))
-      return
-    } catch {
-      // An address that names no page falls back to the entry page.
-    }
-  }
-  await rt.reLaunch(appConfig.entryPagePath)
-}
-
 createAppObject()
-const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen })
+// Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
+const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
 app.use(createPinia())
 app.use(shell)
@@ -47,4 +35,5 @@ app.mount('#app')
 bindBrowserHistory(runtime)
 bindAppVisibility(runtime)
 // Should even the entry page fail to open, the launch screen must not hide that.
-openFirstPage(runtime).catch(closeLaunchScreen)
+// The page the address names (a reload, a shared link), else the entry page.
+openAddress(runtime, initialRoute()).catch(closeLaunchScreen)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../tests/harness'
 import { loginRoute, recorder, type Log } from '../../tests/pages'
 import { useSessionStore } from '@/framework/store'
-import { goOn, go_login, handOverLogin, leaveLogin, takeOverLogin } from './gate'
+import { NAV_FAILED } from '@/framework/pro'
+import { goOn, go_login, handOverLogin, leaveLogin, splitRoute, takeOverLogin } from './gate'
 import { defineComponent, h } from 'vue'
 import { onLoad, onUnload } from '@/platform/runtime'
 
@@ -164,10 +165,10 @@ describe('login gate', () => {
   })
 
   it.each([
-    ['a route with no page yet', 'p/unbuilt?id=3', 'redirectTo:fail page "p/unbuilt" is not found'],
-    ['a route not in the table', 'no/such', 'redirectTo:fail page "no/such" is not found'],
-    ['a tab with no page yet', 'school/index', 'switchTab:fail page "school/index" is not found'],
-  ])('closes the login page and shows why when the target cannot open: %s', async (_name, route, message) => {
+    ['a route with no page yet', 'p/unbuilt?id=3'],
+    ['a route not in the table', 'no/such'],
+    ['a tab with no page yet', 'school/index'],
+  ])('closes the login page and says the page did not open when the target cannot open: %s', async (_name, route) => {
     const { app, login } = await start()
     const waiting = go_login(route)
     await app.flush()
@@ -175,7 +176,9 @@ describe('login gate', () => {
     await expect(waiting).resolves.toBe(true)
     expect(useSessionStore().is_login).toBe(true)
     expect(app.stack()).toEqual(['p/home'])
-    expect(app.toasts()).toEqual([message])
+    expect(app.toasts()).toEqual([NAV_FAILED])
+    // The runtime's own words go to the log, not to the user.
+    expect(app.errors).toEqual([expect.objectContaining({ path: splitRoute(route).path })])
   })
 
   it('switches to the home tab when the login page that cannot go on is the only page', async () => {
@@ -184,6 +187,6 @@ describe('login gate', () => {
     await goOn('no/such')
     await app.flush()
     expect(app.stack()).toEqual(['index/index'])
-    expect(app.toasts()).toEqual(['redirectTo:fail page "no/such" is not found'])
+    expect(app.toasts()).toEqual([NAV_FAILED])
   })
 })

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
 import { useSessionStore } from '@/framework/store'
 import { getUrl } from '@/framework/url'
+import { navigationFailed } from '@/framework/pro'
 
 export const LOGIN_PAGE = 'public/login'
 
@@ -72,8 +73,7 @@ export function goOn(route: string, status?: number): Promise<void> {
       const close = rt.state.stack.length > 1 ? rt.navigateBack(1) : rt.switchTab(getUrl('index/index'))
       await close.catch(() => undefined)
     }
-    const message = err instanceof Error ? err.message : String(err)
-    platform.dialog.toast({ title: message, icon: 'none' })
+    navigationFailed(err)
   })
 }
 

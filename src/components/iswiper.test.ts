@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Swipe } from 'vant'
 import { mountComponent } from '../../tests/mountComponent'
-import { recorder, type Log } from '../../tests/pages'
+import { recorder } from '../../tests/pages'
+import { demoSession } from '../../tests/session'
+import { NAV_FAILED } from '@/framework/pro'
 import iswiper from './iswiper.vue'
 import { bannerSlides, bannerTarget, type Banner, type Slide } from './iswiper'
 
@@ -158,16 +160,9 @@ describe('carousel on a page', () => {
 })
 
 describe('tapping a slide', () => {
-  async function host(list: Slide[], log: Log) {
-    const stand = (path: string) => ({ path, title: path, page: async () => recorder(path, log) })
-    const app = await mountComponent(iswiper, { list, type: '2', height: '334rpx' }, {
-      routes: [
-        stand('stores/stores_detail'),
-        stand('index/news_detail'),
-        stand('school/book_deatil'),
-        stand('live/indexVue'),
-      ],
-    })
+  // The real route table: built targets open, unbuilt ones say so.
+  async function host(list: Slide[]) {
+    const app = await mountComponent(iswiper, { list, type: '2', height: '334rpx' }, { storage: demoSession() })
     const tap = async (i: number) => {
       app.page().querySelectorAll<HTMLElement>('.van-swipe-item')[i].click()
       await app.flush()
@@ -179,10 +174,8 @@ describe('tapping a slide', () => {
     const list = bannerSlides([
       { img_url: ['/1.png'], mold: 1, store_id: 11 },
       { img_url: ['/2.png'], mold: 2, news_id: 22 },
-      { img_url: ['/4.png'], mold: 4, lesson_id: 44 },
-      { img_url: ['/5.png'], mold: 5, lives_id: 55, type: 5 },
     ])
-    const { app, tap } = await host(list, [])
+    const { app, tap } = await host(list)
     const opened: [string, unknown][] = []
     for (let i = 0; i < list.length; i++) {
       await tap(i)
@@ -192,14 +185,23 @@ describe('tapping a slide', () => {
     expect(opened).toEqual([
       ['p/host > stores/stores_detail', { id: '11' }],
       ['p/host > index/news_detail', { id: '22' }],
-      ['p/host > school/book_deatil', { id: '44' }],
-      ['p/host > live/indexVue', { id: '55' }],
     ])
     expect(app.errors).toEqual([])
   })
 
+  it.each([
+    ['a course', { mold: 4, lesson_id: 44 }, 'school/book_deatil'],
+    ['a live class', { mold: 5, lives_id: 55, type: 5 }, 'live/indexVue'],
+  ])('%s, whose page is not built yet, says the page did not open', async (_name, row, path) => {
+    const { app, tap } = await host(bannerSlides([{ img_url: ['/4.png'], ...row }]))
+    await tap(0)
+    expect(app.stack()).toEqual(['p/host'])
+    expect(app.toasts()).toEqual([NAV_FAILED])
+    expect(app.errors).toEqual([expect.objectContaining({ path })])
+  })
+
   it('hands the web page its address whole', async () => {
-    const { app, tap } = await host(bannerSlides([{ img_url: ['/3.png'], mold: 3, redirect_url: WEB }]), [])
+    const { app, tap } = await host(bannerSlides([{ img_url: ['/3.png'], mold: 3, redirect_url: WEB }]))
     await tap(0)
     expect(app.stack()).toEqual(['p/host', 'web/index'])
     expect(app.top()?.query).toEqual({ src: WEB })
@@ -207,18 +209,16 @@ describe('tapping a slide', () => {
   })
 
   it('stays put on a slide whose target is missing or whose kind is unknown', async () => {
-    const log: Log = []
     const { app, tap } = await host(
       bannerSlides([
         { img_url: ['/1.png'], mold: 1 },
         { img_url: ['/2.png'], mold: '2', news_id: 22 },
         { img_url: ['/6.png'], mold: 6, store_id: 11 },
       ]),
-      log,
     )
     for (let i = 0; i < 3; i++) await tap(i)
     expect(app.stack()).toEqual(['p/host'])
-    expect(log).toEqual([])
+    expect(app.toasts()).toEqual([])
     expect(app.errors).toEqual([])
   })
 })

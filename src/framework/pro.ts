@@ -1,9 +1,9 @@
 // Navigation and shell helpers that pages and components use instead of the
-// runtime directly. Navigations never throw: a failed one resolves false (the
-// runtime reports why).
+// runtime directly. Navigations never throw: a failed one tells the user in
+// words of their own and resolves false (the runtime logs why).
 import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform/system'
-import { useRuntime } from '@/platform/runtime'
+import { NavigationError, useRuntime } from '@/platform/runtime'
 import { go_login } from './loginGate'
 import type { RouteTarget, TabPath, UncheckedAddress } from './routes'
 import { get_token } from './session'
@@ -12,9 +12,21 @@ import { getUrl, type Params } from './url'
 /** A route of the table (with or without its own query), or an address let through with unchecked(). */
 export type Address = RouteTarget | UncheckedAddress
 
+export const NAV_FAILED = '页面打开失败，请稍后重试'
+
+/** What the user reads of a navigation that failed; the runtime's own wording is for the log. */
+export function navigationFailed(err: unknown) {
+  // A page whose code could not be fetched has had its network text from the runtime.
+  if (err instanceof NavigationError && err.shown) return
+  platform.dialog.toast({ title: NAV_FAILED, icon: 'none' })
+}
+
 const settle = (p: Promise<void>): Promise<boolean> => p.then(
   () => true,
-  () => false,
+  (err: unknown) => {
+    navigationFailed(err)
+    return false
+  },
 )
 
 export const pro = {

@@ -108,7 +108,7 @@ describe('open_session', () => {
   ])('with %s signs in without IM and drops the IM identity stored before', async (_name, im_key) => {
     const server = new FakeServer().on('login', { auth_token: 'tok-new', im_key }).on('user/get_user_info', record)
     const app = await mountApp({ server, storage: { jwt: 'tok-old', im_key: OLD_KEY } })
-    await expect(open_session(() => ajax.login({ phone: '13800000001', password: 'pw' }))).resolves.toEqual(record)
+    await expect(open_session(() => ajax.login({ phone: '13800000001', password: 'pw' }))).resolves.toBe(true)
     await app.flush()
     expect(app.platform.storage.getSync('jwt')).toBe('tok-new')
     expect(app.platform.storage.getSync('im_key')).toBeUndefined()

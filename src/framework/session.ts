@@ -4,7 +4,7 @@ import type { ImKey } from '@/contract/records'
 import { emptyUserInfo, useSessionStore, type UserInfo } from './store'
 import { KEYS } from './keys'
 import { ajax } from './ajax'
-import { apiToasts } from './api'
+import { apiToasts, lastFailure } from './api'
 import { im_login } from './im_login'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -56,10 +56,11 @@ export const LOGIN_FAILED = '登录失败，请稍后重试'
  * request layer or, where it said nothing, LOGIN_FAILED. With a token, the
  * token, the account's own IM identity (a previous account's is dropped) and
  * the login flag are set, then the record is fetched while the IM signs in.
- * Yields the stored record, or false: no token, or no record (then the user
- * stays signed in, and the form stays).
+ * Yields true once signed in, also when the record did not come (the mine tab
+ * fetches it again on its next show); false when there is no session: no
+ * token, or one the server refused at once.
  */
-export async function open_session(login: () => Promise<unknown>): Promise<UserInfo | false> {
+export async function open_session(login: () => Promise<unknown>): Promise<boolean> {
   // The request layer toasts every failure and the server's notice; a reply of
   // `data: null` reads the same with or without a notice, so its toast count says
   // whether the user has heard why.
@@ -77,9 +78,15 @@ export async function open_session(login: () => Promise<unknown>): Promise<UserI
   const record = ajax.get_user_info()
   if (key) im_login(key.user_im_sign, key.user_im_code)
   const info = await record
-  if (!info) return false
-  save_user_info(info)
-  return info
+  if (info) {
+    save_user_info(info)
+    return true
+  }
+  if (lastFailure('user/get_user_info') === 401) return false
+  // The login itself succeeded; a record of whoever signed in before must not stand for this account.
+  platform.storage.setSync(KEYS.user_info, undefined)
+  useSessionStore().set_user_info(emptyUserInfo())
+  return true
 }
 
 /** Restores the session from storage: the token, or a rejection when none is stored. */

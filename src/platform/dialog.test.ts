@@ -235,6 +235,47 @@ it('the back key closes a modal before the sheet under it, and leaves a busy one
   }
 })
 
+describe('a busy modal and the page that covers its own (a login after a 401)', () => {
+  async function busyOverPage() {
+    // A sheet of an earlier test may still be fading out.
+    await until(() => expect(visible('.van-overlay')).toHaveLength(0))
+    const rt = createRuntime(testConfig([]))
+    await rt.reLaunch('p/one')
+    const dialogs = createBrowserDialogs()
+    let answer!: (keep: boolean) => void
+    const result = track(dialogs.modal({ content: '确定预约吗？', beforeConfirm: () => new Promise<boolean>((r) => (answer = r)) }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+    const confirm = visible('.van-dialog')[0].querySelector<HTMLElement>('.van-dialog__confirm')!
+    click(confirm)
+    await until(() => expect(confirm.classList.contains('van-button--loading')).toBe(true))
+    // The run meets a 401: the login page opens over the page.
+    await rt.navigateTo('p/two')
+    return { rt, result, answer: (keep: boolean) => answer(keep) }
+  }
+
+  it('gives way while covered: hidden, and the back key closes the covering page, not the dialog', async () => {
+    const { rt, result, answer } = await busyOverPage()
+    expect(visible('.van-dialog')).toHaveLength(0)
+    expect(visible('.van-overlay')).toHaveLength(0)
+    expect(await rt.backPress()).toBe('back')
+    expect(rt.state.stack.map((p) => p.path)).toEqual(['p/one'])
+    // Its own page on show again: the dialog is back, still busy, until the run ends.
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+    expect(result.settled).toBe(false)
+    answer(true)
+    await until(() => expect(result).toEqual({ settled: true, value: 'confirm' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+  })
+
+  it('a run that failed after its page was covered (no login) closes the dialog as cancel', async () => {
+    const { rt, result, answer } = await busyOverPage()
+    await rt.navigateBack(1)
+    answer(false)
+    await until(() => expect(result).toEqual({ settled: true, value: 'cancel' }))
+    await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+  })
+})
+
 describe("the runtime's own history moves", () => {
   // Just enough of the page runtime for the history binding.
   function fakeRuntime() {

@@ -13,7 +13,8 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import { historyMovePending } from './runtime/history'
-import { openOverlay } from './runtime/overlays'
+import { openOverlay, pageOnShow, watchPageOnShow } from './runtime/overlays'
+import type { PageInstance } from './runtime/runtime'
 
 export interface ToastOptions {
   title: string
@@ -51,7 +52,9 @@ export interface ModalOptions {
   /**
    * Runs on confirm while the confirm button shows busy. The dialog closes when it
    * settles, unless it resolves false (or rejects): then the dialog stays open and
-   * the user may confirm again or cancel.
+   * the user may confirm again or cancel. While another page covers the one it was
+   * opened on (the login a 401 asks for) the dialog gives way; a run that led there
+   * and then fails (the login ended without one) closes it as cancel.
    */
   beforeConfirm?: () => Promise<boolean | void>
 }
@@ -114,6 +117,27 @@ const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const
 let cancelOpenModal: (() => void) | undefined
 // Set while an open dialog's beforeConfirm runs: nothing but its outcome closes it then.
 let modalBusy = false
+
+const MODAL_CLASS = 'qv-modal'
+const MODAL_OVERLAY_CLASS = 'qv-modal-overlay'
+
+/** Another page is on show than the live one the dialog was opened on. */
+function isAway(owner: PageInstance | undefined): boolean {
+  return !!owner && owner.status !== 'unloaded' && pageOnShow() !== owner
+}
+
+/**
+ * Hides the dialog and its overlay, or shows them again, leaving Vant's own state
+ * alone; the inline display is what the back key's overlay check reads.
+ */
+function giveWay(away: boolean) {
+  for (const el of document.querySelectorAll<HTMLElement>(`.${MODAL_CLASS}, .${MODAL_OVERLAY_CLASS}`)) {
+    if (away) el.style.display = 'none'
+    else if (el.style.display === 'none' && el.dataset.qvAway) el.style.display = ''
+    if (away) el.dataset.qvAway = '1'
+    else delete el.dataset.qvAway
+  }
+}
 
 /** The user went back, not the page runtime moving the history after its own navigation. */
 function userPopstate(): boolean {
@@ -201,10 +225,19 @@ export function createBrowserDialogs(): Dialogs {
         settled = true
         window.removeEventListener('popstate', onPopstate)
         leaveBackKey()
+        stopWatching()
         if (cancelOpenModal === cancel) cancelOpenModal = undefined
         resolve(result)
       }
       const cancel = () => settle('cancel')
+      // The page it was opened on: covered by another (a login page), the dialog gives way to it.
+      const owner = pageOnShow()
+      let leftOwner = false
+      const stopWatching = watchPageOnShow(() => {
+        const away = isAway(owner)
+        if (away && modalBusy) leftOwner = true
+        giveWay(away)
+      })
       const dismiss = () => {
         // Not loaded yet: the dialog was never shown and will not be.
         loadedParts?.closeDialog()
@@ -217,21 +250,29 @@ export function createBrowserDialogs(): Dialogs {
         dismiss()
       }
       window.addEventListener('popstate', onPopstate)
-      // The back key meets the dialog before any sheet below it.
-      const leaveBackKey = openOverlay({ close: dismiss, busy: () => modalBusy })
+      // The back key meets the dialog before any sheet below it, on its own page only:
+      // a login page over it takes the back key itself.
+      const leaveBackKey = openOverlay({ page: owner, close: dismiss, busy: () => modalBusy })
       cancelOpenModal = cancel
 
       const beforeClose: DialogOptions['beforeClose'] = beforeConfirm
         ? (action) => {
             if (action !== 'confirm') return !modalBusy
             modalBusy = true
+            leftOwner = false
+            // A run that sent the user to another page and failed there ends the dialog.
+            const failed = () => {
+              if (!leftOwner || settled) return false
+              cancel()
+              return true
+            }
             return new Promise<boolean | void>((ok) => ok(beforeConfirm()))
               .then(
                 // A dialog replaced meanwhile must not close its successor.
-                (keep) => !settled && keep !== false,
+                (keep) => (keep === false ? failed() : !settled),
                 (err: unknown) => {
                   report(err)
-                  return false
+                  return failed()
                 },
               )
               .finally(() => {
@@ -244,7 +285,7 @@ export function createBrowserDialogs(): Dialogs {
           // Replaced or dismissed while Vant's dialog was loading.
           if (settled) return
           const show = withCancel ? vant.showConfirmDialog : vant.showDialog
-          show({ ...options, beforeClose, closeOnPopstate: false }).then(
+          show({ ...options, beforeClose, closeOnPopstate: false, className: MODAL_CLASS, overlayClass: MODAL_OVERLAY_CLASS }).then(
             () => settle('confirm'),
             () => settle('cancel'),
           )

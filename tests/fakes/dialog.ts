@@ -1,12 +1,15 @@
 // Dialogs recorded instead of drawn: toasts, alerts and the loading overlay are
 // kept in order; modals and sheets stay open until the test answers them.
 import type { ActionSheetOptions, Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/platform/dialog'
+import { pageOnShow, watchPageOnShow } from '@/platform/runtime/overlays'
 
 export interface OpenModal {
   options: ModalOptions
   /** Taps confirm: runs beforeConfirm like the real dialog; false keeps it open. */
   confirm(): Promise<void>
   cancel(): void
+  /** True while another page covers the one it was opened on: the dialog is not drawn then. */
+  away(): boolean
 }
 
 export interface OpenSheet {
@@ -39,19 +42,33 @@ export class FakeDialogs implements Dialogs {
   modal(options: ModalOptions): Promise<ModalResult> {
     // As on screen: a new modal takes the place of one still open.
     this.modalOpen?.cancel()
+    const owner = pageOnShow()
     return new Promise((resolve) => {
+      let open = true
       const entry: OpenModal = {
         options,
         confirm: async () => {
-          const keep = options.beforeConfirm ? await options.beforeConfirm().catch(() => false) : undefined
-          if (keep === false) return
+          // As the real dialog: a run that led to another page and failed there closes it as cancel.
+          let left = false
+          const stop = watchPageOnShow(() => {
+            if (entry.away()) left = true
+          })
+          const keep = options.beforeConfirm ? await options.beforeConfirm().catch(() => false).finally(stop) : undefined
+          if (!open) return
+          if (keep === false) {
+            if (left) entry.cancel()
+            return
+          }
+          open = false
           this.close(entry)
           resolve('confirm')
         },
         cancel: () => {
+          open = false
           this.close(entry)
           resolve('cancel')
         },
+        away: () => !!owner && owner.status !== 'unloaded' && pageOnShow() !== owner,
       }
       this.modals.push(entry)
     })

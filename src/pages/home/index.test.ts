@@ -4,17 +4,18 @@ import { FakeServer, Reply } from '../../../tests/fakeServer'
 import { demoSession } from '../../../tests/session'
 import { recorder, type Log } from '../../../tests/pages'
 import { useSessionStore } from '@/framework/store'
+import { NAV_FAILED } from '@/framework/pro'
 import { sign_out } from '@/app/signOut'
 import type { UserRecord } from '@/contract/records'
 import { asset } from '@/static'
 
-// The entries' targets, built or not, as plain pages: the test sees where a tap lands.
+// The built entries' targets as plain pages: the test sees where a tap lands. Unbuilt
+// ones ("我的学习") stay as the route table has them, so a test meets what the user does.
 const TARGETS = [
   'home/my_follow',
   'home/mx',
   'home/message',
   'home/pre_oreder',
-  'home/my_study',
   'home/y_order',
   'home/Openshop',
   'home/result',
@@ -75,9 +76,8 @@ describe('mine tab', () => {
     // The first show found the IM signed out and signed in again.
     expect(app.platform.im.client.logins).toEqual([{ userID: 'qv_1001', userSig: 'test-sign-qv_1001' }])
 
-    await app.tap('我的学习')
-    expect(app.stack()).toEqual(['home/index', 'home/my_study'])
-    expect(app.top()?.query).toEqual({ title: '我的学习' })
+    await app.tap('关注')
+    expect(app.stack()).toEqual(['home/index', 'home/my_follow'])
     await app.back()
     expect(app.server.to('user/get_user_info')).toHaveLength(2)
     expect(status).toHaveBeenCalledTimes(1)
@@ -122,10 +122,13 @@ describe('mine tab', () => {
     expect(app.top()?.query).toEqual(query)
   })
 
-  it('the personal first row is not the store row', async () => {
+  it('the personal first row is not the store row: "我的学习", not built yet, says it cannot open', async () => {
     const { app } = await start({ reply: record({ store_jd: 1 }) })
     await app.tap('我的学习')
-    expect(app.stack()).toEqual(['home/index', 'home/my_study'])
+    expect(app.stack()).toEqual(['home/index'])
+    // The last toast: the IM sign-in's own notice about calls came first.
+    expect(app.toasts().at(-1)).toBe(NAV_FAILED)
+    expect(app.errors).toEqual([expect.objectContaining({ path: 'home/my_study' })])
   })
 
   it('after a fresh login asked for by an entry, its page stands once above the tab', async () => {

@@ -198,12 +198,10 @@ describe('password login page', () => {
     expect(app.toasts()).toEqual(['登录失败，请稍后重试'])
   })
 
-  it('stays signed in but on the page when the record cannot be fetched; the IM sign-in ran first', async () => {
+  it('goes on signed in when the record cannot be fetched, with no other account\'s record; the IM sign-in ran first', async () => {
     let imLoginsWhenAsked = -1
-    const server = new FakeServer()
-      .on('login', { auth_token: 'tok-new', im_key: IM_KEY })
-      .on('user/get_user_info', () => FakeServer.fail(500, '服务器繁忙'))
-    const { app } = await start({ server })
+    const server = new FakeServer().on('login', { auth_token: 'tok-new', im_key: IM_KEY })
+    const { app } = await start({ server, storage: { user_info: { ...RECORD, userinfo: { id: 7, nickname: '上一位' } } } })
     server.on('user/get_user_info', () => {
       imLoginsWhenAsked = app.platform.im.client.logins.length
       return FakeServer.fail(500, '服务器繁忙')
@@ -213,7 +211,9 @@ describe('password login page', () => {
     expect(imLoginsWhenAsked).toBe(1)
     expect(app.platform.storage.getSync('jwt')).toBe('tok-new')
     expect(useSessionStore().is_login).toBe(true)
-    expect(app.stack()).toEqual(['p/home', 'public/login'])
+    expect(app.platform.storage.getSync('user_info')).toBeUndefined()
+    expect(useSessionStore().get_user_info.userinfo?.nickname).not.toBe('上一位')
+    expect(app.stack()).toEqual(['index/index'])
     expect(app.platform.dialog.loading).toBeNull()
     expect(app.platform.im.client.logins).toHaveLength(1)
   })

@@ -3,6 +3,7 @@ import { mountApp } from '../../../tests/harness'
 import { FakeServer, Reply } from '../../../tests/fakeServer'
 import { recorder } from '../../../tests/pages'
 import { demoSession } from '../../../tests/session'
+import { NAV_FAILED } from '@/framework/pro'
 
 const CHECK = 'user_order/order_could_pay'
 const ALI = 'user_pay/ali_app_pay'
@@ -11,7 +12,8 @@ const WX_PARAMS = { provider: 'wxpay', order_sn: 'QV9', total_fee: 3000, noncest
 const ALI_STRING = 'provider=alipay&order_sn=QV9&total_fee=3000&sign=ab'
 
 const stub = (path: string) => ({ path, page: async () => recorder(path, []) })
-const STUBS = ['index/index', 'home/index', 'home/consulting', 'home/y_order', 'home/my_study'].map(stub)
+// Built pages only: an unbuilt one ("我的学习") stays as the route table has it.
+const STUBS = ['index/index', 'home/index', 'home/consulting', 'home/y_order'].map(stub)
 
 // The payment paths answer without the envelope.
 const raw = (body: unknown) => new Reply(200, body)
@@ -173,12 +175,19 @@ describe('the payment result page', () => {
     ['1', 'home/consulting', { order_type: '3' }],
     ['2', 'home/consulting', { order_type: '1' }],
     ['4', 'home/y_order', {}],
-    ['5', 'home/my_study', {}],
   ])('kind %s: "查看订单" puts %s in its place', async (type, route, query) => {
     const app = await openResult(`success=1&type=${type}`)
     await app.tap('查看订单')
     expect(app.stack()).toEqual(['index/index', route])
     expect(app.top()?.query).toEqual(query)
+  })
+
+  it('kind 5: "查看订单" leads to my courses, not built yet: the result stays and says so', async () => {
+    const app = await openResult('success=1&type=5')
+    await app.tap('查看订单')
+    expect(app.stack()).toEqual(['index/index', 'public/paySuccess'])
+    expect(app.toasts()).toEqual([NAV_FAILED])
+    expect(app.errors).toEqual([expect.objectContaining({ path: 'home/my_study' })])
   })
 
   it.each(['success=1&type=3', 'success=1'])('%s: "查看订单" does nothing, "返回个人中心" still opens the mine tab', async (query) => {

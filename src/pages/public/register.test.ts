@@ -142,6 +142,21 @@ describe('registration', () => {
     expect(useSessionStore().is_login).toBe(false)
   })
 
+  it('goes on to the avatar step when the account was made but its record could not be fetched', async () => {
+    vi.useFakeTimers()
+    const app = await start(
+      new FakeServer().on('register', { jwt_str: 'tok-reg', im_key: IM_KEY }).on('user/get_user_info', FakeServer.fail(500, '服务器繁忙')),
+    )
+    await fillIn(app, STEP1)
+    await app.tap('下一步')
+    await fillIn(app, STEP2)
+    await app.tap('下一步')
+    await app.advance(200)
+    expect(app.platform.storage.getSync('jwt')).toBe('tok-reg')
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.stack().at(-1)).toBe('public/set_avatar')
+  })
+
   it('forgets the form once the user leaves the registration pages', async () => {
     const app = await start()
     await fillIn(app, STEP1)

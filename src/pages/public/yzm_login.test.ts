@@ -126,6 +126,19 @@ describe('SMS-code login page', () => {
     expect(app.top()?.query).toEqual(query)
   })
 
+  it('settles a waiting gate true and goes on when the login succeeded but the record fetch failed', async () => {
+    const app = await start({ url: '', server: codeServer().on('user/get_user_info', FakeServer.fail(500, '服务器繁忙')) })
+    const waiting = go_login('live/indexVue?id=7')
+    await app.flush()
+    await app.tap('验证码登录')
+    await getCode(app)
+    await app.fill('请输入验证码', '1234')
+    await expect(waiting).resolves.toBe(true)
+    expect(useSessionStore().is_login).toBe(true)
+    expect(app.stack()).toEqual(['p/home', 'live/indexVue'])
+    expect(app.top()?.query).toEqual({ id: '7' })
+  })
+
   it('ends the handed-over wait signed out when the user leaves without signing in', async () => {
     vi.useFakeTimers()
     const app = await start({ url: '' })

@@ -317,6 +317,54 @@ describe('store detail: the catalogue', () => {
     expect(app.stack()).toEqual(['index/list', 'stores/stores_detail'])
   })
 
+  describe('booking signed out: the 401 asks for a login while the confirm is busy', () => {
+    async function bookSignedOut() {
+      const { app, server } = await openStore({ signedIn: false })
+      server
+        .on(BUILD, (req: RecordedRequest) =>
+          req.headers.authorization === 'Bearer tok-new' ? { order_sn: 'QV1', order_id: 7, total_price: 300 } : FakeServer.fail(401, 'Unauthorized'),
+        )
+        .on('login', { auth_token: 'tok-new' })
+        .on('user/get_user_info', demoSession().user_info)
+      all(app, '[data-test="book"]')[0].click()
+      await app.flush()
+      const modal = app.platform.dialog.modalOpen!
+      const confirming = modal.confirm()
+      await app.flush()
+      return { app, server, modal, confirming }
+    }
+
+    it('the dialog gives way to the login page; after the login the booking is made once and the payment opens', async () => {
+      const { app, server, modal, confirming } = await bookSignedOut()
+      expect(app.stack()).toEqual(['index/list', 'stores/stores_detail', 'public/login'])
+      expect(modal.away()).toBe(true)
+      await app.fill('请输入手机号', '13800000001')
+      await app.fill('请输入密码', 'quorvel123')
+      await app.tap('请阅读并同意')
+      await app.tap('确认')
+      await confirming
+      await app.flush()
+      expect(server.to(BUILD).map((r) => r.headers.authorization)).toEqual(['Bearer', 'Bearer tok-new'])
+      expect(app.platform.dialog.modalOpen).toBeUndefined()
+      expect(app.stack()).toEqual(['index/list', 'stores/stores_detail', 'public/pay'])
+      expect(app.top()?.query).toEqual({ total_price: '300', order_sn: 'QV1', type: '4' })
+    })
+
+    it('a login page closed without signing in closes the dialog and leaves the store as it was', async () => {
+      const { app, server, confirming } = await bookSignedOut()
+      await app.back()
+      await confirming
+      await app.flush()
+      expect(app.platform.dialog.modalOpen).toBeUndefined()
+      expect(app.stack()).toEqual(['index/list', 'stores/stores_detail'])
+      expect(server.to(BUILD)).toHaveLength(1)
+      // The store takes a new booking as before.
+      all(app, '[data-test="book"]')[0].click()
+      await app.flush()
+      expect(app.platform.dialog.modalOpen?.options.content).toBe('您确定预约服务1？')
+    })
+  })
+
   it('opens the service detail with the tapped row', async () => {
     const { app } = await openStore()
     await app.tap('初次评估')

@@ -79,9 +79,18 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
   async function onPop(e: PopStateEvent) {
     const state = e.state as Entry | null
     if (typeof state?.qv !== 'number') {
-      // An entry of no page of ours (a typed hash, an in-page link): step back over it.
+      // An entry of no page of ours: an address typed into the bar or a link to one.
       at += 1
-      h.replaceState({ qv: at } satisfies Entry, '', address())
+      const typed = addressedRoute(win)
+      // An in-page anchor names no page: step back over it.
+      if (typed === undefined) {
+        h.replaceState({ qv: at } satisfies Entry, '', address())
+        sync()
+        return
+      }
+      h.replaceState({ qv: at } satisfies Entry, '', win.location.href)
+      // The page it names opens as a reload would open it; the history then follows the new stack.
+      await openAddress(rt, typed)
       sync()
       return
     }
@@ -116,6 +125,29 @@ export function bindBrowserHistory(rt: Runtime, win: Window = window): () => voi
 export function initialRoute(win: Window = window): string | undefined {
   const hash = win.location.hash.replace(/^#\/?/, '')
   return hash || undefined
+}
+
+/** The route an address changed while the app runs names: only "#/<route>?<query>" names one. */
+function addressedRoute(win: Window): string | undefined {
+  const hash = win.location.hash
+  return hash.startsWith('#/') && hash.length > 2 ? hash.slice(2) : undefined
+}
+
+/**
+ * Opens the page an address names as a reload does: a tab by switching to it, any
+ * other page alone on the stack; an address that names no built page opens the
+ * entry page. Never fails for the address: the runtime reports why.
+ */
+export async function openAddress(rt: Runtime, route: string | undefined): Promise<void> {
+  if (route) {
+    try {
+      await (rt.isTabPath(route.split('?')[0]) ? rt.switchTab(route) : rt.reLaunch(route))
+      return
+    } catch {
+      // Falls back to the entry page below.
+    }
+  }
+  await rt.reLaunch(rt.config.entryPagePath)
 }
 
 /** Passes the app going to the background and coming back to the page on show. */

@@ -16,6 +16,27 @@ export interface Overlay {
 
 const open: Overlay[] = []
 
+// The page on show, as the runtime last settled it, so a dialog over the whole app can
+// give way while another page (a login) covers the one it was opened on.
+let onShow: PageInstance | undefined
+const showWatchers = new Set<() => void>()
+
+/** Called by the runtime each time the stack settles. */
+export function notePageOnShow(page: PageInstance | undefined): void {
+  onShow = page
+  for (const fn of [...showWatchers]) fn()
+}
+
+export function pageOnShow(): PageInstance | undefined {
+  return onShow
+}
+
+/** Calls `fn` each time the stack settles; returns its removal. */
+export function watchPageOnShow(fn: () => void): () => void {
+  showWatchers.add(fn)
+  return () => showWatchers.delete(fn)
+}
+
 /** Registers an open overlay; returns its removal. */
 export function openOverlay(overlay: Overlay): () => void {
   open.push(overlay)

@@ -382,6 +382,46 @@ describe('app-wide states', () => {
 
 
 describe('browser address: entries of no page of ours', () => {
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 10 })
+
+  it.each([
+    ['a page, alone on the stack', '#/p/three?t=%E4%BD%A0%26', ['p/three'], { t: '你&' }, '#/p/three?t=%E4%BD%A0%26'],
+    ['a tab', '#/tab/b', ['tab/b'], {}, '#/tab/b'],
+    ['no built page: the entry page', '#/p/unbuilt?id=3', ['p/one'], {}, '#/p/one'],
+  ])('a typed address or a link naming %s opens it as a reload would', async (_name, hash, stack, query, shown) => {
+    const { app } = await start()
+    const off = bindBrowserHistory(app.runtime)
+    try {
+      await app.runtime.navigateTo('p/two')
+      await app.runtime.navigateTo('p/keep')
+      window.location.hash = hash
+      await until(() => expect(app.stack()).toEqual(stack))
+      await app.flush()
+      expect(app.top()?.query).toEqual(query)
+      await until(() => expect(window.location.hash).toBe(shown))
+    } finally {
+      off()
+    }
+  })
+
+  it('after a typed address the back button acts as after a reload', async () => {
+    const { app } = await start()
+    const off = bindBrowserHistory(app.runtime)
+    try {
+      await app.runtime.navigateTo('p/two')
+      window.location.hash = '#/p/three'
+      await until(() => expect(app.stack()).toEqual(['p/three']))
+      await until(() => expect(window.location.hash).toBe('#/p/three'))
+      await new Promise((r) => setTimeout(r, 50))
+      window.history.back()
+      // A page opened alone goes back to the home tab.
+      await until(() => expect(app.stack()).toEqual(['tab/a']))
+      await until(() => expect(window.location.hash).toBe('#/tab/a'))
+    } finally {
+      off()
+    }
+  })
+
   it('steps back over a typed hash and keeps the stack', async () => {
     const { app } = await start()
     const off = bindBrowserHistory(app.runtime)

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '../index'
-import { topOverlay } from './overlays'
+import { notePageOnShow, pageOnShow, topOverlay } from './overlays'
 import type { AppConfig, Query, RouteDef } from './types'
 import { buildUrl, normalisePath, parseUrl } from './url'
 
@@ -75,6 +75,8 @@ export class NavigationError extends Error {
     readonly op: string,
     readonly path: string,
     reason = 'is not found',
+    /** The runtime has already told the user why (its code could not be fetched). */
+    readonly shown = false,
   ) {
     super(`${op}:fail page "${path}" ${reason}`)
     this.name = 'NavigationError'
@@ -182,6 +184,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     for (const p of Object.values(state.tabs)) if (p !== t) hide(p)
     if (t) show(t)
     if (t && typeof document !== 'undefined') document.title = t.title || config.name
+    notePageOnShow(t)
     for (const fn of changeListeners) fn()
   }
 
@@ -215,7 +218,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       return await pending
     } catch (cause) {
       if (!quiet) platform.dialog.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-      throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`)
+      throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`, !quiet)
     }
   }
 
@@ -498,6 +501,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       for (const p of Object.values(state.tabs)) unload(p)
       state.stack.splice(0)
       changeListeners.clear()
+      if (pageOnShow()?.status === 'unloaded') notePageOnShow(undefined)
     },
 
     /** Settles when every navigation asked for so far has finished. */
