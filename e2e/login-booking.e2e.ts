@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhone, type Phone } from './support'
+import { unprovoked, usePhone, type Phone } from './support'
 
 const phone = usePhone()
 const MEMBER = '13800000001'
 const STORE = 301
+/** The signed-out booking's refusal, which opens the login page. */
+const BUILD_REFUSED = { op: 'user_order/build_store_order', status: 401 }
 
 /** The member's store orders as the local server holds them, read with a session of its own. */
 async function storeOrders(p: Phone): Promise<{ order_sn: string }[]> {
@@ -63,6 +65,7 @@ describe('a booking confirmed signed out', () => {
     expect(after).toHaveLength(before.length + 1)
     expect(after.filter((o) => o.order_sn === orderSn)).toHaveLength(1)
     await phone.shot('booking-after-login-pay')
+    expect(unprovoked(phone.errors, BUILD_REFUSED)).toEqual([])
   })
 
   it('a login page left without signing in closes the dialog and leaves the store as it was', async () => {
@@ -79,6 +82,6 @@ describe('a booking confirmed signed out', () => {
     await detail.locator('[data-test="book"]').first().tap()
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await phone.shot('booking-login-left')
-    expect(phone.errors.filter((e) => !e.includes('401'))).toEqual([])
+    expect(unprovoked(phone.errors, BUILD_REFUSED)).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { picture, usePhone } from './support'
+import { picture, still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -158,7 +158,7 @@ describe('a new account becomes a counsellor', () => {
     await expect.poll(() => member.locator('[data-page="public/pay"]').innerText()).toContain('66')
     await expect.poll(() => confirm.isVisible()).toBe(false)
     // Let the payment page finish sliding in before the picture.
-    await member.waitForTimeout(500)
+    await still(member)
     await member.screenshot({ path: 'test-results/screenshots/new-counsellor-member-pay.png' })
     expect(memberErrors).toEqual([])
   })

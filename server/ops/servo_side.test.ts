@@ -268,6 +268,20 @@ describe('the service rows of a newly approved counsellor', () => {
     expect(order).toMatchObject({ total_price: 88 })
   })
 
+  it('give the talk packages to members while instant talk is the open service', async () => {
+    const core = approved()
+    const offered = () => data<Row[]>(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 4 }, 1001)
+    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 1 }, 1005)
+    const packs = await offered()
+    expect(packs.map((p) => [p.minute, p.price])).toEqual([[15, 0], [30, 0], [60, 0]])
+    expect(await data(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 4, service_id: packs[0].id }, 1001)).toMatchObject({ total_price: 0 })
+    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 2 }, 1005)
+    expect(await offered()).toEqual([])
+    // Seeded packages carry no switch and stay as they are.
+    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 0 }, 1002)
+    expect((await data<Row[]>(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 1 }, 1001)).length).toBeGreaterThan(0)
+  })
+
   it('are made once: an approved edit keeps the prices set', async () => {
     const core = approved()
     await data(core, 'POST', 'servo_view_service/set_online_service', { service_type_id: 4, price: '88', status: 1 }, 1005)

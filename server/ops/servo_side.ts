@@ -122,8 +122,13 @@ export default defineOps({
     handler(ctx) {
       const open = oneOf(ctx, 'is_servo_open', [0, 1, 2])
       // Closing needs no business; opening one needs that one.
-      const { user } = counsellor(ctx, open === 1 ? 'is_instant_talk' : open === 2 ? 'is_online_guide' : undefined)
+      const { user, servo } = counsellor(ctx, open === 1 ? 'is_instant_talk' : open === 2 ? 'is_online_guide' : undefined)
       user.record.is_servo_open = open
+      // Talk packages have no price or switch of their own in the console: the ones
+      // made at approval are offered while instant talk is the open service.
+      for (const pack of ctx.table('confide_prices')) {
+        if (pack.servo_id === servo.id && pack.status !== undefined) pack.status = open === 1 ? 1 : 0
+      }
       return true as const
     },
   },
