@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { picture, still, usePhone } from './support'
+import { openTomorrowsHours, picture, still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -109,12 +109,7 @@ describe('a new account becomes a counsellor', () => {
 
     // The schedule: tomorrow at 10 is offered.
     await page.goBack()
-    await console_.getByText('服务排班', { exact: true }).tap()
-    const job = page.locator('[data-page="home/service_job"]')
-    await expect.poll(() => job.locator('[data-test="day"]').count()).toBe(7)
-    const listed = page.waitForResponse((r) => r.url().includes('servo_view_service/my_servo_online_time_list'))
-    await job.locator('[data-test="day"]').nth(1).tap()
-    const weekDay = Number(new URL((await listed).url()).searchParams.get('week_day'))
+    const { job, weekDay } = await openTomorrowsHours(page)
     const row = job.locator('[data-test="slot"]', { hasText: `${HOUR}:00-${HOUR}:50` })
     await row.getByRole('button', { name: '休息' }).tap()
     const dialog = page.locator('.van-dialog')

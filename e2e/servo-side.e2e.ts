@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import { still, usePhone } from './support'
+import { openTomorrowsHours, still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -58,12 +58,7 @@ describe('the counsellor\'s side', () => {
 
       // The schedule: tomorrow's first offered hour of the bookable day becomes a rest hour.
       await page.goBack()
-      await console_.getByText('服务排班', { exact: true }).tap()
-      const job = page.locator('[data-page="home/service_job"]')
-      await expect.poll(() => job.locator('[data-test="day"]').count()).toBe(7)
-      const listed = page.waitForResponse((r) => r.url().includes('servo_view_service/my_servo_online_time_list'))
-      await job.locator('[data-test="day"]').nth(1).tap()
-      const weekDay = Number(new URL((await listed).url()).searchParams.get('week_day'))
+      const { job, weekDay } = await openTomorrowsHours(page)
       await expect.poll(() => job.locator('[data-test="slot"]').count()).toBeGreaterThan(0)
       const offered = job.locator('[data-test="slot"]', { has: page.getByRole('button', { name: '可预约' }) })
       const texts = await offered.locator('.sjob__time').allInnerTexts()

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Response } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page, type Response } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 
 const SHOTS = 'test-results/screenshots'
@@ -211,4 +211,17 @@ export async function picture(page: Page, colour: string): Promise<Buffer> {
     return c.toDataURL('image/png')
   }, colour)
   return Buffer.from(url.split(',')[1], 'base64')
+}
+
+/**
+ * From the counsellor console: the weekly schedule opened at tomorrow, with the
+ * weekday the page asked the hours of.
+ */
+export async function openTomorrowsHours(page: Page): Promise<{ job: Locator; weekDay: number }> {
+  await page.locator('[data-page="home/console_page"]').getByText('服务排班', { exact: true }).tap()
+  const job = page.locator('[data-page="home/service_job"]')
+  await expect.poll(() => job.locator('[data-test="day"]').count()).toBe(7)
+  const listed = page.waitForResponse((r) => r.url().includes('servo_view_service/my_servo_online_time_list'))
+  await job.locator('[data-test="day"]').nth(1).tap()
+  return { job, weekDay: Number(new URL((await listed).url()).searchParams.get('week_day')) }
 }
