@@ -235,6 +235,13 @@ describe('cards', () => {
     expect(cards[0].querySelector('.van-rate')).not.toBeNull()
   })
 
+  it.each(['1', '2'])('shows each rating as one named image, with no radios to hear (type %s)', async (type) => {
+    const t = await host({ type, list: rows(NEAR, HERE) })
+    const page = t.app.page()
+    expect([...page.querySelectorAll('[role="img"]')].map((el) => el.getAttribute('aria-label'))).toEqual(['评分 4.5', '评分 3'])
+    for (const radio of page.querySelectorAll('[role="radio"]')) expect(radio.closest('[aria-hidden="true"][inert]')).not.toBeNull()
+  })
+
   it('draws the carousel form with the large picture and without the list-only fields', async () => {
     const t = await host({ type: '1', list: rows(NEAR) })
     const card = t.app.page().querySelector('.store-card')
