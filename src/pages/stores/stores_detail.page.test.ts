@@ -241,6 +241,16 @@ describe('store detail: the catalogue', () => {
     expect(all(app, '[data-test="service"]')).toHaveLength(1)
   })
 
+  it('sets every tab row in a tablist, the class picked being the selected tab', async () => {
+    const { app } = await openStore()
+    await app.tap('家庭咨询')
+    const tabs = all(app, '[role="tab"]')
+    expect(tabs.length).toBeGreaterThan(2)
+    for (const tab of tabs) expect(tab.parentElement?.getAttribute('role')).toBe('tablist')
+    const classes = all(app, '[data-test="class"]')
+    expect(classes.map((el) => el.getAttribute('aria-selected'))).toEqual(classes.map((el) => String(el.textContent?.trim() === '家庭咨询')))
+  })
+
   it('shows the empty state and asks for no services when the store has no class', async () => {
     for (const classes of [[], FakeServer.fail(500)]) {
       const { app, server } = await openStore({ classes })
