@@ -327,13 +327,14 @@ describe('home tab: header, menu and links', () => {
   })
 
   it.each([
-    ['the search box', 'input[placeholder="请输入关键字"]', 'public/serach', { type: '1' }],
+    ['the search box', '[role="button"][aria-label="搜索"]', 'public/serach', { type: '1' }],
     ['the mood icon', 'img.home__mood', 'index/sign', {}],
   ])('%s opens its page', async (_name, selector, path, query) => {
     const { app } = await start()
-    const input = app.page().querySelector<HTMLInputElement>(selector)!
-    if (input.tagName === 'INPUT') expect(input.readOnly).toBe(true)
-    input.click()
+    const entry = app.page().querySelector<HTMLElement>(selector)!
+    // The search box is a button that shows the placeholder: no field of its own.
+    expect(entry.querySelector('input, textarea')).toBeNull()
+    entry.click()
     await app.flush()
     expect(app.stack()).toEqual(['index/index', path])
     expect(app.top()?.query).toEqual(query)

@@ -138,7 +138,10 @@ describe('counsellor list: chips', () => {
     const t = await openList('business_type=2&type=0')
     await t.app.tap('专业方向')
     await t.app.tap('家庭律师')
-    t.app.page().querySelector<HTMLElement>('[data-test="search"]')!.click()
+    const entry = t.app.page().querySelector<HTMLElement>('[data-test="search"]')!
+    expect(entry.getAttribute('role')).toBe('button')
+    expect(entry.querySelector('input, textarea')).toBeNull()
+    entry.click()
     await t.app.flush()
     expect(t.app.top()?.path).toBe('public/serach')
     expect(t.app.top()?.query).toEqual({ type: '3', servo_type: '4' })
