@@ -224,6 +224,8 @@ describe('page shell', () => {
     await app.scrollToBottom()
     expect(log.filter((e) => e === 'one:bottom')).toHaveLength(1)
     const el = app.top()!.scroller!
+    // A page that holds no control can still be scrolled by keys.
+    expect(el.tabIndex).toBe(0)
     el.scrollTop = 1149 // 51 px from the end
     el.dispatchEvent(new Event('scroll'))
     el.scrollTop = 1150 // 50 px from the end

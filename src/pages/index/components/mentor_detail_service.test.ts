@@ -121,6 +121,8 @@ describe('reviews', () => {
     expect(server.to(ESTIMATES).map((r) => r.data)).toEqual([{ page: '1', size: '15', service_id: '7' }])
 
     const row = all('review-row')[0]
+    // Its review cards hold no control: the row itself takes focus, so keys can scroll it.
+    expect([row.getAttribute('role'), row.getAttribute('aria-label'), row.tabIndex]).toEqual(['region', '评价', 0])
     Object.defineProperty(row, 'scrollWidth', { configurable: true, value: 3000 })
     Object.defineProperty(row, 'clientWidth', { configurable: true, value: 375 })
     const reach = async () => {
