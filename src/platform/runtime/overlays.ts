@@ -2,6 +2,7 @@
 // Each registers while it is open; the back key closes the newest one that lies
 // on the page on show or over the whole app. Closed, it hands the focus back to
 // the control it was opened from.
+import type { OverlayProps } from 'vant'
 import { inject, onScopeDispose, watch } from 'vue'
 import { PAGE_KEY } from './hooks'
 import type { PageInstance } from './runtime'
@@ -16,6 +17,13 @@ export interface Overlay {
 }
 
 const open: Overlay[] = []
+
+/**
+ * The overlay props of a Vant popup the user may close with a tap beside it: Vant
+ * makes that backdrop a button, so it needs a name.
+ */
+// Vant's type lists the overlay's own props only; the attribute falls through to its element.
+export const TAP_TO_CLOSE = Object.freeze({ 'aria-label': '关闭' }) as unknown as Partial<OverlayProps>
 
 // The page on show, as the runtime last settled it, so a dialog over the whole app can
 // give way while another page (a login) covers the one it was opened on.
