@@ -22,7 +22,7 @@ describe('mine tab and settings', () => {
     const { page } = phone
     await phone.signIn('13800000001')
     await phone.open('#/index/index')
-    await page.locator('.van-tabbar, [role="tablist"]').getByText('我的').tap()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('我的').tap()
     const mine = page.locator('[data-page="home/index"]')
     await expect.poll(() => mine.locator('.mine__name').textContent()).toContain('晴天的小鹿')
     expect(await mine.locator('.mine__count').allTextContents()).toEqual(['26', '13', '120'])

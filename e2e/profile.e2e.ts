@@ -43,7 +43,7 @@ describe('profile editor', () => {
     await giveAvatar('13800000004')
     await phone.signIn('13800000004')
     await phone.open('#/index/index')
-    await page.locator('.van-tabbar, [role="tablist"]').getByText('我的').tap()
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('我的').tap()
     await page.locator('[data-page="home/index"]').getByRole('button', { name: '设置' }).tap()
     await expect.poll(() => page.locator('[data-page="home/set"]').count()).toBe(1)
 

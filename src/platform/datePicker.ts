@@ -3,7 +3,7 @@
 // null on cancel, a tap beside the sheet or the back key. Drawn with Vant's date
 // picker in a popup, loaded on first use.
 import { createApp, defineComponent, h, ref } from 'vue'
-import { useBackClose } from './runtime/overlays'
+import { TAP_TO_CLOSE, useBackClose } from './runtime/overlays'
 
 export interface DatePickOptions {
   /** The date shown first; today by default. Kept within the bounds. */
@@ -96,6 +96,8 @@ export function createBrowserDatePicker(): DatePicker {
                   position: 'bottom',
                   round: true,
                   closeOnPopstate: false,
+                  'aria-label': options.title || '选择日期',
+                  overlayProps: TAP_TO_CLOSE,
                   'onUpdate:show': (open: boolean) => {
                     if (!open) cancel()
                   },

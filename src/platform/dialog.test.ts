@@ -368,3 +368,49 @@ it('alert settles when its one button is tapped', async () => {
   click(dialog.querySelector('.van-dialog__confirm'))
   await until(() => expect(done.settled).toBe(true))
 })
+
+describe('names for assistive technology', () => {
+  afterEach(async () => {
+    closeToast(true)
+    createBrowserDialogs().toast({ title: '.', duration: 1 })
+    await until(() => expect(visible('.van-toast')).toEqual([]))
+  })
+
+  const named = (el: Element) => [el.getAttribute('role'), el.getAttribute('aria-label'), el.getAttribute('aria-labelledby')]
+
+  it('a modal is a dialog named by its title, else its message; no label points at a missing element', async () => {
+    const dialogs = createBrowserDialogs()
+    const cases: [Parameters<typeof dialogs.modal>[0], string][] = [
+      [{ title: '提示', content: '确认提交申诉' }, '提示'],
+      [{ content: '确定退出账户吗？' }, '确定退出账户吗？'],
+    ]
+    for (const [options, name] of cases) {
+      const result = dialogs.modal(options)
+      await until(() => expect(visible('.van-dialog')).toHaveLength(1))
+      expect(named(visible('.van-dialog')[0])).toEqual(['dialog', name, null])
+      click(visible('.van-dialog')[0].querySelector('.van-dialog__cancel'))
+      await result
+      await until(() => expect(visible('.van-dialog')).toHaveLength(0))
+    }
+  })
+
+  it('toasts and the loading overlay are status messages, not dialogs', async () => {
+    const dialogs = createBrowserDialogs()
+    dialogs.toast({ title: '请输入手机号', duration: 5000 })
+    dialogs.showLoading({ title: '加载中', mask: true })
+    await until(() => expect(visible('.van-toast')).toHaveLength(2))
+    expect(visible('.van-toast').map((t) => t.getAttribute('role'))).toEqual(['status', 'status'])
+    dialogs.hideLoading()
+  })
+
+  it("an action sheet is named by its title, and the backdrop that closes it is a named button", async () => {
+    const dialogs = createBrowserDialogs()
+    const picked = dialogs.actionSheet({ itemList: ['高德地图'], title: '选择地图' })
+    await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
+    expect(named(visible('.van-action-sheet')[0])).toEqual(['dialog', '选择地图', null])
+    const backdrop = visible('.van-overlay').at(-1)!
+    expect([backdrop.getAttribute('role'), backdrop.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    click(visible('.van-action-sheet__cancel')[0])
+    await expect(picked).resolves.toBeNull()
+  })
+})

@@ -13,7 +13,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import { historyMovePending } from './runtime/history'
-import { openOverlay, pageOnShow, watchPageOnShow } from './runtime/overlays'
+import { openOverlay, pageOnShow, TAP_TO_CLOSE, watchPageOnShow } from './runtime/overlays'
 import type { PageInstance } from './runtime/runtime'
 
 export interface ToastOptions {
@@ -162,6 +162,9 @@ interface ToastView {
 }
 
 let toastView: ToastView | undefined
+
+// Vant draws toasts as dialogs; ours are status messages.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
 function mountToastView(): ToastView {
@@ -171,6 +174,8 @@ function mountToastView(): ToastView {
   createApp(() =>
     h(Toast, {
       key: view.key,
+      // A passing message, not a dialog: read out without taking the focus.
+      ...STATUS,
       show: view.show,
       type: view.type,
       message: view.message,
@@ -194,6 +199,14 @@ function showOneToast(type: ToastType, message: string, duration: number) {
       view.show = false
     }, duration)
   }
+}
+
+/**
+ * The dialog's name, its title or else its message. Vant names its dialog with
+ * aria-labelledby set to that text itself, which names no element, so that goes.
+ */
+function modalName(options: DialogOptions): DialogOptions {
+  return { 'aria-label': options.title || options.message, 'aria-labelledby': undefined } as DialogOptions
 }
 
 export function createBrowserDialogs(): Dialogs {
@@ -285,7 +298,7 @@ export function createBrowserDialogs(): Dialogs {
           // Replaced or dismissed while Vant's dialog was loading.
           if (settled) return
           const show = withCancel ? vant.showConfirmDialog : vant.showDialog
-          show({ ...options, beforeClose, closeOnPopstate: false, className: MODAL_CLASS, overlayClass: MODAL_OVERLAY_CLASS }).then(
+          show({ ...options, ...modalName(options), beforeClose, closeOnPopstate: false, className: MODAL_CLASS, overlayClass: MODAL_OVERLAY_CLASS }).then(
             () => settle('confirm'),
             () => settle('cancel'),
           )
@@ -310,6 +323,7 @@ export function createBrowserDialogs(): Dialogs {
       loadingHandle?.close()
       loadingMask = mask
       const handle: ToastWrapperInstance = showLoadingToast({
+        ...STATUS,
         message: title,
         forbidClick: mask,
         duration: 0,
@@ -375,6 +389,8 @@ export function createBrowserDialogs(): Dialogs {
                 actions: itemList.map((name) => ({ name })),
                 // The description line: a title would bring a close button the native sheet has not.
                 description: title,
+                'aria-label': title || '请选择',
+                overlayProps: TAP_TO_CLOSE,
                 cancelText,
                 closeOnPopstate: false,
                 onSelect: (_action: unknown, index: number) => settle(index),

@@ -103,6 +103,7 @@ export function createBrowserImagePreview({ dialog }: BrowserPreviewDeps): Image
                   show: show.value,
                   images: urls,
                   startPosition: start,
+                  'aria-label': '图片预览',
                   // The runtime's back handling closes it, not Vant's own.
                   closeOnPopstate: false,
                   'onUpdate:show': (value: boolean) => {

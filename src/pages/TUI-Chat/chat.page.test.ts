@@ -239,6 +239,10 @@ describe('the order chat', () => {
     const sent = app.platform.im.client.sent
     expect(sent.map((m) => m.type)).toEqual(['image', 'video'])
     expect(sent[1].type === 'video' && sent[1].payload.duration).toBe(7)
+    // Shown in the list, each is a button named for what a tap does.
+    await app.flush()
+    const media = [...app.page().querySelectorAll('.msg__media[role="button"]')].map((m) => m.getAttribute('aria-label'))
+    expect(media).toEqual(['查看图片', '播放视频'])
   })
 
   it('plays a received video in the overlay, which a tap or the back key closes', async () => {

@@ -264,11 +264,14 @@ describe('counsellor business application', () => {
   it('takes at most five photos in all, asking the picker only for the room left', async () => {
     const { app } = await start({ url: 'home/supervision?business_type=2', phone: '13800000003' })
     holdUploads(app)
+    // The add tile is a named button; taken out of view once the room is used up.
+    const tile = () => app.page().querySelector<HTMLElement>('.van-uploader__upload')!
+    expect([tile().tagName, tile().getAttribute('aria-label')]).toEqual(['BUTTON', '添加照片'])
     // Two stored, three more: the picker is asked for three, and gives no more.
     await pickPhotos(app, 4)
     expect(app.platform.images.calls.at(-1)?.count).toBe(3)
     expect(photoEntries(app)).toHaveLength(5)
-    expect(app.page().querySelector<HTMLElement>('.van-uploader__upload')!.style.display).toBe('none')
+    expect(tile().closest<HTMLElement>('.van-uploader__input-wrapper')!.style.display).toBe('none')
   })
 
   it('adds certificate cards up to five, the first without a remove mark', async () => {

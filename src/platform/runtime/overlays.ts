@@ -1,6 +1,8 @@
 // The sheets, popups and dialogs the back key closes before it leaves a page.
 // Each registers while it is open; the back key closes the newest one that lies
-// on the page on show or over the whole app.
+// on the page on show or over the whole app. Closed, it hands the focus back to
+// the control it was opened from.
+import type { OverlayProps } from 'vant'
 import { inject, onScopeDispose, watch } from 'vue'
 import { PAGE_KEY } from './hooks'
 import type { PageInstance } from './runtime'
@@ -15,6 +17,13 @@ export interface Overlay {
 }
 
 const open: Overlay[] = []
+
+/**
+ * The overlay props of a Vant popup the user may close with a tap beside it: Vant
+ * makes that backdrop a button, so it needs a name.
+ */
+// Vant's type lists the overlay's own props only; the attribute falls through to its element.
+export const TAP_TO_CLOSE = Object.freeze({ 'aria-label': '关闭' }) as unknown as Partial<OverlayProps>
 
 // The page on show, as the runtime last settled it, so a dialog over the whole app can
 // give way while another page (a login) covers the one it was opened on.
@@ -37,12 +46,33 @@ export function watchPageOnShow(fn: () => void): () => void {
   return () => showWatchers.delete(fn)
 }
 
-/** Registers an open overlay; returns its removal. */
+/** The control that has the focus, if any: the one an overlay opening now was opened from. */
+function focusedControl(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  const el = document.activeElement
+  return el instanceof HTMLElement && el !== document.body ? el : undefined
+}
+
+/**
+ * Gives the focus back to the control an overlay was opened from, unless the user has
+ * moved it elsewhere meanwhile or the control is gone or on a covered page.
+ */
+function returnFocus(opener: HTMLElement | undefined): void {
+  if (!opener?.isConnected || opener.closest('[inert]')) return
+  const now = focusedControl()
+  if (now && now !== opener && now.isConnected && !now.closest('[role="dialog"], [role="alertdialog"]')) return
+  opener.focus({ preventScroll: true })
+}
+
+/** Registers an open overlay; returns its removal, which gives the focus back to its opener. */
 export function openOverlay(overlay: Overlay): () => void {
+  const opener = focusedControl()
   open.push(overlay)
   return () => {
     const i = open.indexOf(overlay)
-    if (i >= 0) open.splice(i, 1)
+    if (i < 0) return
+    open.splice(i, 1)
+    returnFocus(opener)
   }
 }
 

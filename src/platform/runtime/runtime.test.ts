@@ -237,9 +237,17 @@ describe('page shell', () => {
     const { app } = await start('tab/a')
     const bar = () => app.wrapper.find('.qv-tabbar')
     expect(bar().exists()).toBe(true)
+    // A named navigation landmark whose items are named by their text, the page on show marked.
+    const current = () => bar().findAll('button').map((b) => [b.text(), b.attributes('aria-current') ?? null])
+    expect(bar().element.tagName).toBe('NAV')
+    expect(bar().attributes('role')).toBeUndefined()
+    expect(bar().attributes('aria-label')).toBe('底部导航')
+    expect(current().map(([, c]) => c)).toEqual(['page', null])
+    expect(current().every(([text]) => text)).toBe(true)
     await bar().findAll('button')[1].trigger('click')
     await app.flush()
     expect(app.stack()).toEqual(['tab/b'])
+    expect(current().map(([, c]) => c)).toEqual([null, 'page'])
     await app.runtime.navigateTo('p/two')
     expect(bar().exists()).toBe(false)
     await app.runtime.navigateBack()
@@ -715,8 +723,13 @@ describe('back key with an overlay open', () => {
           },
           () => busy.value,
         )
-        // Drawn as a Vant popup is: an overlay inside the page.
-        return () => h('div', open.value ? [h('div', { class: 'van-overlay' }), 'sheet open'] : 'sheet shut')
+        // Drawn as a Vant popup is: an overlay inside the page, the sheet taking the focus.
+        return () =>
+          h('div', [
+            h('button', { class: 'opener' }, 'open'),
+            h('button', { class: 'elsewhere' }, 'elsewhere'),
+            ...(open.value ? [h('div', { class: 'van-overlay' }), h('div', { class: 'sheet', role: 'dialog', tabindex: 0 }, 'sheet open')] : ['sheet shut']),
+          ])
       },
     })
     return { route: { path: 'p/sheet', title: 'Sheet', page: async () => page }, open, busy }
@@ -728,10 +741,37 @@ describe('back key with an overlay open', () => {
     const app = await mountApp({ config: testConfig(log, [sheet.route]), url: 'p/one' })
     bind?.(app)
     await app.runtime.navigateTo('p/sheet')
+    const opener = app.page().querySelector<HTMLElement>('.opener')!
+    opener.focus()
     sheet.open.value = true
     await app.flush()
-    return { app, log, ...sheet }
+    app.page().querySelector<HTMLElement>('.sheet')!.focus()
+    return { app, log, opener, ...sheet }
   }
+
+  it('gives the focus back to the control that opened it, unless the user moved it on', async () => {
+    const { app, open, opener } = await withSheet()
+    expect(document.activeElement?.className).toBe('sheet')
+    expect(await app.back()).toBe('closed')
+    await app.flush()
+    expect(document.activeElement).toBe(opener)
+
+    open.value = true
+    await app.flush()
+    const elsewhere = app.page().querySelector<HTMLElement>('.elsewhere')!
+    elsewhere.focus()
+    open.value = false
+    await app.flush()
+    expect(document.activeElement).toBe(elsewhere)
+  })
+
+  it('leaves the focus alone when the opener lies on a covered page', async () => {
+    const { app, open } = await withSheet()
+    await app.runtime.navigateTo('p/two')
+    open.value = false
+    await app.flush()
+    expect(document.activeElement?.closest('[data-page="p/sheet"]')).toBeNull()
+  })
 
   it('closes the sheet and keeps the page; the next back leaves it', async () => {
     const { app, log, open } = await withSheet()
