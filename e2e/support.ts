@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page, type Response } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
+import { a11yLog, audit, describeFindings, failing, type A11yCheck, type A11yFinding } from './a11y'
 
 const SHOTS = 'test-results/screenshots'
 
@@ -16,8 +17,32 @@ export interface Phone {
   signIn(phone: string, password?: string): Promise<void>
   /** Opens the app at an address and waits until the launch screen has given way. */
   open(hash?: string): Promise<void>
-  /** Saves a screenshot to look at; a shot the browser cannot take is logged, never a failure. */
+  /**
+   * Saves a screenshot to look at (a shot the browser cannot take is logged, never a
+   * failure) and checks the page's accessibility: what fails the check fails the test
+   * at its end, so one run names every page of the road.
+   */
   shot(name: string): Promise<void>
+}
+
+// The test running, for the log of the accessibility checks.
+let running = { file: '', test: '' }
+let logTo: { file: string; write: (test: string, check: A11yCheck) => void } | undefined
+
+async function a11yCheck(page: Page): Promise<A11yFinding[]> {
+  // Checked as drawn: not halfway through a slide, a dialog's fade or under a passing toast.
+  await settled(page)
+  await toastsGone(page)
+  const check = await audit(page)
+  if (logTo?.file !== running.file) logTo = { file: running.file, write: a11yLog(running.file) }
+  logTo.write(running.test, check)
+  return failing(check.findings)
+}
+
+/** Checks the accessibility of the page on show now; throws on what the allowance does not let through. */
+export async function checkA11y(page: Page): Promise<void> {
+  const bad = await a11yCheck(page)
+  if (bad.length) throw new Error(describeFindings(bad))
 }
 
 // Page slides and toasts are short; a shot waits for them at most this long.
@@ -118,6 +143,8 @@ export function usePhone(): Phone {
   const built: Promise<{ id: number; auth: string } | null>[] = []
   const phone = { errors: [] as string[] } as unknown as Phone & { errors: string[] }
   const base = inject('baseURL')
+  // What the checks of the running test found against the allowance.
+  const inaccessible: A11yFinding[] = []
 
   beforeAll(async () => {
     const executablePath = findChromium()
@@ -135,7 +162,9 @@ export function usePhone(): Phone {
     await browser?.close()
   })
 
-  beforeEach(async () => {
+  beforeEach(async (ctx) => {
+    running = { file: ctx.task.file.name, test: ctx.task.name }
+    inaccessible.length = 0
     phone.context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -152,9 +181,21 @@ export function usePhone(): Phone {
     })
   })
   afterEach(async (ctx) => {
+    const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+    let a11y: Error | undefined
+    if (ctx.task.result?.state !== 'fail' && phone.context) {
+      // The pages on show at the end (a road may have opened a second one) are checked too.
+      try {
+        for (const page of phone.context.pages()) {
+          if (!page.isClosed() && page.url().startsWith(base)) inaccessible.push(...(await a11yCheck(page)))
+        }
+        if (inaccessible.length) a11y = new Error(describeFindings(inaccessible))
+      } catch (e) {
+        a11y = e instanceof Error ? e : new Error(String(e))
+      }
+    }
     // Here, not in onTestFailed: vitest runs that after afterEach, when the page is closed.
-    if (ctx.task.result?.state === 'fail' && phone.page) {
-      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+    if ((ctx.task.result?.state === 'fail' || a11y) && phone.page) {
       await screenshot(phone.page, `${SHOTS}/FAILED-${name}.png`)
     }
     // A member holds at most five unpaid orders: what a test left unpaid is
@@ -167,6 +208,7 @@ export function usePhone(): Phone {
         .catch(() => undefined)
     }
     await phone.context?.close()
+    if (a11y) throw a11y
   })
 
   phone.url = (hash = '') => new URL(hash, base).toString()
@@ -193,6 +235,7 @@ export function usePhone(): Phone {
     await settled(phone.page)
     await toastsGone(phone.page)
     await screenshot(phone.page, `${SHOTS}/${name}.png`)
+    inaccessible.push(...(await a11yCheck(phone.page)))
   }
   return phone
 }
