@@ -61,7 +61,7 @@ describe('shared colours read on their grounds', () => {
     ['qv-icon-muted', LIGHT, 3],
     ['qv-green-deep', TINTS, 4.5],
     ['qv-price', ['#ffffff', '#fafafa'], 4.5],
-    ['qv-amber-text', ['#ffffff', '#fafafa'], 4.5],
+    ['qv-amber-text', ['#ffffff', '#fafafa', '#f4f7f6', '#fff7e8'], 4.5],
     ['qv-star-text', ['#ffffff'], 4.5],
     ['qv-sage-text', ['#ffffff', '#fafafa', '#f4f7f6'], 4.5],
     ['qv-gold-text', ['#fdf3df'], 4.5],
@@ -69,7 +69,7 @@ describe('shared colours read on their grounds', () => {
     for (const ground of grounds) expect(contrast(token(name), ground), ground).toBeGreaterThanOrEqual(min)
   })
 
-  it.each(['qv-violet', 'qv-hot', 'qv-alert'])('white text reads on --%s', (name) => {
+  it.each(['qv-violet', 'qv-hot', 'qv-alert', 'qv-danger', 'qv-store-orange'])('white text reads on --%s', (name) => {
     expect(contrast('#ffffff', token(name))).toBeGreaterThanOrEqual(4.5)
   })
 

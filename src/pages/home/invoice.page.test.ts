@@ -49,15 +49,31 @@ describe('picking the orders of an invoice', () => {
     expect(sum(app)).toBe('2个订单,共0.30元')
     // Every row ticked by hand: the mark stays off, and its tap ticks all (which they are).
     await tickRow(app, 3)
-    expect(app.page().querySelector('.pre-invoice__all')?.getAttribute('aria-checked')).toBe('false')
+    expect(app.page().querySelector('.pre-invoice__all [role="checkbox"]')?.getAttribute('aria-checked')).toBe('false')
     await app.tap('全部选中')
     expect(sum(app)).toBe('3个订单,共99.30元')
     // Unticking one row leaves the mark on.
     await tickRow(app, 3)
     expect(sum(app)).toBe('2个订单,共0.30元')
-    expect(app.page().querySelector('.pre-invoice__all')?.getAttribute('aria-checked')).toBe('true')
+    expect(app.page().querySelector('.pre-invoice__all [role="checkbox"]')?.getAttribute('aria-checked')).toBe('true')
     await app.tap('全部选中')
     expect(sum(app)).toBe('0个订单,共0.00元')
+  })
+
+  it('names each row\'s checkbox after its order, and Space or Enter on a checkbox ticks it', async () => {
+    const app = await start()
+    const box = (id: number) => app.page().querySelector<HTMLElement>(`[data-order-id="${id}"] [role="checkbox"]`)!
+    expect([1, 2, 3].map((id) => box(id).getAttribute('aria-label'))).toEqual(['选择订单 QV1', '选择订单 QV2', '选择订单 QV3'])
+    box(1).dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    box(3).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.flush()
+    expect(sum(app)).toBe('2个订单,共99.10元')
+    expect(box(1).getAttribute('aria-checked')).toBe('true')
+    const all = app.page().querySelector<HTMLElement>('.pre-invoice__all [role="checkbox"]')!
+    expect(all.textContent?.trim()).toBe('全部选中')
+    all.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await app.flush()
+    expect(sum(app)).toBe('3个订单,共99.30元')
   })
 
   it('hands the ticked rows to the form, which posts their ids and its total; back, the choice is forgotten and the list loads again', async () => {
