@@ -2,8 +2,9 @@
 // and an upper bound. Settles with the date (local midnight) on confirm and with
 // null on cancel, a tap beside the sheet or the back key. Drawn with Vant's date
 // picker in a popup, loaded on first use.
-import { createApp, defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref, withDirectives } from 'vue'
 import { TAP_TO_CLOSE, useBackClose } from './runtime/overlays'
+import { PICKER_COLUMNS, vKeepAttrs } from './vantAttrs'
 
 export interface DatePickOptions {
   /** The date shown first; today by default. Kept within the bounds. */
@@ -107,7 +108,7 @@ export function createBrowserDatePicker(): DatePicker {
                   },
                 },
                 () =>
-                  h(DatePicker, {
+                  withDirectives(h(DatePicker, {
                     modelValue: values.value,
                     'onUpdate:modelValue': (next: string[]) => (values.value = next),
                     columnsType: ['year', 'month', 'day'],
@@ -118,7 +119,7 @@ export function createBrowserDatePicker(): DatePicker {
                     cancelButtonText: options.cancelText ?? '取消',
                     onConfirm: ({ selectedValues }: { selectedValues: (string | number)[] }) => settle(dateOf(selectedValues)),
                     onCancel: cancel,
-                  }),
+                  }), [[vKeepAttrs, PICKER_COLUMNS]]),
               )
           },
         })

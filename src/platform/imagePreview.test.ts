@@ -84,6 +84,20 @@ describe('image preview in a browser', () => {
     await until(() => expect(indicator()).toBe('2/2'))
   })
 
+  it.each([
+    ['the text given', { alt: '证书' }, '证书'],
+    ['"图片" without one', {}, '图片'],
+  ])('names every picture with %s, and the backdrop that closes it "关闭"', async (_, options, alt) => {
+    const preview = createBrowserImagePreview({ dialog: () => new FakeDialogs() })
+    void preview.preview({ urls: URLS.slice(0, 3), ...options })
+    await until(() => expect(indicator()).toBe('1/3'))
+    const pictures = [...document.querySelectorAll('.van-image-preview img')]
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(pictures.map(() => alt))
+    const backdrop = document.querySelector('.van-image-preview__overlay')!
+    expect([backdrop.getAttribute('role'), backdrop.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+  })
+
   it('settles at once for no pictures', async () => {
     await expect(createBrowserImagePreview({ dialog: () => new FakeDialogs() }).preview({ urls: [] })).resolves.toEqual({ index: 0 })
     expect(shown()).toBeNull()

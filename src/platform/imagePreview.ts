@@ -4,7 +4,8 @@
 // the picture it was pressed on. Drawn with Vant's image preview, loaded on first use.
 import { createApp, h, ref } from 'vue'
 import type { Dialogs } from './dialog'
-import { useBackClose } from './runtime/overlays'
+import { TAP_TO_CLOSE, useBackClose } from './runtime/overlays'
+import { keepAttrs, picturesNamed } from './vantAttrs'
 
 export interface PreviewChoice {
   /** Position of the chosen action in `longPressActions`. */
@@ -22,6 +23,8 @@ export interface PreviewOptions {
   /** Texts of the action sheet a long press opens; none: a long press does nothing. */
   longPressActions?: readonly string[]
   onLongPressAction?: (choice: PreviewChoice) => void
+  /** What the pictures show, for those who cannot see them; '图片' by default. */
+  alt?: string
 }
 
 export interface ImagePreviewService {
@@ -104,6 +107,8 @@ export function createBrowserImagePreview({ dialog }: BrowserPreviewDeps): Image
                   images: urls,
                   startPosition: start,
                   'aria-label': '图片预览',
+                  // Reaches the popup inside: a tap on the backdrop closes the viewer.
+                  overlayProps: TAP_TO_CLOSE,
                   // The runtime's back handling closes it, not Vant's own.
                   closeOnPopstate: false,
                   'onUpdate:show': (value: boolean) => {
@@ -112,6 +117,7 @@ export function createBrowserImagePreview({ dialog }: BrowserPreviewDeps): Image
                   onChange: (index: number) => (active.value = index),
                   onLongPress: longPress,
                   onClosed: () => {
+                    stopAlt()
                     app.unmount()
                     host.remove()
                   },
@@ -121,6 +127,7 @@ export function createBrowserImagePreview({ dialog }: BrowserPreviewDeps): Image
           },
         })
         app.mount(host)
+        const stopAlt = keepAttrs(host, picturesNamed(options.alt || '图片'))
         if (!settled) show.value = true
       })
     },
