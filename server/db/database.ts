@@ -1,0 +1,184 @@
+// The local server's database: PostgreSQL embedded (PGlite, its files in the data
+// folder, or in memory for tests) or a PostgreSQL server named by DATABASE_URL.
+// Both answer the same SQL through one small interface, so operations never know
+// which one they run on.
+//
+// Every database belongs to one schema. The server's is `public`; tests give each
+// server a schema of its own on one shared in-memory database, since starting an
+// embedded PostgreSQL costs more than a second and a schema a few milliseconds.
+
+import { existsSync, readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { PGlite, type Transaction } from '@electric-sql/pglite'
+import pg from 'pg'
+import { migrate } from './migrate.ts'
+import type { Db, Queryable, Row } from './types.ts'
+
+export type { Db, Queryable, Row } from './types.ts'
+
+export interface DatabaseOptions {
+  /** A PostgreSQL server; else PostgreSQL is embedded. */
+  url?: string
+  /** The embedded database's folder; in memory when absent. */
+  dataDir?: string
+  /** Default `public`. */
+  schema?: string
+}
+
+/** Refused when the data folder holds something the embedded database cannot open. */
+export class DataFolderError extends Error {
+  constructor(dir: string, cause: unknown) {
+    super(
+      `The data folder ${dir} cannot be read as a database (${cause instanceof Error ? cause.message : String(cause)}). ` +
+        'It was left untouched; run `npm run reset-data` to start afresh from the demo data.',
+    )
+    this.name = 'DataFolderError'
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/
+
+function quoted(schema: string): string {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a schema name: ${schema}`)
+  return `"${schema}"`
+}
+
+type Runner = (sql: string, params: readonly unknown[]) => Promise<{ rows: Row[]; affectedRows?: number; rowCount?: number | null }>
+
+function queryable(runner: Runner): Queryable {
+  return {
+    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      return (await runner(sql, params)).rows as T[]
+    },
+    async one<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      return (await runner(sql, params)).rows[0] as T | undefined
+    },
+    async run(sql: string, params: readonly unknown[] = []) {
+      const result = await runner(sql, params)
+      return result.affectedRows ?? result.rowCount ?? 0
+    },
+  }
+}
+
+async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise<Db> {
+  const name = quoted(schema)
+  // One connection serves every schema on it: each statement runs in a transaction
+  // that names its schema first, and PGlite runs one transaction at a time.
+  const scoped = <T>(work: (t: Transaction) => Promise<T>) =>
+    pglite.transaction(async (t) => {
+      if (schema !== 'public') await t.exec(`SET LOCAL search_path TO ${name}`)
+      return work(t)
+    })
+  const db: Db = {
+    kind: 'embedded',
+    schema,
+    ...queryable((sql, params) => scoped((t) => t.query<Row>(sql, params as unknown[]))),
+    tx: (work) => scoped((t) => work(queryable((sql, params) => t.query<Row>(sql, params as unknown[])))),
+    exec: async (sql) => {
+      await scoped((t) => t.exec(sql))
+    },
+    close: async () => {
+      if (owned) await pglite.close()
+    },
+  }
+  return db
+}
+
+function server(url: string, schema: string): Db {
+  const options = schema === 'public' ? undefined : `-c search_path=${schema}`
+  const pool = new pg.Pool({ connectionString: url, options, max: 10 })
+  const db: Db = {
+    kind: 'postgres',
+    schema,
+    ...queryable((sql, params) => pool.query(sql, params as unknown[])),
+    async tx(work) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        const result = await work(queryable((sql, params) => client.query(sql, params as unknown[])))
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw err
+      } finally {
+        client.release()
+      }
+    },
+    exec: async (sql) => {
+      await pool.query(sql)
+    },
+    close: () => pool.end(),
+  }
+  return db
+}
+
+async function openPglite(dataDir: string | undefined): Promise<PGlite> {
+  if (!dataDir) return PGlite.create()
+  const dir = resolve(dataDir)
+  const held = existsSync(dir) && readdirSync(dir).length > 0
+  try {
+    return await PGlite.create({ dataDir: dir })
+  } catch (err) {
+    // A folder written by someone else, or damaged: never start over on top of it.
+    if (held) throw new DataFolderError(dir, err)
+    throw err
+  }
+}
+
+/** Opens the database and brings its schema up to the newest migration. */
+export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
+  const schema = options.schema ?? 'public'
+  let db: Db
+  if (options.url) {
+    db = server(options.url, schema)
+    if (schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoted(schema)}`)
+  } else {
+    const pglite = await openPglite(options.dataDir)
+    try {
+      db = await embedded(pglite, schema, true)
+    } catch (err) {
+      await pglite.close()
+      throw err
+    }
+  }
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    if (options.dataDir && !options.url) throw new DataFolderError(resolve(options.dataDir), err)
+    throw err
+  }
+  return db
+}
+
+let shared: Promise<PGlite> | undefined
+let schemas = 0
+
+/**
+ * A fresh, migrated database for one test server: a schema of its own on the
+ * PostgreSQL server of TEST_DATABASE_URL when set, else on one in-memory
+ * embedded database shared by the process.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
+  const url = process.env.TEST_DATABASE_URL
+  if (url) {
+    const db = server(url, schema)
+    await db.exec(`CREATE SCHEMA ${quoted(schema)}`)
+    await migrate(db)
+    const close = db.close
+    return { ...db, close: async () => {
+      await db.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`).catch(() => undefined)
+      await close()
+    } }
+  }
+  shared ??= PGlite.create()
+  const pglite = await shared
+  await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
+  const db = await embedded(pglite, schema, false)
+  await migrate(db)
+  return { ...db, close: async () => {
+    await pglite.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`)
+  } }
+}
