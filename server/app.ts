@@ -12,6 +12,7 @@ import { opModules } from './ops/index.ts'
 import { open, readFile } from 'node:fs/promises'
 import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent, type StoredFile } from './uploads.ts'
 import { serveDemo } from './demo.ts'
+import { openScratchDatabase, type Db } from './db/database.ts'
 import type { ServerReply } from './reply.ts'
 
 export { ApiError, defineOps, reply } from './op.ts'
@@ -51,6 +52,8 @@ export interface ApiRequest {
 export type { ServerReply } from './reply.ts'
 
 export interface LocalServerOptions {
+  /** The database, opened and migrated; default: a scratch schema of its own in memory (tests). */
+  database?: Promise<Db>
   /** Operation tables; default: every module listed in ops/index.ts. */
   ops?: readonly OpTable[]
   /** Seed data used instead of the fixture files (deep-copied). */
@@ -87,6 +90,8 @@ export function tokenTtlFromDays(days: string | undefined): number | undefined {
 
 export interface LocalServer {
   readonly state: State
+  /** The database once it is open; requests wait for it. */
+  readonly ready: Promise<Db>
   readonly maxUploadBytes: number
   /** The REST part: /api/<path>. */
   handle(request: ApiRequest): Promise<ServerReply>
@@ -96,8 +101,8 @@ export interface LocalServer {
   serveFile(key: string): Promise<ServerReply>
   /** A stored file with its bytes, or undefined. */
   getFile(key: string): Promise<FileContent | undefined>
-  /** Removes the stored files and their folder; the server stores nothing after it. */
-  close(): void
+  /** Removes the stored files and their folder and closes the database; the server stores nothing after it. */
+  close(): Promise<void>
   /** GET /demo/<name>: a demo picture of the fixtures, or 404 (never a file outside server/demo/). */
   serveDemo(name: string): ServerReply
   issueToken(userId: number): string
@@ -151,6 +156,9 @@ function error(status: number, message: string, extra: Fields = {}): ServerReply
 
 export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
   const ops = buildTable(options.ops ?? opModules)
+  const ready = options.database ?? openScratchDatabase()
+  // A database that cannot open answers every request with 500; keep the rejection from going unhandled.
+  ready.catch(() => undefined)
   const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
   const now = options.now ?? Date.now
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
@@ -300,6 +308,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     const path = opPath(request.path)
     const method = request.method.toUpperCase()
     try {
+      await ready
       const op = ops.get(path)
       if (!op) return error(404, `Unknown operation: ${path}`)
       if (op.methods && !op.methods.some((m) => m.toUpperCase() === method)) return error(405, 'Method Not Allowed')
@@ -396,15 +405,17 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return data ? { data: new Uint8Array(data), contentType: file.contentType, owner: file.owner } : undefined
   }
 
-  function close(): void {
+  async function close(): Promise<void> {
     files.clear()
     usedBy.clear()
     usedInAll = 0
     uploadFolder.remove()
+    await (await ready.catch(() => null))?.close()
   }
 
   return {
     state,
+    ready,
     maxUploadBytes,
     handle,
     upload,

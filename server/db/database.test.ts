@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DataFolderError, openDatabase, openTestDatabase, type Db } from './database.ts'
+import { DataFolderError, openDatabase, openScratchDatabase, type Db } from './database.ts'
 import { migrate, migrations } from './migrate.ts'
 
 const open: Db[] = []
@@ -21,7 +21,7 @@ const folder = () => {
 
 describe('the database', () => {
   it('keeps a transaction whole: a failure stores none of it', async () => {
-    const db = track(await openTestDatabase())
+    const db = track(await openScratchDatabase())
     await db.run('INSERT INTO sessions VALUES ($1, 1, 0, 10)', ['a'])
     await expect(
       db.tx(async (q) => {
@@ -33,7 +33,7 @@ describe('the database', () => {
   })
 
   it('gives each test server a schema of its own', async () => {
-    const [a, b] = [track(await openTestDatabase()), track(await openTestDatabase())]
+    const [a, b] = [track(await openScratchDatabase()), track(await openScratchDatabase())]
     await a.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
     expect(await b.query('SELECT * FROM sessions')).toEqual([])
     expect(await a.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])

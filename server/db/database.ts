@@ -156,11 +156,11 @@ let shared: Promise<PGlite> | undefined
 let schemas = 0
 
 /**
- * A fresh, migrated database for one test server: a schema of its own on the
+ * A fresh, migrated database for one test server (or a throw-away one): a schema of its own on the
  * PostgreSQL server of TEST_DATABASE_URL when set, else on one in-memory
  * embedded database shared by the process.
  */
-export async function openTestDatabase(): Promise<Db> {
+export async function openScratchDatabase(): Promise<Db> {
   const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
   const url = process.env.TEST_DATABASE_URL
   if (url) {
@@ -181,4 +181,9 @@ export async function openTestDatabase(): Promise<Db> {
   return { ...db, close: async () => {
     await pglite.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`)
   } }
+}
+
+/** Starts the shared in-memory database ahead of the first test server, outside any test's time limit. */
+export async function warmScratchDatabase(): Promise<void> {
+  if (!process.env.TEST_DATABASE_URL) await (shared ??= PGlite.create())
 }
