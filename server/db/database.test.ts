@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DataFolderError, openDatabase, openScratchDatabase, type Db } from './database.ts'
+import { DataFolderError, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
 import { migrate, migrations } from './migrate.ts'
 
 const open: Db[] = []
@@ -37,6 +37,64 @@ describe('the database', () => {
     await a.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
     expect(await b.query('SELECT * FROM sessions')).toEqual([])
     expect(await a.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
+  })
+
+  // Both run on the embedded database, and on the PostgreSQL server when TEST_DATABASE_URL names one
+  // (CI runs the server's tests on each).
+  it.each([
+    ['a conditional update', async (q: Queryable) => (await q.run('UPDATE balances SET amount = amount - 1 WHERE id = 1 AND amount >= 1')) === 1],
+    [
+      'a row read FOR UPDATE',
+      async (q: Queryable) => {
+        const row = await q.one<{ amount: number }>('SELECT amount FROM balances WHERE id = 1 FOR UPDATE')
+        if (!row || row.amount < 1) return false
+        await q.run('UPDATE balances SET amount = $1 WHERE id = 1', [row.amount - 1])
+        return true
+      },
+    ],
+  ])('lets 20 concurrent withdrawals of one unit through %s take only what the balance holds', async (_, take) => {
+    const db = track(await openScratchDatabase())
+    expect(db.kind).toBe(process.env.TEST_DATABASE_URL ? 'postgres' : 'embedded')
+    await db.exec('CREATE TABLE balances (id integer PRIMARY KEY, amount integer NOT NULL CHECK (amount >= 0)); CREATE TABLE ledger (id bigserial PRIMARY KEY, amount integer NOT NULL)')
+    await db.run('INSERT INTO balances VALUES (1, 7)')
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () =>
+        db.tx(async (q) => {
+          // The ledger row comes first: a refused withdrawal must take it back with it.
+          await q.run('INSERT INTO ledger (amount) VALUES (-1)')
+          if (!(await take(q))) throw new Error('balance too low')
+        }),
+      ),
+    )
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(7)
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.message)).toEqual(Array(13).fill('balance too low'))
+    expect(await db.one('SELECT amount FROM balances')).toEqual({ amount: 0 })
+    // bigint (count, sum, bigserial) reads as a number on either database.
+    expect(await db.one('SELECT count(*) AS n, sum(amount) AS total, max(id) > 0 AS ids FROM ledger')).toEqual({ n: 7, total: -7, ids: true })
+  })
+
+  it('books one hour once among 20 concurrent bookings, a cancelled booking of it aside', async () => {
+    const db = track(await openScratchDatabase())
+    await db.exec(
+      'CREATE TABLE bookings (id bigserial PRIMARY KEY, counsellor integer NOT NULL, hour bigint NOT NULL, member integer NOT NULL, state text NOT NULL); ' +
+        "CREATE UNIQUE INDEX bookings_hour ON bookings (counsellor, hour) WHERE state <> 'cancelled'",
+    )
+    const hour = Date.UTC(2030, 0, 1, 9)
+    await db.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, 99, 'cancelled')", [hour])
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, member) =>
+        db.tx((q) => q.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, $2, 'paid')", [hour, member])),
+      ),
+    )
+    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
+    expect(refused).toHaveLength(19)
+    // The refusal callers turn into "this hour is taken", the same code on both databases.
+    expect(refused.map((o) => (o.reason as { code?: string }).code)).toEqual(Array(19).fill('23505'))
+    const active = await db.query<{ member: number; hour: number }>("SELECT member, hour FROM bookings WHERE state <> 'cancelled'")
+    expect(active).toHaveLength(1)
+    expect(active[0].hour).toBe(hour)
+    const winner = outcomes.findIndex((o) => o.status === 'fulfilled')
+    expect(active[0].member).toBe(winner)
   })
 
   it('keeps what it stored in its data folder across a restart, and migrates an older schema keeping its rows', async () => {

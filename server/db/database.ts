@@ -84,33 +84,112 @@ async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise
   return db
 }
 
+// `pg` answers bigint as a string where PGlite answers a number: both answer numbers,
+// so a count or a ms timestamp reads the same on either database. (numeric stays a
+// string on both.)
+const INT8 = pg.types.builtins.INT8
+// Array types are not among pg's named builtins.
+const INT8_ARRAY = 1016 as typeof INT8
+const numbers = (v: unknown): unknown => (Array.isArray(v) ? v.map(numbers) : v === null ? null : Number(v))
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return (v: string) => Number(v)
+    if (oid === INT8_ARRAY) {
+      const parse = pg.types.getTypeParser(INT8_ARRAY, 'text')
+      return (v: string) => numbers(parse(v))
+    }
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  }) as typeof pg.types.getTypeParser,
+}
+
+/** The URL's own `options` would replace the pool's, so the two are joined. */
+function connection(url: string, schema: string): { connectionString: string; options: string } {
+  const own = `-c search_path=${quoted(schema)}`
+  if (!/[?&]options=/.test(url)) return { connectionString: url, options: own }
+  const parsed = new URL(url)
+  const options = `${parsed.searchParams.get('options') ?? ''} ${own}`.trim()
+  parsed.searchParams.delete('options')
+  return { connectionString: parsed.toString(), options }
+}
+
+function pool(config: pg.PoolConfig): pg.Pool {
+  const made = new pg.Pool({ types, ...config })
+  // An idle connection the server ended (a restart, a timeout) is dropped by the pool;
+  // unheard, the error would end the process.
+  made.on('error', () => undefined)
+  return made
+}
+
+/** A PostgreSQL server's database, its connections set to `schema` when opened. */
 function server(url: string, schema: string): Db {
-  const options = schema === 'public' ? undefined : `-c search_path=${schema}`
-  const pool = new pg.Pool({ connectionString: url, options, max: 10 })
-  const db: Db = {
+  const own = pool({ ...connection(url, schema), max: 10 })
+  let ended: Promise<void> | undefined
+  return {
+    ...onServer(schema, () => own.connect()),
+    // pg refuses a second end; a server closed twice is closed.
+    close: () => (ended ??= own.end()),
+  }
+}
+
+// Test servers each hold a schema of their own on one cluster, hundreds in a run, and
+// many are never closed: they share one small pool per process, each connection set
+// to the schema of whoever takes it, so a run holds a few connections per process.
+const scratchPools = new Map<string, pg.Pool>()
+const scopeOf = new WeakMap<pg.PoolClient, string>()
+
+function scratchServer(url: string, schema: string): Omit<Db, 'close'> {
+  let shared = scratchPools.get(url)
+  if (!shared) scratchPools.set(url, (shared = pool({ connectionString: url, max: 5, idleTimeoutMillis: 1_000, allowExitOnIdle: true })))
+  const from = shared
+  const name = quoted(schema)
+  return onServer(schema, async () => {
+    const client = await from.connect()
+    if (scopeOf.get(client) !== schema) {
+      try {
+        await client.query(`SET search_path TO ${name}`)
+      } catch (err) {
+        client.release(err as Error)
+        throw err
+      }
+      scopeOf.set(client, schema)
+    }
+    return client
+  })
+}
+
+function onServer(schema: string, connect: () => Promise<pg.PoolClient>): Omit<Db, 'close'> {
+  const run = async (sql: string, params: readonly unknown[] = []) => {
+    const client = await connect()
+    try {
+      return await client.query(sql, params as unknown[])
+    } finally {
+      client.release()
+    }
+  }
+  return {
     kind: 'postgres',
     schema,
-    ...queryable((sql, params) => pool.query(sql, params as unknown[])),
+    ...queryable(run),
     async tx(work) {
-      const client = await pool.connect()
+      const client = await connect()
+      let broken: Error | undefined
       try {
         await client.query('BEGIN')
         const result = await work(queryable((sql, params) => client.query(sql, params as unknown[])))
         await client.query('COMMIT')
         return result
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined)
+        // A connection that cannot roll back is not given back to the pool.
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
         throw err
       } finally {
-        client.release()
+        client.release(broken)
       }
     },
     exec: async (sql) => {
-      await pool.query(sql)
+      await run(sql)
     },
-    close: () => pool.end(),
   }
-  return db
 }
 
 async function openPglite(dataDir: string | undefined): Promise<PGlite> {
@@ -132,7 +211,6 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   let db: Db
   if (options.url) {
     db = server(options.url, schema)
-    if (schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoted(schema)}`)
   } else {
     const pglite = await openPglite(options.dataDir)
     try {
@@ -143,6 +221,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
     }
   }
   try {
+    if (options.url && schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoted(schema)}`)
     await migrate(db)
   } catch (err) {
     await db.close()
@@ -164,14 +243,20 @@ export async function openScratchDatabase(): Promise<Db> {
   const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
   const url = process.env.TEST_DATABASE_URL
   if (url) {
-    const db = server(url, schema)
-    await db.exec(`CREATE SCHEMA ${quoted(schema)}`)
-    await migrate(db)
-    const close = db.close
-    return { ...db, close: async () => {
-      await db.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`).catch(() => undefined)
-      await close()
-    } }
+    let dropped: Promise<void> | undefined
+    const scratch = scratchServer(url, schema)
+    const db: Db = {
+      ...scratch,
+      close: () => (dropped ??= scratch.exec(`DROP SCHEMA IF EXISTS ${quoted(schema)} CASCADE`)),
+    }
+    try {
+      await db.exec(`CREATE SCHEMA ${quoted(schema)}`)
+      await migrate(db)
+    } catch (err) {
+      await db.close().catch(() => undefined)
+      throw err
+    }
+    return db
   }
   shared ??= PGlite.create()
   const pglite = await shared

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './types.ts'
+import type { Db, Queryable } from './types.ts'
 
 const FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url))
 const FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
@@ -25,14 +25,18 @@ export function migrations(folder = FOLDER): Migration[] {
 
 /** Applies the migrations the database has not had yet; answers the versions applied now. */
 export async function migrate(db: Db, list: readonly Migration[] = migrations()): Promise<number[]> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
-  )
+  // Several servers on one schema may start at once: one applies, the others wait and
+  // skip. Even CREATE TABLE IF NOT EXISTS can fail when two run at once.
+  await db.tx(async (q) => {
+    await lock(q)
+    await q.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
+    )
+  })
   const applied: number[] = []
   for (const m of list) {
     const done = await db.tx(async (q) => {
-      // Several servers on one database may start at once: one applies, the others wait and skip.
-      await q.query('SELECT pg_advisory_xact_lock(7410001)')
+      await lock(q)
       if (await q.one('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version])) return false
       for (const statement of statements(m.sql)) await q.run(statement)
       await q.run('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name])
@@ -42,6 +46,9 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations())
   }
   return applied
 }
+
+// One lock per schema: test servers migrating their own schemas on one server do not wait for each other.
+const lock = (q: Queryable) => q.query('SELECT pg_advisory_xact_lock(7410001, hashtext(current_schema()))')
 
 /** The statements of a migration file: split at semicolons that end a line; comments dropped. */
 function statements(sql: string): string[] {
