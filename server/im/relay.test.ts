@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { RELAY_ERROR, type PushFrame, type ReplyFrame } from '../../src/platform/im/protocol.ts'
 import { IM_ERROR, TYPES } from '../../src/platform/im/types.ts'
+import { openScratchDatabase } from '../db/database.ts'
 import { localServer } from '../plugin.ts'
 import { attachImRelay } from './index.ts'
 import type { ImRelay } from './relay.ts'
@@ -71,15 +72,17 @@ const clock = Math.floor(Date.now() / 1000) * 1000
 const accounts = new Set(['dave', 'frank', 'bob', 'acct_1'])
 const stops: (() => Promise<void>)[] = []
 
-/** A relay on its own http server; stopped after all tests. */
+/** A relay on its own http server and scratch database (unless given one); stopped after all tests. */
 async function start(options: ImRelayOptions): Promise<{ server: Server; relay: ImRelay; base: string }> {
   const server = createServer((_, res) => res.end('http'))
-  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), ...options })
+  const own = options.database ? null : await openScratchDatabase()
+  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), database: own ?? undefined, ...options })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   stops.push(async () => {
-    relay.close()
+    await relay.close()
     server.closeAllConnections()
     await new Promise((resolve) => server.close(resolve))
+    await own?.close()
   })
   return { server, relay, base: `ws://127.0.0.1:${(server.address() as AddressInfo).port}` }
 }
@@ -308,7 +311,7 @@ describe('sign-outs', () => {
     // Issued up to the relay's (frozen) clock, as every signature before the end is.
     const older = imSign('mona', clock - 60_000)
     const a = await signedIn('mona', base, imSign('mona', clock))
-    relay.endUser('mona')
+    await relay.endUser('mona')
     expect(await a.closed).toBe(4401)
     expect(relay.online()).not.toContain('mona')
     for (const sig of [older, imSign('mona', clock)]) {
