@@ -174,15 +174,17 @@ export async function store(q: Queryable, config: RelayConfig, m: Omit<Stored, '
      VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11) RETURNING seq::float8 AS seq`,
     [m.ID, key, m.conversationType, m.from, m.to, m.type, JSON.stringify(m.payload), m.priority, m.time, m.nick, m.avatar],
   )
-  await q.run(
+  const dropped = await q.run(
     `DELETE FROM im_messages WHERE conv = $1
        AND seq <= (SELECT seq FROM im_messages WHERE conv = $1 ORDER BY seq DESC OFFSET $2 LIMIT 1)`,
     [key, config.maxHistory],
   )
-  await q.run(
-    'DELETE FROM im_messages WHERE seq <= (SELECT seq FROM im_messages ORDER BY seq DESC OFFSET $1 LIMIT 1)',
-    [config.maxTotalHistory],
-  )
+  const totals = await q.one<{ messages: number }>('UPDATE im_totals SET messages = messages + 1 - $1 RETURNING messages', [dropped])
+  const over = Number(totals!.messages) - config.maxTotalHistory
+  if (over > 0) {
+    const oldest = await q.run('DELETE FROM im_messages WHERE seq IN (SELECT seq FROM im_messages ORDER BY seq LIMIT $1)', [over])
+    await q.run('UPDATE im_totals SET messages = messages - $1', [oldest])
+  }
   return { ...m, seq: Number(row!.seq) }
 }
 

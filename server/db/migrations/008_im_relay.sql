@@ -19,6 +19,14 @@ CREATE TABLE im_messages (
 );
 CREATE INDEX im_messages_conv ON im_messages (conv, seq);
 
+-- How many messages are kept in all, so the total cap costs no count of the table
+-- at each message. Only a message's own transaction changes it, under its lock.
+CREATE TABLE im_totals (
+  only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+  messages integer NOT NULL CHECK (messages >= 0)
+);
+INSERT INTO im_totals (messages) VALUES (0);
+
 -- Per user and conversation (as the user names it, 'C2C<other>' or 'GROUP<id>'): the last sequence number read.
 CREATE TABLE im_reads (
   user_id text NOT NULL,
