@@ -26,7 +26,7 @@ export interface UpgradeSource {
  * given one); every other upgrade (Vite's HMR socket among them) is left to its
  * own handler.
  */
-export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRelayOptions = {}): ImRelay {
+export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRelayOptions): ImRelay {
   const served = 'accept' in relay ? relay : createImRelay(relay)
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   httpServer.on('upgrade', (req, socket, head) => {

@@ -73,10 +73,10 @@ const accounts = new Set(['dave', 'frank', 'bob', 'acct_1'])
 const stops: (() => Promise<void>)[] = []
 
 /** A relay on its own http server and scratch database (unless given one); stopped after all tests. */
-async function start(options: ImRelayOptions): Promise<{ server: Server; relay: ImRelay; base: string; stop: () => Promise<void> }> {
+async function start(options: Partial<ImRelayOptions>): Promise<{ server: Server; relay: ImRelay; base: string; stop: () => Promise<void> }> {
   const server = createServer((_, res) => res.end('http'))
   const own = options.database ? null : await openScratchDatabase()
-  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), database: own ?? undefined, ...options })
+  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), database: own!, ...options })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   let stopped: Promise<void> | undefined
   const stop = () =>

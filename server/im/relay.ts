@@ -5,7 +5,6 @@ import type { RawData, WebSocket } from 'ws'
 import { CLOSE } from '../../src/platform/im/protocol.ts'
 import { IM_ERROR } from '../../src/platform/im/types.ts'
 import { invalid, RelayError } from './errors.ts'
-import { openScratchDatabase } from '../db/database.ts'
 import { endUser, login, logout, ops } from './ops.ts'
 import { createRelayState, send, type Client, type ImRelayOptions, type RelayState } from './state.ts'
 
@@ -19,7 +18,7 @@ export interface ImRelay {
   endUser(userID: string): Promise<void>
   /** User ids with a signed-in socket. */
   online(): string[]
-  /** Closes every socket and waits for the requests under way; closes the database only if the relay opened it. */
+  /** Closes every socket and waits for the requests under way; the database stays open. */
   close(): Promise<void>
 }
 
@@ -102,9 +101,8 @@ function accept(state: RelayState, ws: WebSocket, host: string | null, underWay:
   ws.on('error', () => ws.terminate())
 }
 
-export function createImRelay(options: ImRelayOptions = {}): ImRelay {
-  const owned = options.database === undefined
-  const ready = Promise.resolve(options.database ?? openScratchDatabase())
+export function createImRelay(options: ImRelayOptions): ImRelay {
+  const ready = Promise.resolve(options.database)
   // A database that cannot open fails each request with a relay error; keep the rejection from going unhandled.
   ready.catch(() => undefined)
   const state = createRelayState(options, ready)
@@ -119,7 +117,6 @@ export function createImRelay(options: ImRelayOptions = {}): ImRelay {
     async close() {
       for (const client of state.clients) client.ws.close(CLOSE.SHUTDOWN, 'server closing')
       await Promise.all(underWay)
-      if (owned) await (await ready.catch(() => null))?.close()
     },
   }
 }

@@ -11,10 +11,9 @@ import { IM_SIGN_TTL_MS } from './signatures.ts'
 export interface ImRelayOptions {
   /**
    * Where conversations, history, read positions, profiles and groups are kept.
-   * Default: a scratch database of the relay's own, closed with it (tests); a
-   * database given here belongs to the caller and stays open.
+   * It stays the caller's: the relay never closes it.
    */
-  database?: Db | Promise<Db>
+  database: Db | Promise<Db>
   now?: () => number
   /** A socket that has not signed in by then is closed; default 10000 ms. */
   loginTimeoutMs?: number
