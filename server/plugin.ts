@@ -236,6 +236,8 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
   host.middlewares.use(localServerMiddleware(core))
   if (host.httpServer) {
     relay = attachImRelay(host.httpServer, {
+      // The chats are kept in the server's database, which the core owns and closes.
+      database: core.ready,
       // The accounts' im codes are IM users even before anyone signs in as them.
       userExists: (id) => rows().some((u) => u.im_code === id),
       account(id) {
