@@ -282,29 +282,50 @@ async function start(host: HostServer, options?: LocalServerOptions): Promise<Lo
 /**
  * Each server start (and each dev restart) opens the data of the settings and
  * seeds the operation tables from the fixtures. Vite builds a restarted server
- * before it closes the old one; the embedded database is handed from the old
- * core to the new (see dataFolder.ts), and the old core closes with its server.
+ * before it closes the old one, and calls the close hook of the plugin that
+ * made the old one (this same plugin, or its copy from before a config reload)
+ * after the new one is configured, so a core ends with its own http server,
+ * not with the hook; the hook waits for it. The embedded database is handed
+ * from the old core to the new one (see dataFolder.ts).
  */
 export function localServer(options?: LocalServerOptions): Plugin {
-  let dev: LocalServer | null = null
-  let preview: LocalServer | null = null
+  const dev = new Set<LocalServer>()
+  const preview = new Set<LocalServer>()
+  const ending = new Set<Promise<void>>()
+
+  async function mount(host: HostServer, cores: Set<LocalServer>): Promise<void> {
+    const core = await start(host, options)
+    cores.add(core)
+    host.httpServer?.once('close', () => end(core, cores))
+  }
+
+  function end(core: LocalServer, cores: Set<LocalServer>): void {
+    if (!cores.delete(core)) return
+    const closing = core.close()
+    ending.add(closing)
+    void closing.finally(() => ending.delete(closing))
+  }
+
+  async function closeAll(cores: Set<LocalServer>): Promise<void> {
+    for (const core of [...cores]) end(core, cores)
+    await Promise.allSettled([...ending])
+  }
+
   return {
     name: 'quorvel-local-server',
     async configureServer(server) {
-      await dev?.close()
-      dev = await start(server, options)
+      await mount(server, dev)
     },
     async configurePreviewServer(server) {
-      await preview?.close()
-      preview = await start(server, options)
+      await mount(server, preview)
     },
-    async closeServer() {
-      await dev?.close()
-      dev = null
+    async closeServer({ reason }) {
+      // On a restart the new core is running already; the old one ended with its http server.
+      if (reason === 'restart') await Promise.allSettled([...ending])
+      else await closeAll(dev)
     },
     async closePreviewServer() {
-      await preview?.close()
-      preview = null
+      await closeAll(preview)
     },
   }
 }
