@@ -17,6 +17,9 @@ import { openDatabase } from './db/database.ts'
 import { isOwnUpload } from './ownUpload.ts'
 import { attachLocalServer, localServer } from './plugin.ts'
 
+// Each start opens an embedded database on disk: a second or two apiece on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
+
 const HOST = 'files.test'
 const ops = defineOps({
   signin: { required: ['id'], handler: async (ctx) => ({ token: await ctx.issueToken(ctx.int('id', 0)) }) },
