@@ -174,10 +174,13 @@ function error(status: number, message: string, extra: Fields = {}): ServerReply
 
 export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
   const ops = buildTable(options.ops ?? opModules)
-  const ready = options.database ?? openScratchDatabase()
+  const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
+  const ready = (options.database ?? openScratchDatabase()).then(async (db) => {
+    await forgetVanishedAccounts(db)
+    return db
+  })
   // A database that cannot open answers every request with 500; keep the rejection from going unhandled.
   ready.catch(() => undefined)
-  const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
   const now = options.now ?? Date.now
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const uploadTtl = options.uploadTokenTtlMs ?? UPLOAD_TOKEN_TTL_MS
@@ -218,6 +221,18 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   async function db(): Promise<Db> {
     if (closing) throw new Error('The local server is closed.')
     return ready
+  }
+
+  /**
+   * The accounts are seeded afresh at each start while sessions are kept, so an
+   * account made before the restart is gone and its id free for the next one to
+   * register: its sessions must not sign that newcomer in.
+   */
+  async function forgetVanishedAccounts(q: Db): Promise<void> {
+    const users = state.users as { id?: unknown }[] | undefined
+    if (!Array.isArray(users)) return
+    const ids = users.map((u) => Number(u.id)).filter(Number.isSafeInteger)
+    await q.run('DELETE FROM sessions WHERE NOT (user_id = ANY($1::int[]))', [ids])
   }
 
   async function issueToken(userId: number): Promise<string> {

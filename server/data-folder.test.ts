@@ -26,6 +26,13 @@ const ops = defineOps({
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
   logout: { auth: true, handler: (ctx) => ctx.revokeToken() },
   cancel: { auth: true, handler: (ctx) => ctx.endAccount(ctx.uid()) },
+  register: {
+    handler: async (ctx) => {
+      const id = ctx.nextId('users')
+      ctx.table('users').push({ id })
+      return { token: await ctx.issueToken(id) }
+    },
+  },
   grant: { auth: true, handler: (ctx) => ctx.issueUploadToken(ctx.uid()) },
   mine: { auth: true, required: ['key'], handler: (ctx) => isOwnUpload(ctx, `http://${HOST}/files/${ctx.text('key')}`) },
 })
@@ -104,6 +111,21 @@ describe('sessions on a data folder', () => {
 
     core = await restart(core, dir)
     expect(await whoIs(core, kept)).toEqual({ message: 'Unauthorized' })
+  })
+
+  it('do not outlive an account the restart no longer has, even when a newcomer gets its id', async () => {
+    const dir = folder()
+    const seeded = { fixtures: { users: [{ id: 1 }] } }
+    let core = serverOn(dir, seeded)
+    const demo = await signIn(core, 1)
+    const made = ((await call(core, 'register')).body as { data: { token: string } }).data.token
+    expect(await whoIs(core, made)).toMatchObject({ data: 2 })
+
+    core = await restart(core, dir, seeded)
+    const newcomer = ((await call(core, 'register')).body as { data: { token: string } }).data.token
+    expect(await whoIs(core, newcomer)).toMatchObject({ data: 2 })
+    expect(await whoIs(core, made)).toEqual({ message: 'Unauthorized' })
+    expect(await whoIs(core, demo)).toMatchObject({ data: 1 })
   })
 
   it('end at their expiry after a restart too', async () => {

@@ -303,7 +303,7 @@ export function localServer(options?: LocalServerOptions): Plugin {
     if (!cores.delete(core)) return
     const closing = core.close()
     ending.add(closing)
-    void closing.finally(() => ending.delete(closing))
+    void closing.catch(() => undefined).then(() => ending.delete(closing))
   }
 
   async function closeAll(cores: Set<LocalServer>): Promise<void> {
@@ -321,6 +321,7 @@ export function localServer(options?: LocalServerOptions): Plugin {
     },
     async closeServer({ reason }) {
       // On a restart the new core is running already; the old one ended with its http server.
+      // (In middleware mode there is none: the old core's database went to the new core, the rest ends with the process.)
       if (reason === 'restart') await Promise.allSettled([...ending])
       else await closeAll(dev)
     },

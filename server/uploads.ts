@@ -172,7 +172,8 @@ export function createUploadFolder(dir?: string, { keep = false }: { keep?: bool
   const path = dir ?? join(UPLOADS_ROOT, `${process.pid}-${randomBytes(6).toString('hex')}`)
   let swept = dir !== undefined
   let closed = false
-  // A kept folder is made on the first upload too: a server that cannot start must leave the data folder as it was.
+  // A kept folder is made on the first upload, as a temporary one is: a server
+  // that cannot start must leave the data folder as it was.
   if (!keep) {
     if (dir !== undefined) {
       rmSync(path, { recursive: true, force: true })
