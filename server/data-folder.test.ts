@@ -21,15 +21,17 @@ import { attachLocalServer, localServer } from './plugin.ts'
 vi.setConfig({ testTimeout: 30_000 })
 
 const HOST = 'files.test'
+// Bare rows of a table the fixtures type: the operations here read only the ids.
+const USERS: string = 'users'
 const ops = defineOps({
   signin: { required: ['id'], handler: async (ctx) => ({ token: await ctx.issueToken(ctx.int('id', 0)) }) },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
   logout: { auth: true, handler: (ctx) => ctx.revokeToken() },
   cancel: { auth: true, handler: (ctx) => ctx.endAccount(ctx.uid()) },
-  register: {
+  make_account: {
     handler: async (ctx) => {
       const id = ctx.nextId('users')
-      ctx.table('users').push({ id })
+      ctx.table<{ id: number }>(USERS).push({ id })
       return { token: await ctx.issueToken(id) }
     },
   },
@@ -118,11 +120,11 @@ describe('sessions on a data folder', () => {
     const seeded = { fixtures: { users: [{ id: 1 }] } }
     let core = serverOn(dir, seeded)
     const demo = await signIn(core, 1)
-    const made = ((await call(core, 'register')).body as { data: { token: string } }).data.token
+    const made = ((await call(core, 'make_account')).body as { data: { token: string } }).data.token
     expect(await whoIs(core, made)).toMatchObject({ data: 2 })
 
     core = await restart(core, dir, seeded)
-    const newcomer = ((await call(core, 'register')).body as { data: { token: string } }).data.token
+    const newcomer = ((await call(core, 'make_account')).body as { data: { token: string } }).data.token
     expect(await whoIs(core, newcomer)).toMatchObject({ data: 2 })
     expect(await whoIs(core, made)).toEqual({ message: 'Unauthorized' })
     expect(await whoIs(core, demo)).toMatchObject({ data: 1 })
