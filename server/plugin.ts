@@ -258,6 +258,12 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       },
     })
   }
+  // The relay's requests under way end before the database it writes to closes.
+  const closeCore = core.close
+  core.close = async () => {
+    await relay?.close()
+    await closeCore()
+  }
   return core
 }
 
