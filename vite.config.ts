@@ -13,7 +13,8 @@ const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npm
 const SERVER_DIR = `${normalizePath(fileURLToPath(new URL('./server', import.meta.url))).replace(/[()[\]{}*?!+@]/g, '\\$&')}/**`
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantStyles(), localServer()],
+  // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.
+  plugins: [vue(), vantStyles(), ...(mode === 'test' ? [] : [localServer()])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -34,7 +35,9 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
-    setupFiles: ['tests/setup.ts'],
+    setupFiles: ['tests/setup.ts', 'tests/setup-database.ts'],
+    // Servers the tests start keep nothing and never touch the data folder; a test of the data folder names its own.
+    env: { QUORVEL_DATA_DIR: ':memory:' },
     restoreMocks: true,
   },
 }))

@@ -68,7 +68,7 @@ describe('reply envelope', () => {
 
   it('carries meta and message from reply() and pages by page and size', async () => {
     const server = make()
-    const token = server.issueToken(1)
+    const token = await server.issueToken(1)
     for (const text of ['b', 'c']) await server.handle(post('notes/add', { text }, { headers: auth(token) }))
     const added = await server.handle(post('notes/add', { text: 'd' }, { headers: auth(token) }))
     expect(added.body).toEqual({ data: { id: 7, user_id: 1, text: 'd' }, meta: null, message: '已保存' })
@@ -117,9 +117,9 @@ describe('bearer tokens', () => {
 
   it('signs the user of an issued token in, on auth and on open operations', async () => {
     const server = make()
-    const token = server.issueToken(42)
+    const token = await server.issueToken(42)
     expect(token).toMatch(/^[\w-]{40,}$/)
-    expect(server.issueToken(42)).not.toBe(token)
+    expect(await server.issueToken(42)).not.toBe(token)
     expect((await server.handle(get('user/me', { headers: { Authorization: `bearer ${token}` } }))).body).toMatchObject({
       data: 42,
     })
@@ -128,11 +128,11 @@ describe('bearer tokens', () => {
 
   it('keeps tokens per server and forgets one on log-out', async () => {
     const server = make()
-    const token = server.issueToken(42)
+    const token = await server.issueToken(42)
     expect((await make().handle(get('user/me', { headers: auth(token) }))).status).toBe(401)
     expect((await server.handle(post('logout', {}, { headers: auth(token) }))).status).toBe(200)
     expect((await server.handle(get('user/me', { headers: auth(token) }))).status).toBe(401)
-    expect(server.userIdFor(token)).toBeNull()
+    expect(await server.userIdFor(token)).toBeNull()
   })
 })
 
@@ -147,14 +147,14 @@ describe('required fields', () => {
     ['an empty list', { nickname: [], age: 3 }],
   ])('answers 422 when a required field is %s', async (_, body) => {
     const server = make()
-    const reply = await server.handle(post('user/update', body, { headers: auth(server.issueToken(1)) }))
+    const reply = await server.handle(post('user/update', body, { headers: auth(await server.issueToken(1)) }))
     expect(reply.status).toBe(422)
     expect(reply.body).toMatchObject({ message: 'The given data was invalid.', errors: { nickname: expect.any(Array) } })
   })
 
   it('accepts 0 and false, and takes required fields from the query too', async () => {
     const server = make()
-    const headers = auth(server.issueToken(1))
+    const headers = auth(await server.issueToken(1))
     expect((await server.handle(post('user/update', valid, { headers }))).status).toBe(200)
     expect((await server.handle(post('user/update', { nickname: false, age: 0 }, { headers }))).status).toBe(200)
     expect((await server.handle(get('user/update', { query: 'nickname=Lin&age=0', headers }))).status).toBe(200)
@@ -199,7 +199,7 @@ describe('seeding', () => {
   it('gives every server its own copy of the seed', async () => {
     const a = make()
     const b = make()
-    await a.handle(post('notes/add', { text: 'only in a' }, { headers: auth(a.issueToken(1)) }))
+    await a.handle(post('notes/add', { text: 'only in a' }, { headers: auth(await a.issueToken(1)) }))
     ;(a.state.notes as { text: string }[])[0].text = 'changed'
     expect((await b.handle(get('notes/list'))).body).toMatchObject({ data: [{ id: 4, text: 'seed' }] })
     expect(seed.notes).toEqual([{ id: 4, user_id: 1, text: 'seed' }])
@@ -247,15 +247,15 @@ describe('session lifetime, number fields and pages', () => {
     ['tokenTtlMs', { tokenTtlMs: 1000 }, 1000],
   ])('ends a session after %s', async (_, options, ttl) => {
     const { server, clock } = timed(options)
-    const token = server.issueToken(42)
+    const token = await server.issueToken(42)
     clock.t += ttl - 1
     expect((await server.handle(get('user/me', { headers: auth(token) }))).body).toMatchObject({ data: 42 })
     clock.t += 1
     expect(await server.handle(get('user/me', { headers: auth(token) }))).toEqual({ status: 401, body: { message: 'Unauthorized' } })
     expect((await server.handle(get('whoami', { headers: auth(token) }))).body).toMatchObject({ data: { userId: null } })
-    expect(server.userIdFor(token)).toBeNull()
+    expect(await server.userIdFor(token)).toBeNull()
     // A fresh sign-in still works after an old one ended.
-    expect(server.userIdFor(server.issueToken(42))).toBe(42)
+    expect(await server.userIdFor(await server.issueToken(42))).toBe(42)
   })
 
   it('hands the client address to the operation', async () => {

@@ -1,17 +1,19 @@
 // The local server's core, free of Vite and of node's http types: REST operations
-// on in-memory state seeded from fixtures, bearer sessions, and uploads kept on
-// disk and served as files.
+// on in-memory state seeded from fixtures, bearer sessions in the database, and
+// uploads whose records are in the database and whose bytes are files on disk.
 // plugin.ts adapts node requests to it; tests call it directly.
 
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { missingFields, parseBody, parseQuery, type BodyInput, type QueryInput } from './fields.ts'
 import { loadFixtures } from './fixtures.ts'
 import { createAttemptLimiter } from './limiter.ts'
 import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
 import { opModules } from './ops/index.ts'
 import { open, readFile } from 'node:fs/promises'
-import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent, type StoredFile } from './uploads.ts'
+import { join } from 'node:path'
+import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent } from './uploads.ts'
 import { serveDemo } from './demo.ts'
+import { openScratchDatabase, type Db } from './db/database.ts'
 import type { ServerReply } from './reply.ts'
 
 export { ApiError, defineOps, reply } from './op.ts'
@@ -51,6 +53,8 @@ export interface ApiRequest {
 export type { ServerReply } from './reply.ts'
 
 export interface LocalServerOptions {
+  /** The database, opened and migrated; default: a scratch schema of its own in memory (tests). */
+  database?: Promise<Db>
   /** Operation tables; default: every module listed in ops/index.ts. */
   ops?: readonly OpTable[]
   /** Seed data used instead of the fixture files (deep-copied). */
@@ -62,8 +66,10 @@ export interface LocalServerOptions {
   onError?: (error: unknown, op: string) => void
   maxUploadBytes?: number
   uploadTokenTtlMs?: number
-  /** The folder uploads are kept in, emptied at start and removed by close(); default: a fresh one under the system's temporary folder. */
+  /** The folder uploads are kept in, emptied at start and removed by close() unless `keepUploads`; default: a fresh one under the system's temporary folder. */
   uploadDir?: string
+  /** `uploadDir` is lasting storage (a data folder's files): taken as found at start and left in place by close(). */
+  keepUploads?: boolean
   /** Bytes of stored files one user may hold; default 200 MB. */
   uploadUserQuotaBytes?: number
   /** Bytes of stored files all users together may hold; default 2 GB. */
@@ -87,6 +93,8 @@ export function tokenTtlFromDays(days: string | undefined): number | undefined {
 
 export interface LocalServer {
   readonly state: State
+  /** The database once it is open; requests wait for it. */
+  readonly ready: Promise<Db>
   readonly maxUploadBytes: number
   /** The REST part: /api/<path>. */
   handle(request: ApiRequest): Promise<ServerReply>
@@ -96,14 +104,17 @@ export interface LocalServer {
   serveFile(key: string): Promise<ServerReply>
   /** A stored file with its bytes, or undefined. */
   getFile(key: string): Promise<FileContent | undefined>
-  /** Removes the stored files and their folder; the server stores nothing after it. */
-  close(): void
+  /** Removes the stored files and their folder and closes the database; the server stores nothing after it. */
+  close(): Promise<void>
   /** GET /demo/<name>: a demo picture of the fixtures, or 404 (never a file outside server/demo/). */
   serveDemo(name: string): ServerReply
-  issueToken(userId: number): string
-  revokeToken(token: string): void
+  /** Signs a user in: a fresh bearer token, stored only as its hash. */
+  issueToken(userId: number): Promise<string>
+  revokeToken(token: string): Promise<void>
   /** The user a bearer token belongs to, or null. */
-  userIdFor(token: string | null | undefined): number | null
+  userIdFor(token: string | null | undefined): Promise<number | null>
+  /** Ends every session of the account (cancelled). */
+  endAccount(userId: number): Promise<void>
   /** A token that /upload accepts for `userId` and one key; the file it stores belongs to that user. */
   issueUploadToken(userId: number): string
   /** Upload tokens held: the live ones and any expired ones not yet swept. */
@@ -112,6 +123,18 @@ export interface LocalServer {
 
 function newToken(): string {
   return randomBytes(32).toString('base64url')
+}
+
+/** What the sessions table keeps of a bearer token: a leaked table signs no one in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+type UploadRow = {
+  owner: number
+  path: string
+  size: number
+  content_type: string
 }
 
 function normalizeHeaders(headers: HeaderInput = {}): Record<string, string> {
@@ -152,6 +175,12 @@ function error(status: number, message: string, extra: Fields = {}): ServerReply
 export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
   const ops = buildTable(options.ops ?? opModules)
   const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
+  const ready = (options.database ?? openScratchDatabase()).then(async (db) => {
+    await forgetVanishedAccounts(db)
+    return db
+  })
+  // A database that cannot open answers every request with 500; keep the rejection from going unhandled.
+  ready.catch(() => undefined)
   const now = options.now ?? Date.now
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const uploadTtl = options.uploadTokenTtlMs ?? UPLOAD_TOKEN_TTL_MS
@@ -164,24 +193,65 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   const onError =
     options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
 
-  const sessions = new Map<string, { userId: number; expires: number }>()
   /** `key` is set by the token's first stored upload: a token stores one key only. */
   const uploadTokens = new Map<string, { userId: number; expires: number; key?: string }>()
-  const files = new Map<string, StoredFile>()
-  const uploadFolder = createUploadFolder(options.uploadDir)
+  const uploadFolder = createUploadFolder(options.uploadDir, { keep: options.keepUploads })
   const userQuota = options.uploadUserQuotaBytes ?? UPLOAD_USER_QUOTA_BYTES
   const totalQuota = options.uploadTotalQuotaBytes ?? UPLOAD_TOTAL_QUOTA_BYTES
-  /** Bytes stored per user, and in all, including uploads being written. */
-  const usedBy = new Map<number, number>()
-  let usedInAll = 0
+  /** Bytes of uploads being written, per user and in all: the table holds only the stored ones. */
+  const pendingBy = new Map<number, number>()
+  let pendingInAll = 0
+  /** Quota checks and the records they allow go one at a time, so no two uploads count the same free space. */
+  let quotaTurn: Promise<unknown> = Promise.resolve()
+  let closing: Promise<void> | null = null
 
-  function issueToken(userId: number): string {
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = quotaTurn.then(work)
+    quotaTurn = result.catch(() => undefined)
+    return result
+  }
+
+  function pend(owner: number, bytes: number): void {
+    const left = (pendingBy.get(owner) ?? 0) + bytes
+    if (left === 0) pendingBy.delete(owner)
+    else pendingBy.set(owner, left)
+    pendingInAll += bytes
+  }
+
+  async function db(): Promise<Db> {
+    if (closing) throw new Error('The local server is closed.')
+    return ready
+  }
+
+  /**
+   * The accounts are seeded afresh at each start while sessions are kept, so an
+   * account made before the restart is gone and its id free for the next one to
+   * register: its sessions must not sign that newcomer in.
+   */
+  async function forgetVanishedAccounts(q: Db): Promise<void> {
+    const users = state.users as { id?: unknown }[] | undefined
+    if (!Array.isArray(users)) return
+    const ids = users.map((u) => Number(u.id)).filter(Number.isSafeInteger)
+    await q.run('DELETE FROM sessions WHERE NOT (user_id = ANY($1::int[]))', [ids])
+  }
+
+  async function issueToken(userId: number): Promise<string> {
+    const q = await db()
     const at = now()
     // Sessions nobody uses again would pile up; each sign-in clears the ended ones.
-    for (const [token, session] of sessions) if (session.expires <= at) sessions.delete(token)
+    await q.run('DELETE FROM sessions WHERE expires_at <= $1', [at])
     const token = newToken()
-    sessions.set(token, { userId, expires: at + tokenTtl })
+    await q.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      tokenHash(token),
+      userId,
+      at,
+      at + tokenTtl,
+    ])
     return token
+  }
+
+  async function revokeToken(token: string): Promise<void> {
+    await (await db()).run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)])
   }
 
   function issueUploadToken(userId: number): string {
@@ -206,28 +276,33 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return null
   }
 
-  function charge(owner: number, bytes: number): void {
-    usedBy.set(owner, (usedBy.get(owner) ?? 0) + bytes)
-    usedInAll += bytes
-  }
-
   /** A cancelled account's sessions sign no one in, on every operation alike. */
   function cancelled(userId: number): boolean {
     const users = state.users as { id: number; deleted_at?: unknown }[] | undefined
     return users?.some((u) => u.id === userId && u.deleted_at != null) ?? false
   }
 
-  function userIdFor(token: string | null | undefined): number | null {
-    const session = token ? sessions.get(token) : undefined
-    if (!token || session === undefined) return null
-    if (session.expires > now() && !cancelled(session.userId)) return session.userId
-    sessions.delete(token)
+  async function userIdFor(token: string | null | undefined): Promise<number | null> {
+    if (!token) return null
+    const q = await db()
+    const hash = tokenHash(token)
+    const session = await q.one<{ user_id: number; expires_at: string | number }>(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1',
+      [hash],
+    )
+    if (session === undefined) return null
+    if (Number(session.expires_at) > now() && !cancelled(session.user_id)) return session.user_id
+    await q.run('DELETE FROM sessions WHERE token_hash = $1', [hash])
     return null
   }
 
-  function endAccount(userId: number): void {
-    for (const [token, session] of sessions) if (session.userId === userId) sessions.delete(token)
+  async function endAccount(userId: number): Promise<void> {
+    await (await db()).run('DELETE FROM sessions WHERE user_id = $1', [userId])
     options.onAccountEnded?.(userId)
+  }
+
+  async function uploadRow(key: string): Promise<UploadRow | undefined> {
+    return (await db()).one<UploadRow & Record<string, unknown>>('SELECT owner, path, size, content_type FROM uploads WHERE key = $1', [key])
   }
 
   function table<T>(name: string): T[] {
@@ -241,9 +316,9 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     fields: Fields,
     headers: Record<string, string>,
     token: string | null,
+    userId: number | null,
     remoteAddress: string | null,
   ): OpContext {
-    const userId = userIdFor(token)
     const ctx: OpContext = {
       op,
       method,
@@ -282,12 +357,12 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       },
       now,
       issueToken,
-      revokeToken() {
-        if (ctx.token) sessions.delete(ctx.token)
+      async revokeToken() {
+        if (ctx.token) await revokeToken(ctx.token)
       },
       endAccount,
       issueUploadToken,
-      fileOwner: (key) => files.get(key)?.owner,
+      fileOwner: async (key) => (await uploadRow(key))?.owner,
       reply,
       fail(status, message) {
         throw new ApiError(status, message)
@@ -300,12 +375,14 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     const path = opPath(request.path)
     const method = request.method.toUpperCase()
     try {
+      await ready
       const op = ops.get(path)
       if (!op) return error(404, `Unknown operation: ${path}`)
       if (op.methods && !op.methods.some((m) => m.toUpperCase() === method)) return error(405, 'Method Not Allowed')
       const headers = normalizeHeaders(request.headers)
       const token = bearer(headers)
-      if (op.auth && userIdFor(token) === null) return error(401, UNAUTHORIZED)
+      const userId = await userIdFor(token)
+      if (op.auth && userId === null) return error(401, UNAUTHORIZED)
       const fields: Fields = {
         ...parseQuery(request.query),
         ...(method === 'GET' || method === 'HEAD' ? {} : parseBody(request.body, headers['content-type'])),
@@ -316,7 +393,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
           errors: Object.fromEntries(missing.map((name) => [name, [`The ${name} field is required.`]])),
         })
       }
-      const result = await op.handler(context(path, method, fields, headers, token, request.remoteAddress ?? null))
+      const result = await op.handler(context(path, method, fields, headers, token, userId, request.remoteAddress ?? null))
       const out = isReply(result) ? result : reply(result)
       return { status: 200, body: { data: out.data ?? null, meta: out.meta, message: out.message } }
     } catch (err) {
@@ -326,7 +403,45 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     }
   }
 
+  /** The space the upload would take, held until its record is stored; or the refusal. */
+  async function reserve(owner: number, key: string, size: number): Promise<number | ServerReply> {
+    const q = await db()
+    const used = await q.one<{ mine: number; total: number; owner: number | null; size: number | null }>(
+      `SELECT (SELECT coalesce(sum(size), 0)::float8 FROM uploads WHERE owner = $1) AS mine,
+              (SELECT coalesce(sum(size), 0)::float8 FROM uploads) AS total,
+              (SELECT owner FROM uploads WHERE key = $2) AS owner,
+              (SELECT size FROM uploads WHERE key = $2) AS size`,
+      [owner, key],
+    )
+    // Keys are chosen by the client, so one user must not overwrite another's file.
+    if (used!.owner !== null && used!.owner !== owner) return error(409, 'The key is taken.')
+    // An overwrite takes only the difference; uploads still being written count already.
+    const grows = Math.max(0, size - (used!.size ?? 0))
+    if (used!.mine + (pendingBy.get(owner) ?? 0) + grows > userQuota) return error(413, USER_QUOTA_FULL)
+    if (used!.total + pendingInAll + grows > totalQuota) return error(413, SERVER_STORAGE_FULL)
+    pend(owner, grows)
+    return grows
+  }
+
+  /** Stores the record of a written file; answers the file it replaced, or null when another user took the key meanwhile. */
+  async function record(key: string, row: UploadRow): Promise<{ replaced: string | undefined } | null> {
+    return (await db()).tx(async (q) => {
+      const old = await q.one<{ owner: number; path: string }>('SELECT owner, path FROM uploads WHERE key = $1 FOR UPDATE', [key])
+      if (old && old.owner !== row.owner) return null
+      // Another server on the database may store the key between the look and the write.
+      const stored = await q.run(
+        `INSERT INTO uploads (key, owner, path, size, content_type, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (key) DO UPDATE SET path = EXCLUDED.path, size = EXCLUDED.size,
+           content_type = EXCLUDED.content_type, created_at = EXCLUDED.created_at
+         WHERE uploads.owner = EXCLUDED.owner`,
+        [key, row.owner, row.path, row.size, row.content_type, now()],
+      )
+      return stored === 0 ? null : { replaced: old?.path }
+    })
+  }
+
   async function upload(contentType: string | undefined, body: Uint8Array): Promise<ServerReply> {
+    if (closing) throw new Error('The local server is closed.')
     const form = await parseMultipart(contentType ?? '', body)
     if (!form) return error(400, 'Expected a multipart/form-data body.')
     const token = form.get('token')
@@ -340,14 +455,8 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     const file = form.get('file')
     if (file === null || typeof file === 'string') return error(400, 'The file part is missing.')
     if (file.size > maxUploadBytes) return error(413, 'File too large.')
-    // Keys are chosen by the client, so one user must not overwrite another's file.
-    const existing = files.get(key)
-    if (existing && existing.owner !== owner) return error(409, 'The key is taken.')
-    // An overwrite takes only the difference; uploads still being written count already.
-    const grows = Math.max(0, file.size - (existing?.size ?? 0))
-    if ((usedBy.get(owner) ?? 0) + grows > userQuota) return error(413, USER_QUOTA_FULL)
-    if (usedInAll + grows > totalQuota) return error(413, SERVER_STORAGE_FULL)
-    charge(owner, grows)
+    const held = await inTurn(() => reserve(owner, key, file.size))
+    if (typeof held !== 'number') return held
     const binds = grant.key === undefined
     grant.key = key
     let data: Uint8Array
@@ -356,32 +465,31 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       data = new Uint8Array(await file.arrayBuffer())
       path = await uploadFolder.write(data)
     } catch (err) {
-      charge(owner, -grows)
+      pend(owner, -held)
       if (binds) delete grant.key
       throw err
     }
-    // Another upload of the key may have ended while this one was written.
-    const replaced = files.get(key)
-    if (replaced && replaced.owner !== owner) {
-      charge(owner, -grows)
+    const row = { owner, path, size: data.byteLength, content_type: contentTypeFor(file.type, key, data) }
+    // The hold ends once the record counts the bytes, in the same turn, so no check sees neither.
+    const stored = await inTurn(() => record(key, row)).finally(() => pend(owner, -held))
+    if (stored === null) {
       if (binds) delete grant.key
       await uploadFolder.discard(path)
       return error(409, 'The key is taken.')
     }
-    charge(owner, data.byteLength - (replaced?.size ?? 0) - grows)
-    files.set(key, { path, size: data.byteLength, contentType: contentTypeFor(file.type, key, data), owner })
-    if (replaced) await uploadFolder.discard(replaced.path)
+    if (stored.replaced !== undefined && stored.replaced !== path) await uploadFolder.discard(stored.replaced)
     return { status: 200, body: { key } }
   }
 
   async function serveFile(key: string): Promise<ServerReply> {
+    if (closing) return error(404, 'File not found.')
     // An overwrite removes the old file once the new one is in place; look again then.
     for (let attempt = 0; attempt < 2; attempt++) {
-      const file = files.get(key)
+      const file = await uploadRow(key)
       if (!file) break
       try {
-        const handle = await open(file.path)
-        return { status: 200, body: handle.createReadStream(), headers: fileHeaders(file) }
+        const handle = await open(join(uploadFolder.path, file.path))
+        return { status: 200, body: handle.createReadStream(), headers: fileHeaders({ contentType: file.content_type, size: file.size }) }
       } catch {
         continue
       }
@@ -390,21 +498,26 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   }
 
   async function getFile(key: string): Promise<FileContent | undefined> {
-    const file = files.get(key)
+    if (closing) return undefined
+    const file = await uploadRow(key)
     if (!file) return undefined
-    const data = await readFile(file.path).catch(() => null)
-    return data ? { data: new Uint8Array(data), contentType: file.contentType, owner: file.owner } : undefined
+    const data = await readFile(join(uploadFolder.path, file.path)).catch(() => null)
+    return data ? { data: new Uint8Array(data), contentType: file.content_type, owner: file.owner } : undefined
   }
 
-  function close(): void {
-    files.clear()
-    usedBy.clear()
-    usedInAll = 0
-    uploadFolder.remove()
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      uploadFolder.close()
+      // An upload record being stored goes in before the database closes.
+      await quotaTurn
+      await (await ready.catch(() => null))?.close()
+    })()
+    return closing
   }
 
   return {
     state,
+    ready,
     maxUploadBytes,
     handle,
     upload,
@@ -413,8 +526,9 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     close,
     serveDemo: (name) => serveDemo(name),
     issueToken,
-    revokeToken: (token) => void sessions.delete(token),
+    revokeToken,
     userIdFor,
+    endAccount,
     issueUploadToken,
     get uploadTokenCount() {
       return uploadTokens.size

@@ -76,15 +76,15 @@ export interface OpContext {
   /** The server's clock in milliseconds. */
   now(): number
   /** Signs a user in: a fresh bearer token for `userId`. */
-  issueToken(userId: number): string
+  issueToken(userId: number): Promise<string>
   /** Ends the request's own session (log-out); nothing when none was sent. */
-  revokeToken(): void
+  revokeToken(): Promise<void>
   /** Ends every session of a cancelled account and its IM sign-ins. */
-  endAccount(userId: number): void
+  endAccount(userId: number): Promise<void>
   /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
   issueUploadToken(userId: number): string
   /** The user whose upload stored the file under `key`, or undefined when there is none. */
-  fileOwner(key: string): number | undefined
+  fileOwner(key: string): Promise<number | undefined>
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never

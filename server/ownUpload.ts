@@ -30,7 +30,7 @@ export function storedKey(ctx: OpContext, address: string): string | null {
 }
 
 /** Whether `address` is a file of our storage that the signed-in caller uploaded. */
-export function isOwnUpload(ctx: OpContext, address: string): boolean {
+export async function isOwnUpload(ctx: OpContext, address: string): Promise<boolean> {
   const key = storedKey(ctx, address)
-  return key !== null && ctx.userId !== null && ctx.fileOwner(key) === ctx.userId
+  return key !== null && ctx.userId !== null && (await ctx.fileOwner(key)) === ctx.userId
 }

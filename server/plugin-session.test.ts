@@ -42,23 +42,23 @@ describe('local server plugin sessions', () => {
     ['not a number', 'soon', 7 * DAY],
     ['zero', '0', 7 * DAY],
     ['negative', '-1', 7 * DAY],
-  ])('takes the token lifetime from QUORVEL_TOKEN_TTL_DAYS when %s', (_, days, ttl) => {
+  ])('takes the token lifetime from QUORVEL_TOKEN_TTL_DAYS when %s', async (_, days, ttl) => {
     vi.stubEnv('QUORVEL_TOKEN_TTL_DAYS', days)
     const clock = { t: 0 }
     const core = attach({ now: () => clock.t })
-    const token = core.issueToken(7)
+    const token = await core.issueToken(7)
     clock.t = ttl - 1
-    expect(core.userIdFor(token)).toBe(7)
+    expect(await core.userIdFor(token)).toBe(7)
     clock.t = ttl
-    expect(core.userIdFor(token)).toBeNull()
+    expect(await core.userIdFor(token)).toBeNull()
   })
 
-  it('lets the options given to the plugin win over the environment', () => {
+  it('lets the options given to the plugin win over the environment', async () => {
     vi.stubEnv('QUORVEL_TOKEN_TTL_DAYS', '2')
     const clock = { t: 0 }
     const core = attach({ now: () => clock.t, tokenTtlMs: 1000 })
-    const token = core.issueToken(7)
+    const token = await core.issueToken(7)
     clock.t = 1000
-    expect(core.userIdFor(token)).toBeNull()
+    expect(await core.userIdFor(token)).toBeNull()
   })
 })

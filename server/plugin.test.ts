@@ -13,7 +13,7 @@ const ops = defineOps({
   // Paths of the wire contract answer its reply types.
   login: {
     required: ['phone'],
-    handler: (ctx) => ({ auth_token: ctx.issueToken(Number(ctx.text('phone'))), im_key: { user_im_code: '', user_im_sign: '' } }),
+    handler: async (ctx) => ({ auth_token: await ctx.issueToken(Number(ctx.text('phone'))), im_key: { user_im_code: '', user_im_sign: '' } }),
   },
   echo: { handler: (ctx) => ({ method: ctx.method, fields: ctx.fields, userId: ctx.userId }) },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },

@@ -3,8 +3,11 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
+import { inspect } from 'node:util'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
+import { dataSettings, openDataStore } from './dataFolder.ts'
+import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
 import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/pay.ts'
@@ -217,14 +220,21 @@ interface ImAccountRow {
   userinfo?: { nickname?: unknown; avatar?: unknown }
 }
 
-/** Mounts one fresh core on a dev or preview server and returns it. */
+/**
+ * Mounts one fresh core on a dev or preview server and returns it. Without a
+ * `database` in the options it opens what the settings name (DATABASE_URL, else
+ * the data folder QUORVEL_DATA_DIR), its uploads kept in the data folder.
+ */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
   let relay: ImRelay | null = null
   const rows = () => (core.state.users ?? []) as ImAccountRow[]
+  const store = options?.database ? { database: options.database } : openDataStore(dataSettings())
   const core = createLocalServer({
     tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
     uploadUserQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_USER_QUOTA_MB),
     uploadTotalQuotaBytes: bytesFromMegabytes(process.env.QUORVEL_UPLOAD_TOTAL_QUOTA_MB),
+    database: store.database,
+    ...(store.uploadDir === undefined || options?.uploadDir !== undefined ? {} : { uploadDir: store.uploadDir, keepUploads: true }),
     ...options,
     onAccountEnded(userId) {
       const code = rows().find((u) => u.id === userId)?.im_code
@@ -236,6 +246,8 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
   host.middlewares.use(localServerMiddleware(core))
   if (host.httpServer) {
     relay = attachImRelay(host.httpServer, {
+      // The chats are kept in the server's database, which the core owns and closes.
+      database: core.ready,
       // The accounts' im codes are IM users even before anyone signs in as them.
       userExists: (id) => rows().some((u) => u.im_code === id),
       account(id) {
@@ -246,30 +258,83 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       },
     })
   }
+  // The relay's requests under way end before the database it writes to closes.
+  const closeCore = core.close
+  core.close = async () => {
+    await relay?.close()
+    await closeCore()
+  }
   return core
 }
 
-/** Each server start (and each dev restart) gets fresh state from the fixtures; a closed server's uploads are removed. */
+/** A refusal to start that Vite prints as its message alone: the reader needs the folder and the remedy, not a stack. */
+class StartError extends Error {
+  [inspect.custom](): string {
+    return this.message
+  }
+}
+
+/** Mounts a core once its database is open; a data folder it cannot read stops the server with its message. */
+async function start(host: HostServer, options?: LocalServerOptions): Promise<LocalServer> {
+  const core = attachLocalServer(host, options)
+  try {
+    await core.ready
+  } catch (err) {
+    await core.close()
+    if (err instanceof DataFolderError) throw new StartError(err.message)
+    throw err
+  }
+  return core
+}
+
+/**
+ * Each server start (and each dev restart) opens the data of the settings and
+ * seeds the operation tables from the fixtures. Vite builds a restarted server
+ * before it closes the old one, and calls the close hook of the plugin that
+ * made the old one (this same plugin, or its copy from before a config reload)
+ * after the new one is configured, so a core ends with its own http server,
+ * not with the hook; the hook waits for it. The embedded database is handed
+ * from the old core to the new one (see dataFolder.ts).
+ */
 export function localServer(options?: LocalServerOptions): Plugin {
-  let dev: LocalServer | null = null
-  let preview: LocalServer | null = null
+  const dev = new Set<LocalServer>()
+  const preview = new Set<LocalServer>()
+  const ending = new Set<Promise<void>>()
+
+  async function mount(host: HostServer, cores: Set<LocalServer>): Promise<void> {
+    const core = await start(host, options)
+    cores.add(core)
+    host.httpServer?.once('close', () => end(core, cores))
+  }
+
+  function end(core: LocalServer, cores: Set<LocalServer>): void {
+    if (!cores.delete(core)) return
+    const closing = core.close()
+    ending.add(closing)
+    void closing.catch(() => undefined).then(() => ending.delete(closing))
+  }
+
+  async function closeAll(cores: Set<LocalServer>): Promise<void> {
+    for (const core of [...cores]) end(core, cores)
+    await Promise.allSettled([...ending])
+  }
+
   return {
     name: 'quorvel-local-server',
-    configureServer(server) {
-      dev?.close()
-      dev = attachLocalServer(server, options)
+    async configureServer(server) {
+      await mount(server, dev)
     },
-    configurePreviewServer(server) {
-      preview?.close()
-      preview = attachLocalServer(server, options)
+    async configurePreviewServer(server) {
+      await mount(server, preview)
     },
-    closeServer() {
-      dev?.close()
-      dev = null
+    async closeServer({ reason }) {
+      // On a restart the new core is running already; the old one ended with its http server.
+      // (In middleware mode there is none: the old core's database went to the new core, the rest ends with the process.)
+      if (reason === 'restart') await Promise.allSettled([...ending])
+      else await closeAll(dev)
     },
-    closePreviewServer() {
-      preview?.close()
-      preview = null
+    async closePreviewServer() {
+      await closeAll(preview)
     },
   }
 }

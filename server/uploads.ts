@@ -1,6 +1,6 @@
 // The object-storage stand-in: form uploads with a server-issued token, kept on
 // disk in a folder of the server's own under the client's key and served back
-// under /files/<key>. Only the files' records stay in memory.
+// under /files/<key>. The files' records are in the database.
 
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
@@ -8,7 +8,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-/** A stored file's record; its bytes are in the file at `path`. */
+/** A stored file's record; its bytes are in the file `path` of the upload folder. */
 export interface StoredFile {
   readonly path: string
   readonly size: number
@@ -154,46 +154,53 @@ function sweepStaleFolders(): void {
 
 export interface UploadFolder {
   readonly path: string
-  /** Writes the bytes to a new file of the folder and returns its path. */
+  /** Writes the bytes to a new file of the folder and returns its name in the folder. */
   write(data: Uint8Array): Promise<string>
-  discard(path: string): Promise<void>
-  /** Removes the folder and everything in it. */
-  remove(): void
+  discard(name: string): Promise<void>
+  /** Stores nothing more; a temporary folder goes with everything in it, a kept one stays. */
+  close(): void
 }
 
 /**
- * The server's own folder for uploads, empty at start: `dir` when given (emptied
- * now), otherwise a fresh folder under the system's temporary folder, made on the
- * first upload so servers that store nothing leave nothing behind.
+ * The server's own folder for uploads. Kept (`keep`: a data folder's files), it is
+ * taken as found and outlives the server. Otherwise it is empty at start: `dir`
+ * when given (emptied now), else a fresh folder under the system's temporary
+ * folder, made on the first upload so servers that store nothing leave nothing behind.
  */
-export function createUploadFolder(dir?: string): UploadFolder {
+export function createUploadFolder(dir?: string, { keep = false }: { keep?: boolean } = {}): UploadFolder {
+  if (keep && dir === undefined) throw new Error('A kept upload folder needs its path.')
   const path = dir ?? join(UPLOADS_ROOT, `${process.pid}-${randomBytes(6).toString('hex')}`)
   let swept = dir !== undefined
-  let removed = false
-  if (dir !== undefined) {
-    rmSync(path, { recursive: true, force: true })
-    mkdirSync(path, { recursive: true })
+  let closed = false
+  // A kept folder is made on the first upload, as a temporary one is: a server
+  // that cannot start must leave the data folder as it was.
+  if (!keep) {
+    if (dir !== undefined) {
+      rmSync(path, { recursive: true, force: true })
+      mkdirSync(path, { recursive: true })
+    }
+    removeOnExit(path)
   }
-  removeOnExit(path)
   return {
     path,
     async write(data) {
-      if (removed) throw new Error('The upload folder was removed.')
+      if (closed) throw new Error('The upload folder is closed.')
       if (!swept) {
         swept = true
         sweepStaleFolders()
       }
       await mkdir(path, { recursive: true })
       // Names of our own, never the key: keys are the client's and may hold anything a path should not.
-      const file = join(path, randomBytes(12).toString('hex'))
-      await writeFile(file, data, { flag: 'wx' })
-      return file
+      const name = randomBytes(12).toString('hex')
+      await writeFile(join(path, name), data, { flag: 'wx' })
+      return name
     },
-    async discard(file) {
-      await unlink(file).catch(() => {})
+    async discard(name) {
+      await unlink(join(path, name)).catch(() => {})
     },
-    remove() {
-      removed = true
+    close() {
+      closed = true
+      if (keep) return
       liveFolders.delete(path)
       rmSync(path, { recursive: true, force: true })
     },

@@ -1,8 +1,10 @@
 // The local IM relay: the stand-in for the cloud IM service, so two browser
 // windows can chat through the dev or preview server. One WebSocket per signed-in
 // client on /im (protocol in src/platform/im/protocol.ts); profiles, groups,
-// history and read positions live in memory until the server stops, within
-// bounds: messages only to known users, a send rate per sender, a history cap.
+// history and read positions are kept in the server's database, so chats
+// outlive a restart, within bounds: messages only to known users, a send rate
+// per sender, a history cap. The sockets live on one instance only: with
+// several servers on one database, one of them serves /im.
 // This file is its HTTP side: it takes the upgrades meant for the relay.
 
 import type { IncomingMessage } from 'node:http'
@@ -24,7 +26,7 @@ export interface UpgradeSource {
  * given one); every other upgrade (Vite's HMR socket among them) is left to its
  * own handler.
  */
-export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRelayOptions = {}): ImRelay {
+export function attachImRelay(httpServer: UpgradeSource, relay: ImRelay | ImRelayOptions): ImRelay {
   const served = 'accept' in relay ? relay : createImRelay(relay)
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   httpServer.on('upgrade', (req, socket, head) => {

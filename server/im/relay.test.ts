@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { RELAY_ERROR, type PushFrame, type ReplyFrame } from '../../src/platform/im/protocol.ts'
 import { IM_ERROR, TYPES } from '../../src/platform/im/types.ts'
+import { openDatabase, openScratchDatabase } from '../db/database.ts'
 import { localServer } from '../plugin.ts'
 import { attachImRelay } from './index.ts'
 import type { ImRelay } from './relay.ts'
@@ -71,17 +72,22 @@ const clock = Math.floor(Date.now() / 1000) * 1000
 const accounts = new Set(['dave', 'frank', 'bob', 'acct_1'])
 const stops: (() => Promise<void>)[] = []
 
-/** A relay on its own http server; stopped after all tests. */
-async function start(options: ImRelayOptions): Promise<{ server: Server; relay: ImRelay; base: string }> {
+/** A relay on its own http server and scratch database (unless given one); stopped after all tests. */
+async function start(options: Partial<ImRelayOptions>): Promise<{ server: Server; relay: ImRelay; base: string; stop: () => Promise<void> }> {
   const server = createServer((_, res) => res.end('http'))
-  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), ...options })
+  const own = options.database ? null : await openScratchDatabase()
+  const relay = attachImRelay(server, { userExists: (id) => accounts.has(id), database: own!, ...options })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  stops.push(async () => {
-    relay.close()
-    server.closeAllConnections()
-    await new Promise((resolve) => server.close(resolve))
-  })
-  return { server, relay, base: `ws://127.0.0.1:${(server.address() as AddressInfo).port}` }
+  let stopped: Promise<void> | undefined
+  const stop = () =>
+    (stopped ??= (async () => {
+      await relay.close()
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+      await own?.close()
+    })())
+  stops.push(stop)
+  return { server, relay, base: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, stop }
 }
 
 beforeAll(async () => {
@@ -308,7 +314,7 @@ describe('sign-outs', () => {
     // Issued up to the relay's (frozen) clock, as every signature before the end is.
     const older = imSign('mona', clock - 60_000)
     const a = await signedIn('mona', base, imSign('mona', clock))
-    relay.endUser('mona')
+    await relay.endUser('mona')
     expect(await a.closed).toBe(4401)
     expect(relay.online()).not.toContain('mona')
     for (const sig of [older, imSign('mona', clock)]) {
@@ -609,6 +615,173 @@ describe('mounted by the local server plugin', () => {
       expect(await conn.code('sendMessage', text('qv_78', 'hi'))).toBe(IM_ERROR.NOT_FOUND)
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe('kept in the database', () => {
+  type Page = { messageList: { ID: string; isRead: boolean; payload: { text: string } }[] }
+  const list = async (conn: Conn, conversationID: string) => (await conn.ok<Page>('getMessageList', { conversationID })).messageList
+
+  it('a restart on the same data folder keeps history, read marks, profiles, groups and sign-outs, each once; the caps hold on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'im-data-'))
+    const caps = { now: () => clock, maxHistory: 3, maxTotalHistory: 5 }
+    const running = async () => {
+      const database = await openDatabase({ dataDir })
+      const server = createServer()
+      const relay = attachImRelay(server, { ...caps, database, userExists: (id) => accounts.has(id) })
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      const at = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
+      const stop = async () => {
+        await relay.close()
+        server.closeAllConnections()
+        await new Promise((resolve) => server.close(resolve))
+        await database.close()
+      }
+      return { relay, at, stop }
+    }
+    try {
+      const first = await running()
+      const leftSig = imSign('alice')
+      const alice = await signedIn('alice', first.at, leftSig)
+      const bob = await signedIn('bob', first.at)
+      await alice.ok('updateMyProfile', { nick: '小爱', selfSignature: '在的' })
+      for (const c of [alice, bob]) await c.ok('joinGroup', { groupID: 'room1', type: TYPES.GRP_AVCHATROOM })
+      await alice.ok('sendMessage', text('bob', 'm1', TYPES.CONV_C2C, 'm1'))
+      await alice.ok('sendMessage', text('bob', 'm2', TYPES.CONV_C2C, 'm2'))
+      await bob.ok('setMessageRead', { conversationID: 'C2Calice' })
+      await alice.ok('sendMessage', text('bob', 'm3', TYPES.CONV_C2C, 'm3'))
+      await alice.ok('sendMessage', text('room1', 'g1', TYPES.CONV_GROUP, 'g1'))
+      const monaSig = imSign('mona', clock - 1000)
+      await first.relay.endUser('mona')
+      await alice.ok('logout')
+      await first.stop()
+
+      const second = await running()
+      const refused = await connect('/im', second.at)
+      expect(await refused.code('login', { userID: 'alice', userSig: leftSig })).toBe(IM_ERROR.SIG_INVALID)
+      const refusedMona = await connect('/im', second.at)
+      expect(await refusedMona.code('login', { userID: 'mona', userSig: monaSig })).toBe(IM_ERROR.SIG_INVALID)
+
+      const bob2 = await signedIn('bob', second.at)
+      const alice2 = await signedIn('alice', second.at)
+      expect((await list(bob2, 'C2Calice')).map((m) => [m.ID, m.isRead])).toEqual([['m1', true], ['m2', true], ['m3', false]])
+      expect(await bob2.ok('getUserProfile', { userIDList: ['alice'] })).toEqual([
+        { userID: 'alice', nick: '小爱', avatar: '', selfSignature: '在的' },
+      ])
+      expect((await list(bob2, 'GROUProom1')).map((m) => m.ID)).toEqual(['g1'])
+      expect(await bob2.ok('joinGroup', { groupID: 'room1', type: TYPES.GRP_AVCHATROOM })).toMatchObject({
+        status: TYPES.JOIN_STATUS_ALREADY_IN_GROUP,
+        group: { memberCount: 2 },
+      })
+      // A resend of m3 whose answer was lost is answered, not kept twice.
+      expect(await alice2.ok('sendMessage', text('bob', 'm3 again', TYPES.CONV_C2C, 'm3'))).toMatchObject({ message: { ID: 'm3', payload: { text: 'm3' } } })
+      expect((await list(bob2, 'C2Calice')).map((m) => m.ID)).toEqual(['m1', 'm2', 'm3'])
+
+      // New messages follow the old ones: unread past the mark, and the caps count the old ones too.
+      await alice2.ok('sendMessage', text('bob', 'm4', TYPES.CONV_C2C, 'm4'))
+      expect((await list(bob2, 'C2Calice')).map((m) => m.ID)).toEqual(['m2', 'm3', 'm4'])
+      const { conversation } = await bob2.ok<{ conversation: { unreadCount: number } }>('getConversationProfile', { conversationID: 'C2Calice' })
+      expect(conversation.unreadCount).toBe(2)
+      await alice2.ok('sendMessage', text('dave', 'm5', TYPES.CONV_C2C, 'm5'))
+      await alice2.ok('sendMessage', text('dave', 'm6', TYPES.CONV_C2C, 'm6'))
+      expect([await list(alice2, 'C2Cbob'), await list(alice2, 'C2Cdave'), await list(bob2, 'GROUProom1')].map((l) => l.map((m) => m.ID))).toEqual([
+        ['m3', 'm4'],
+        ['m5', 'm6'],
+        ['g1'],
+      ])
+      await second.stop()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
+
+  it('a relay after another on one database answers from what the first kept', async () => {
+    const database = await openScratchDatabase()
+    try {
+      const before = await start({ now: () => clock, database })
+      const a = await signedIn('olga', before.base)
+      await a.ok('sendMessage', text('paul', 'hello', TYPES.CONV_C2C, 'k1'))
+      await before.stop()
+      const after = await start({ now: () => clock, database })
+      const p = await signedIn('paul', after.base)
+      expect((await list(p, 'C2Colga')).map((m) => [m.ID, m.isRead])).toEqual([['k1', false]])
+      await p.ok('setMessageRead', { conversationID: 'C2Colga' })
+      await after.stop()
+      const again = await start({ now: () => clock, database })
+      const p2 = await signedIn('paul', again.base)
+      expect((await list(p2, 'C2Colga')).map((m) => [m.ID, m.isRead])).toEqual([['k1', true]])
+      await again.stop()
+    } finally {
+      await database.close()
+    }
+  })
+
+  it('stores and relays the messages of one conversation in the order each sender sent them', async () => {
+    const database = await openScratchDatabase()
+    // Transactions begin after varying waits, as on a server's pool of connections.
+    const uneven: typeof database = {
+      ...database,
+      tx: async (work) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 8))
+        return database.tx(work)
+      },
+    }
+    const own = await start({ now: () => clock, sendBurst: 100, database: uneven })
+    const [x, y, reader] = await Promise.all(['xia', 'yan', 'zoe'].map((u) => signedIn(u, own.base)))
+    for (const c of [x, y, reader]) await c.ok('joinGroup', { groupID: 'order1', type: TYPES.GRP_AVCHATROOM })
+    const burst = (c: Conn, who: string) =>
+      Array.from({ length: 15 }, (_, i) => c.ok('sendMessage', text('order1', `${who}${i}`, TYPES.CONV_GROUP, `${who}${i}`)))
+    await Promise.all([...burst(x, 'x'), ...burst(y, 'y')])
+
+    const kept = (await reader.ok<Page>('getMessageList', { conversationID: 'GROUPorder1', count: 100 })).messageList.map((m) => m.ID)
+    const expected = (who: string) => Array.from({ length: 15 }, (_, i) => `${who}${i}`)
+    expect(kept.filter((id) => id.startsWith('x'))).toEqual(expected('x'))
+    expect(kept.filter((id) => id.startsWith('y'))).toEqual(expected('y'))
+    const pushed = (await reader.pushed(30)).flatMap((p) => (p.event === 'messages' ? p.data.map((m) => m.ID) : []))
+    expect(pushed).toEqual(kept)
+    await own.stop()
+    await database.close()
+  })
+
+  it('keeps nothing of a message whose storing fails, and takes its resend once', async () => {
+    const database = await openScratchDatabase()
+    let failCap = true
+    // The cap's delete fails once: the message's insert before it must go too.
+    const flaky: typeof database = {
+      ...database,
+      tx: (work) =>
+        database.tx((q) =>
+          work({
+            ...q,
+            run: (sql, params) => {
+              if (failCap && sql.includes('DELETE FROM im_messages')) {
+                failCap = false
+                return Promise.reject(new Error('disk full'))
+              }
+              return q.run(sql, params)
+            },
+          }),
+        ),
+    }
+    try {
+      const own = await start({ now: () => clock, database: flaky, maxTotalHistory: 2 })
+      const a = await signedIn('rita', own.base)
+      const error = console.error
+      console.error = () => undefined
+      try {
+        expect(await a.code('sendMessage', text('bob', 'lost', TYPES.CONV_C2C, 'f1'))).toBe(IM_ERROR.SERVER)
+      } finally {
+        console.error = error
+      }
+      expect(await list(a, 'C2Cbob')).toEqual([])
+      await a.ok('sendMessage', text('bob', 'sent', TYPES.CONV_C2C, 'f1'))
+      await a.ok('sendMessage', text('bob', 'next', TYPES.CONV_C2C, 'f2'))
+      // The failed one counts nowhere: the total cap of two keeps both.
+      expect((await list(a, 'C2Cbob')).map((m) => m.payload.text)).toEqual(['sent', 'next'])
+      await own.stop()
+    } finally {
+      await database.close()
     }
   })
 })

@@ -1,12 +1,19 @@
-// What one relay keeps in memory, in one object its parts share: the settings
-// it was made with, the sockets, and the users' profiles, groups and history.
+// What one relay holds, in one object its parts share: the settings it was made
+// with and the database; in memory only the sockets, who is online and the send
+// rates. Profiles, groups, history and read positions are in the database.
 
 import type { WebSocket } from 'ws'
+import type { Db } from '../db/types.ts'
 import type { PushFrame, ReplyFrame } from '../../src/platform/im/protocol.ts'
 import type { GroupType, ImProfile, MessagePriority, MessageType, TargetType } from '../../src/platform/im/types.ts'
 import { IM_SIGN_TTL_MS } from './signatures.ts'
 
 export interface ImRelayOptions {
+  /**
+   * Where conversations, history, read positions, profiles and groups are kept.
+   * It stays the caller's: the relay never closes it.
+   */
+  database: Db | Promise<Db>
   now?: () => number
   /** A socket that has not signed in by then is closed; default 10000 ms. */
   loginTimeoutMs?: number
@@ -39,7 +46,7 @@ export interface ImAccount {
   cancelled: boolean
 }
 
-export type RelayConfig = Readonly<Required<ImRelayOptions>>
+export type RelayConfig = Readonly<Required<Omit<ImRelayOptions, 'database'>>>
 
 export interface Stored {
   ID: string
@@ -58,7 +65,7 @@ export interface Stored {
 export interface Group {
   groupID: string
   type: GroupType
-  members: Set<string>
+  memberCount: number
 }
 
 export interface Client {
@@ -75,25 +82,20 @@ export interface RelayState {
   readonly config: RelayConfig
   readonly clients: Set<Client>
   readonly online: Map<string, Client>
-  readonly profiles: Map<string, ImProfile>
-  readonly groups: Map<string, Group>
-  /** By conversation key: 'c2c:<a> <b>' (ids sorted) or 'group:<id>'. */
-  readonly history: Map<string, Stored[]>
-  /** Every kept message, oldest first (a Map keeps insertion order). */
-  readonly byId: Map<string, Stored>
+  /** The database once open; every operation waits for it. */
+  readonly ready: Promise<Db>
   /** Per sender: a token bucket, so a reconnect does not refill it. */
   readonly buckets: Map<string, { tokens: number; at: number }>
-  /** Per user and conversation id: the last sequence number read. */
-  readonly readUpTo: Map<string, Map<string, number>>
-  /** Signatures revoked by a log-out, until they would have expired anyway. */
+  /**
+   * Log-outs and ended accounts of this run, beside their rows: a login checks
+   * these after its last wait, so one racing the log-out or the end is refused
+   * too. Signature hash → until; IM user → when it ended.
+   */
   readonly revoked: Map<string, number>
-  /** Per user whose account ended: signatures issued up to then sign in no more. */
   readonly endedAt: Map<string, number>
-  /** The sequence number of the last message sent. */
-  seq: number
 }
 
-export function createRelayState(options: ImRelayOptions = {}): RelayState {
+export function createRelayState(options: ImRelayOptions, ready: Promise<Db>): RelayState {
   return {
     config: {
       now: options.now ?? Date.now,
@@ -108,15 +110,10 @@ export function createRelayState(options: ImRelayOptions = {}): RelayState {
     },
     clients: new Set(),
     online: new Map(),
-    profiles: new Map(),
-    groups: new Map(),
-    history: new Map(),
-    byId: new Map(),
+    ready,
     buckets: new Map(),
-    readUpTo: new Map(),
     revoked: new Map(),
     endedAt: new Map(),
-    seq: 0,
   }
 }
 
@@ -125,10 +122,9 @@ export function blankProfile(userID: string): ImProfile {
 }
 
 /** A user's profile as others see it: the account's nickname and avatar over what the client set. */
-export function profileOf(state: RelayState, userID: string): ImProfile {
-  const profile = { ...(state.profiles.get(userID) ?? blankProfile(userID)) }
-  const account = state.config.account(userID)
-  return account ? { ...profile, nick: account.nick, avatar: account.avatar } : profile
+export function shownProfile(state: RelayState, own: ImProfile): ImProfile {
+  const account = state.config.account(own.userID)
+  return account ? { ...own, nick: account.nick, avatar: account.avatar } : { ...own }
 }
 
 /** Writes one frame to a client whose socket is still open; a closing one gets nothing. */

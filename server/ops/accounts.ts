@@ -61,7 +61,7 @@ export default defineOps({
       if (isCancelled(user)) throw new ApiError(400, ACCOUNT_CANCELLED)
       ctx.loginAttempts.reset(keys)
       return {
-        auth_token: ctx.issueToken(user.id),
+        auth_token: await ctx.issueToken(user.id),
         im_key: { user_im_code: user.im_code, user_im_sign: imSign(user.im_code) },
       }
     },

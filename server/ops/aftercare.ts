@@ -68,11 +68,11 @@ function limited(ctx: OpContext, name: string, label: string): string {
 }
 
 /** URLs joined by ",", each a file of our own upload storage; none gives ''. */
-function ourFiles(ctx: OpContext, name: string, most: number, tooMany: string): string {
+async function ourFiles(ctx: OpContext, name: string, most: number, tooMany: string): Promise<string> {
   const urls = ctx.text(name).split(',').map((u) => u.trim()).filter(Boolean)
   if (urls.length > most) throw new ApiError(400, tooMany)
   // A local path of the phone or an outside address is nothing anyone else could open.
-  if (urls.some((u) => !isOwnUpload(ctx, u))) throw new ApiError(422, NOT_OUR_FILE)
+  for (const u of urls) if (!(await isOwnUpload(ctx, u))) throw new ApiError(422, NOT_OUR_FILE)
   return urls.join(',')
 }
 
@@ -201,7 +201,7 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['order_id', 'servo_id'],
-    handler(ctx) {
+    async handler(ctx) {
       const user = caller(ctx)
       const orderId = ctx.int('order_id', NaN)
       const order = orderTable(ctx).find((o) => o.id === orderId && o.user_id === user.id && counsellorOrder(o))
@@ -214,8 +214,8 @@ export default defineOps({
       // Blanks are an explanation too; only none at all is refused.
       const reason = limited(ctx, 'reason', '补充说明')
       if (reason === '') throw new ApiError(400, '请填写补充说明')
-      const images = ourFiles(ctx, 'images', MAX_PICTURES, `图片最多${MAX_PICTURES}张`)
-      const audio = ourFiles(ctx, 'audio', MAX_VIDEOS, `视频最多${MAX_VIDEOS}个`)
+      const images = await ourFiles(ctx, 'images', MAX_PICTURES, `图片最多${MAX_PICTURES}张`)
+      const audio = await ourFiles(ctx, 'audio', MAX_VIDEOS, `视频最多${MAX_VIDEOS}个`)
       appeals.push({
         id: ctx.nextId('appeals'),
         order_id: order.id,
@@ -266,7 +266,7 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['id'],
-    handler(ctx) {
+    async handler(ctx) {
       const user = caller(ctx)
       const servo = ownServo(ctx, user)
       const id = ctx.int('id', NaN)
@@ -276,7 +276,7 @@ export default defineOps({
       if (row.status === APPEAL_STATUS.closed) throw new ApiError(400, '该申诉已由平台处理')
       const reason = limited(ctx, 'handle_reason', '处理意见')
       if (reason === '') throw new ApiError(400, '请填写处理意见')
-      const images = ourFiles(ctx, 'handle_images', MAX_PICTURES, `图片最多${MAX_PICTURES}张`)
+      const images = await ourFiles(ctx, 'handle_images', MAX_PICTURES, `图片最多${MAX_PICTURES}张`)
       row.handle_reason = reason
       row.handle_images = images || null
       row.status = APPEAL_STATUS.answered

@@ -93,11 +93,11 @@ function directions(text: string): number[] {
  * Pictures of our upload storage only; the ones the stored application already
  * carries (seeded demo pictures) may be sent back as they are.
  */
-function pictures(ctx: OpContext, field: string, kept: readonly string[], tooMany: string): string[] {
+async function pictures(ctx: OpContext, field: string, kept: readonly string[], tooMany: string): Promise<string[]> {
   const urls = split(ctx.text(field))
   if (urls.length === 0) invalid()
   if (urls.length > MAX_PICTURES) invalid(tooMany)
-  for (const url of urls) if (!kept.includes(url) && !isOwnUpload(ctx, url)) invalid(NOT_OUR_PICTURE)
+  for (const url of urls) if (!kept.includes(url) && !(await isOwnUpload(ctx, url))) invalid(NOT_OUR_PICTURE)
   return urls
 }
 
@@ -207,7 +207,7 @@ export default defineOps({
       'certificate_other_name',
     ],
     // Only the caller's own application: the body names no user, and one that tries is not listened to.
-    handler(ctx) {
+    async handler(ctx) {
       const user = me(ctx)
       const business = businessOf(ctx)
       const held = user.record[flagOf(business)] === 1
@@ -248,8 +248,8 @@ export default defineOps({
       const rows = ctx.table('applications')
       const row = rows.find((a) => a.user_id === user.id && a.business_type === business)
       const kept = keptPictures(row)
-      const self_img = pictures(ctx, 'self_img', kept, '个人照片最多5张')
-      const images = pictures(ctx, 'certificate_other_images', kept, '资质证书最多5张')
+      const self_img = await pictures(ctx, 'self_img', kept, '个人照片最多5张')
+      const images = await pictures(ctx, 'certificate_other_images', kept, '资质证书最多5张')
       const names = split(ctx.text('certificate_other_name')).map((n) => n.trim())
       if (names.length !== images.length || names.some((n) => n === '')) invalid('资质证书内容不全')
       if (names.some((n) => [...n].length > MAX_CERT_NAME)) invalid('证书名称过长')
@@ -285,7 +285,7 @@ export default defineOps({
       }, approveDelay())
       // A pending approval never keeps the server's process alive.
       ;(timer as { unref?: () => void }).unref?.()
-      return true
+      return true as const
     },
   },
 })

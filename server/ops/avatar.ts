@@ -10,12 +10,12 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['avatar'],
-    handler(ctx) {
+    async handler(ctx) {
       const user = findUser(ctx, ctx.uid())
       if (!user) throw new ApiError(401, 'Unauthorized')
       const avatar = ctx.text('avatar').trim()
       // Saving the avatar the account already has changes nothing, whatever its address.
-      if (avatar !== user.userinfo.avatar && !isOwnUpload(ctx, avatar)) throw new ApiError(422, NOT_OUR_FILE)
+      if (avatar !== user.userinfo.avatar && !(await isOwnUpload(ctx, avatar))) throw new ApiError(422, NOT_OUR_FILE)
       user.userinfo.avatar = avatar
       return { avatar }
     },

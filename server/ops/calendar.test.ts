@@ -31,17 +31,17 @@ describe('the seeded diary', () => {
       { user_id: 1001, days_ago: 15, mood: 7 },
       { user_id: 1002, days_ago: 2, mood: 9 },
     ])
-    const member = core.issueToken(1001)
+    const member = await core.issueToken(1001)
     expect(await month(core, member, '2024-03')).toEqual([{ date: '2024-03-14', mood: 3 }])
     // Fifteen days before the 15th is the last day of February in a leap year.
     expect(await month(core, member, '2024-02')).toEqual([{ date: '2024-02-29', mood: 7 }])
-    expect(await month(core, core.issueToken(1002), '2024-03')).toEqual([{ date: '2024-03-13', mood: 9 }])
-    expect(await month(core, core.issueToken(1003), '2024-03')).toEqual([])
+    expect(await month(core, await core.issueToken(1002), '2024-03')).toEqual([{ date: '2024-03-13', mood: 9 }])
+    expect(await month(core, await core.issueToken(1003), '2024-03')).toEqual([])
   })
 
   it('never seeds today in the shipped fixtures, so a fresh demo can record it', async () => {
     const core = createLocalServer({ ops: [calendar] })
-    const reply = await call(core, 'GET', 'get_today_mood', {}, core.issueToken(1001))
+    const reply = await call(core, 'GET', 'get_today_mood', {}, await core.issueToken(1001))
     expect(reply.body).toMatchObject({ data: null })
     const seeds = core.state.mood_seeds as MoodSeedRow[]
     expect(seeds.filter((s) => s.user_id === 1001).length).toBeGreaterThan(3)
@@ -53,7 +53,7 @@ describe('the seeded diary', () => {
 describe('recording a day', () => {
   it('records today once; today\'s mood and the month then show it', async () => {
     const core = start()
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     expect((await call(core, 'GET', 'get_today_mood', {}, token)).body).toMatchObject({ data: null })
 
     const saved = await call(core, 'POST', 'set_day_mood', { date: '2024-03-15', mood: 4 }, token)
@@ -64,12 +64,12 @@ describe('recording a day', () => {
     expect(again).toMatchObject({ status: 400, body: { message: TAKEN } })
     expect(await month(core, token, '2024-03')).toEqual([{ date: '2024-03-15', mood: 4 }])
     // Another member's day is their own.
-    expect((await call(core, 'GET', 'get_today_mood', {}, core.issueToken(1002))).body).toMatchObject({ data: null })
+    expect((await call(core, 'GET', 'get_today_mood', {}, await core.issueToken(1002))).body).toMatchObject({ data: null })
   })
 
   it('takes the day form without a leading zero and keeps one row per date', async () => {
     const core = start()
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     expect((await call(core, 'POST', 'set_day_mood', { date: '2024-03-5', mood: '2' }, token)).status).toBe(200)
     expect((await call(core, 'POST', 'set_day_mood', { date: '2024-03-05', mood: 3 }, token)).body).toMatchObject({ message: TAKEN })
     expect((await call(core, 'POST', 'set_day_mood', { date: '2024-02-29', mood: 10 }, token)).status).toBe(200)
@@ -90,21 +90,21 @@ describe('recording a day', () => {
     ['no mood', { date: '2024-03-15' }, 422, 'The given data was invalid.'],
   ])('refuses %s', async (_, fields, status, message) => {
     const core = start()
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     expect(await call(core, 'POST', 'set_day_mood', fields, token)).toMatchObject({ status, body: { message } })
     expect(await month(core, token, '2024-03')).toEqual([])
   })
 
   it('takes the first day of the year, and on New Year\'s Day no day of the year before', async () => {
     const core = start([], new Date(2025, 0, 1, 9).getTime())
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     expect(await call(core, 'POST', 'set_day_mood', { date: '2024-12-31', mood: 5 }, token)).toMatchObject({ status: 400, body: { message: PAST_YEAR } })
     expect((await call(core, 'POST', 'set_day_mood', { date: '2025-01-01', mood: 5 }, token)).status).toBe(200)
   })
 
   it('counts the day by the server\'s own clock: just after midnight the new day may be recorded', async () => {
     const core = start([], new Date(2024, 2, 16, 0, 1).getTime())
-    expect((await call(core, 'POST', 'set_day_mood', { date: '2024-03-16', mood: 5 }, core.issueToken(1001))).status).toBe(200)
+    expect((await call(core, 'POST', 'set_day_mood', { date: '2024-03-16', mood: 5 }, await core.issueToken(1001))).status).toBe(200)
   })
 })
 
@@ -122,6 +122,6 @@ describe('the diary needs a signed-in member', () => {
 
   it('refuses a month of another shape', async () => {
     const core = start()
-    expect(await call(core, 'GET', 'get_mood_list', { date: '2024-03-01' }, core.issueToken(1001))).toMatchObject({ status: 400, body: { message: BAD_DATE } })
+    expect(await call(core, 'GET', 'get_mood_list', { date: '2024-03-01' }, await core.issueToken(1001))).toMatchObject({ status: 400, body: { message: BAD_DATE } })
   })
 })

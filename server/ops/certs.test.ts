@@ -5,7 +5,7 @@ import { loadFixtures } from '../fixtures.ts'
 import certs from './certs.ts'
 
 async function get(core: LocalServer, path: string, query: Record<string, string>, who: number | null) {
-  const headers: Record<string, string> = who ? { authorization: `Bearer ${core.issueToken(who)}` } : {}
+  const headers: Record<string, string> = who ? { authorization: `Bearer ${await core.issueToken(who)}` } : {}
   return core.handle({ method: 'GET', path, query, headers })
 }
 const dataOf = <T,>(reply: { body: unknown }) => (reply.body as { data: T }).data

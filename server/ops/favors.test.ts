@@ -26,7 +26,7 @@ describe('user/my_follow on the seeded data', () => {
     ['kept articles', 5, 2, 5],
   ])('lists the demo member\'s %s', async (_, type, is_collect, count) => {
     const core = createLocalServer({ ops: [favors] })
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     const rows = [...(await page(core, token, { type, is_collect, page: 1 })), ...(await page(core, token, { type, is_collect, page: 2 }))]
     expect(rows).toHaveLength(count)
     expect(new Set(rows.map((r) => r.id)).size).toBe(count)
@@ -36,7 +36,7 @@ describe('user/my_follow on the seeded data', () => {
 
   it('sends what each card needs: a store without its list kinds, a counsellor with `avatar`, an article without its body', async () => {
     const core = createLocalServer({ ops: [favors] })
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     const [store] = await page(core, token, { type: 4, is_collect: 1, page: 1 })
     expect(store).toMatchObject({ id: 301, store_name: expect.any(String), lat_point: expect.any(Number), sort: 1 })
     expect(store).not.toHaveProperty('list_types')
@@ -59,7 +59,7 @@ describe('user/cancel_user_favor', () => {
 
   it('drops only the caller\'s own mark, and the next page moves up by one', async () => {
     const core = server()
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     const reply = await call(core, 'POST', 'user/cancel_user_favor', { type: 4, origin_id: 301, is_collect: 1 }, token)
     expect(reply.status).toBe(200)
     expect((reply.body as { data: unknown }).data).toBe(true)
@@ -70,7 +70,7 @@ describe('user/cancel_user_favor', () => {
   it('takes one off the article\'s favourite counter', async () => {
     const core = server()
     const before = (core.state.news as Row[]).find((n) => n.id === 7)!.collect_times as number
-    await call(core, 'POST', 'user/cancel_user_favor', { type: 5, origin_id: 7, is_collect: 2 }, core.issueToken(1001))
+    await call(core, 'POST', 'user/cancel_user_favor', { type: 5, origin_id: 7, is_collect: 2 }, await core.issueToken(1001))
     expect((core.state.news as Row[]).find((n) => n.id === 7)!.collect_times).toBe(before - 1)
   })
 
@@ -80,14 +80,14 @@ describe('user/cancel_user_favor', () => {
     ['a kind the mode does not hold', 1001, { type: 6, origin_id: 301, is_collect: 1 }, 422],
   ])('refuses %s and changes nothing', async (_, who, body, status) => {
     const core = server()
-    const reply = await call(core, 'POST', 'user/cancel_user_favor', body, who ? core.issueToken(who) : null)
+    const reply = await call(core, 'POST', 'user/cancel_user_favor', body, who ? await core.issueToken(who) : null)
     expect(reply.status).toBe(status)
     expect(core.state[FAVORS]).toEqual(marks)
   })
 
   it('refuses a list of another mode\'s kind and a guest', async () => {
     const core = server()
-    expect((await call(core, 'GET', 'user/my_follow', { type: 4, is_collect: 2, page: 1 }, core.issueToken(1001))).status).toBe(422)
+    expect((await call(core, 'GET', 'user/my_follow', { type: 4, is_collect: 2, page: 1 }, await core.issueToken(1001))).status).toBe(422)
     expect((await call(core, 'GET', 'user/my_follow', { type: 4, is_collect: 1, page: 1 }, null)).status).toBe(401)
   })
 })

@@ -15,8 +15,8 @@ function post(core: LocalServer, path: string, token: string, charmed_user_id: u
 describe('the hold-hands invitation', () => {
   it('is sent once, accepted only by the one invited, and refusing it lets either side ask again', async () => {
     const core = createLocalServer({ ops: [love] })
-    const amy = core.issueToken(1001)
-    const ben = core.issueToken(1002)
+    const amy = await core.issueToken(1001)
+    const ben = await core.issueToken(1002)
 
     expect((await post(core, 'user_love/i_love_you', amy, 1002)).status).toBe(200)
     expect((await post(core, 'user_love/i_love_you', amy, 1002)).status).toBe(400)
@@ -36,7 +36,7 @@ describe('the hold-hands invitation', () => {
     ['no id', '', 422],
   ])('refuses an invitation to %s', async (_, id, status) => {
     const core = createLocalServer({ ops: [love] })
-    expect((await post(core, 'user_love/i_love_you', core.issueToken(1001), id)).status).toBe(status)
+    expect((await post(core, 'user_love/i_love_you', await core.issueToken(1001), id)).status).toBe(status)
   })
 
   it('needs a signed-in user', async () => {

@@ -14,7 +14,7 @@ type List = { list: { id: number; is_read: number }[]; no_read_num: number }
 describe('push messages', () => {
   it('lists only the caller\'s messages with the unread count, and opening one marks it read', async () => {
     const core = createLocalServer({ ops: [messages] })
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     const first = dataOf<List>(await get(core, 'user/get_user_push_msg_list', { page: '1', size: '15' }, token))
     expect(first.list.map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6])
     expect(first.no_read_num).toBe(2)
@@ -29,9 +29,9 @@ describe('push messages', () => {
 
   it('does not open another user\'s message, nor mark it', async () => {
     const core = createLocalServer({ ops: [messages] })
-    const reply = await get(core, 'user/get_user_push_msg_detail', { send_id: '7' }, core.issueToken(1001))
+    const reply = await get(core, 'user/get_user_push_msg_detail', { send_id: '7' }, await core.issueToken(1001))
     expect(reply.status).toBe(404)
-    const theirs = dataOf<List>(await get(core, 'user/get_user_push_msg_list', {}, core.issueToken(1002)))
+    const theirs = dataOf<List>(await get(core, 'user/get_user_push_msg_list', {}, await core.issueToken(1002)))
     expect(theirs.no_read_num).toBe(1)
   })
 
@@ -41,7 +41,7 @@ describe('push messages', () => {
     ['a detail without an id', 'user/get_user_push_msg_detail', {}, 1001, 422],
   ])('refuses %s (%s)', async (_, path, query, who, status) => {
     const core = createLocalServer({ ops: [messages] })
-    expect((await get(core, path, query, who ? core.issueToken(who) : null)).status).toBe(status)
+    expect((await get(core, path, query, who ? await core.issueToken(who) : null)).status).toBe(status)
   })
 })
 

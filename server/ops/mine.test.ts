@@ -97,6 +97,6 @@ describe('mine operations', () => {
     expect((await call(other, method, path, body)).body).toEqual({ message: 'Unauthorized' })
     expect(core.state).toEqual(changed)
     expect(changed).not.toEqual(before)
-    expect(core.userIdFor(other)).toBeNull()
+    expect(await core.userIdFor(other)).toBeNull()
   })
 })

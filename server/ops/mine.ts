@@ -57,12 +57,12 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['del_confirm'],
-    handler(ctx) {
+    async handler(ctx) {
       if (ctx.int('del_confirm', 0) !== 1) throw new ApiError(422, 'The given data was invalid.')
       const user = me(ctx)
       user.deleted_at = stamp(ctx.now())
-      ctx.endAccount(user.id)
-      return true
+      await ctx.endAccount(user.id)
+      return true as const
     },
   },
 })

@@ -90,8 +90,8 @@ describe('news/collect_news', () => {
     ['like', 5, 3, 'is_dianzan', 'like_times'],
   ] as const)('toggles the %s of one user and its counter', async (_, type, is_collect, flag, counter) => {
     const core = server()
-    const alice = core.issueToken(1001)
-    const bob = core.issueToken(1002)
+    const alice = await core.issueToken(1001)
+    const bob = await core.issueToken(1002)
 
     const set = await collect(core, alice, { news_id: 7, type, is_collect })
     expect(set.status).toBe(200)
@@ -112,13 +112,13 @@ describe('news/collect_news', () => {
 
   it('keeps the favourite as a row the follows list can read', async () => {
     const core = createLocalServer({ ops: [news], fixtures: { news: [article(7)] }, now: () => new Date(2025, 5, 9, 10, 4, 5).getTime() })
-    await collect(core, core.issueToken(1001), { news_id: 7, type: 5, is_collect: 2 })
+    await collect(core, await core.issueToken(1001), { news_id: 7, type: 5, is_collect: 2 })
     expect(core.state[FAVORS]).toEqual([{ user_id: 1001, type: 5, origin_id: 7, is_collect: 2, created_at: '2025-06-09 10:04:05' }])
   })
 
   it('never takes a counter below zero', async () => {
     const core = server([article(7, { like_times: 0 })])
-    const token = core.issueToken(1001)
+    const token = await core.issueToken(1001)
     core.state[FAVORS] = [{ user_id: 1001, type: 5, origin_id: 7, is_collect: 3, created_at: '' }]
     const reply = await collect(core, token, { news_id: 7, type: 5, is_collect: 3 })
     expect((reply.body as { data: Record<string, unknown> }).data).toMatchObject({ is_dianzan: 0, like_times: 0 })
@@ -131,7 +131,7 @@ describe('news/collect_news', () => {
     ['an unknown article', 'token', { news_id: 8, type: 5, is_collect: 3 }, 404],
   ])('refuses %s and changes nothing', async (_, who, body, status) => {
     const core = server()
-    const token = who ? core.issueToken(1001) : null
+    const token = who ? await core.issueToken(1001) : null
     expect((await collect(core, token, body)).status).toBe(status)
     expect(await data(core, 'news/news_details', { news_id: '7' })).toMatchObject({ like_times: 10, collect_times: 5 })
     expect(core.state[FAVORS] ?? []).toEqual([])

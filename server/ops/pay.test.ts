@@ -48,9 +48,9 @@ function server(clock = { now: NOW }): LocalServer {
   return createLocalServer({ ops: [pay], now: () => clock.now, fixtures: { orders: ORDERS } })
 }
 
-function post(core: LocalServer, path: string, fields: Row, user: number | null = ME) {
+async function post(core: LocalServer, path: string, fields: Row, user: number | null = ME) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (user !== null) headers.authorization = `Bearer ${core.issueToken(user)}`
+  if (user !== null) headers.authorization = `Bearer ${await core.issueToken(user)}`
   return core.handle({ method: 'POST', path, headers, body: fields })
 }
 
@@ -286,7 +286,7 @@ describe('over HTTP', () => {
   it('answers the payment paths without the envelope: the object, the order string, or {message}', async () => {
     const core = server()
     const base = await listen(core)
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${core.issueToken(ME)}` }
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${await core.issueToken(ME)}` }
     const wx = await fetch(base + WECHAT_PAY, { method: 'POST', headers, body: JSON.stringify({ order_sn: 'QV1' }) })
     expect(wx.status).toBe(200)
     expect(await wx.json()).toMatchObject({ provider: 'wxpay', order_sn: 'QV1', total_fee: 8000 })

@@ -44,8 +44,8 @@ function server() {
   })
 }
 
-function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null) {
-  const headers: Record<string, string> = user === null ? {} : { authorization: `Bearer ${core.issueToken(user)}` }
+async function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null) {
+  const headers: Record<string, string> = user === null ? {} : { authorization: `Bearer ${await core.issueToken(user)}` }
   if (method === 'GET') return core.handle({ method, path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
   return core.handle({ method, path, headers: { ...headers, 'content-type': 'application/json' }, body: fields })
 }

@@ -116,13 +116,13 @@ export default defineOps({
   code_login: {
     methods: ['POST'],
     required: ['phone', 'code'],
-    handler(ctx) {
+    async handler(ctx) {
       const phone = mobile(ctx)
       const succeeded = limited(ctx, phone, 'code')
       useCode(ctx, phone, 2)
       const user = account(ctx, phone)
       succeeded()
-      return { auth_token: ctx.issueToken(user.id), im_key: imKey(user) }
+      return { auth_token: await ctx.issueToken(user.id), im_key: imKey(user) }
     },
   },
   register: {
@@ -176,7 +176,7 @@ export default defineOps({
         },
       }
       ctx.table('users').push(user)
-      return { jwt_str: ctx.issueToken(id), im_key: imKey(user) }
+      return { jwt_str: await ctx.issueToken(id), im_key: imKey(user) }
     },
   },
   forget_password: {

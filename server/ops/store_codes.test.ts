@@ -53,8 +53,8 @@ function server(rows: OrderRow[] = ORDERS, clock?: { t: number }) {
   })
 }
 
-function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null, remoteAddress?: string) {
-  const headers: Record<string, string> = user === null ? {} : { authorization: `Bearer ${core.issueToken(user)}` }
+async function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null, remoteAddress?: string) {
+  const headers: Record<string, string> = user === null ? {} : { authorization: `Bearer ${await core.issueToken(user)}` }
   if (method === 'GET') return core.handle({ method, path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers, remoteAddress })
   return core.handle({ method, path, headers: { ...headers, 'content-type': 'application/json' }, body: fields, remoteAddress })
 }

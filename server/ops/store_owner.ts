@@ -116,10 +116,10 @@ function newServiceCode(rows: readonly OrderRow[]): string {
 }
 
 /** A picture of our own upload storage, else 422. */
-function ownPicture(ctx: OpContext, field: string): string {
+async function ownPicture(ctx: OpContext, field: string): Promise<string> {
   const url = ctx.text(field).trim()
   if (url === '') invalid()
-  if (!isOwnUpload(ctx, url)) invalid(NOT_OUR_PICTURE)
+  if (!(await isOwnUpload(ctx, url))) invalid(NOT_OUR_PICTURE)
   return url
 }
 
@@ -155,7 +155,7 @@ export default defineOps({
     auth: true,
     required: ['store_name', 'store_full_name', 'phone', 'type', 'legal_person_idcard_A', 'legal_person_idcard_B'],
     // Only the caller's own application: the body names no user.
-    handler(ctx) {
+    async handler(ctx) {
       const user = me(ctx)
       if (user.record.store_jd === 0) throw new ApiError(400, UNDER_REVIEW)
       if (user.record.store_jd === 1) throw new ApiError(400, HAS_STORE)
@@ -170,9 +170,9 @@ export default defineOps({
       const type = ctx.int('type', 0)
       if (![1, 2, 3, 4].includes(type)) invalid('请选择主体类型')
       // A person runs the store without a licence: one sent anyway is not kept.
-      const business_license = type === PERSON ? '' : ownPicture(ctx, 'business_license')
-      const legal_person_idcard_A = ownPicture(ctx, 'legal_person_idcard_A')
-      const legal_person_idcard_B = ownPicture(ctx, 'legal_person_idcard_B')
+      const business_license = type === PERSON ? '' : await ownPicture(ctx, 'business_license')
+      const legal_person_idcard_A = await ownPicture(ctx, 'legal_person_idcard_A')
+      const legal_person_idcard_B = await ownPicture(ctx, 'legal_person_idcard_B')
 
       const rows = ctx.table('store_applications')
       const next: StoreApplicationRow = {

@@ -33,7 +33,7 @@ describe('get_qiniu_token', () => {
   })
 
   it('issues a token that /upload takes, and a url under which the file is served back', async () => {
-    const bearer = { authorization: `Bearer ${core.issueToken(1)}` }
+    const bearer = { authorization: `Bearer ${await core.issueToken(1)}` }
     const res = await fetch(`${origin}/api/get_qiniu_token`, { headers: bearer })
     expect(res.status).toBe(200)
     const { data } = (await res.json()) as { data: { token: string; url: string } }

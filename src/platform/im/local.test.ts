@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
+import { openScratchDatabase, type Db } from '../../../server/db/database'
 import { attachImRelay } from '../../../server/im'
 import { createImRelay, type ImRelay } from '../../../server/im/relay'
 import { imSign } from '../../../server/im/signatures'
@@ -13,22 +14,26 @@ import { EVENT, IM_ERROR, ImError, TYPES, type ImClient, type ImEvent, type ImEv
 
 let server: Server
 let relay: ImRelay
+let database: Db
 let url = ''
 const clients: ImClient[] = []
 
+// The embedded database takes a second or two to start: outside the first test's time limit.
 beforeAll(async () => {
+  database = await openScratchDatabase()
   server = createServer()
-  relay = attachImRelay(server, createImRelay())
+  relay = attachImRelay(server, createImRelay({ database }))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/im`
-})
+}, 60_000)
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.logout()))
 })
 afterAll(async () => {
-  relay.close()
+  await relay.close()
   server.closeAllConnections()
   await new Promise((resolve) => server.close(resolve))
+  await database.close()
 })
 
 /** Where the relay's own upload storage lies: media are taken only from there. */
@@ -157,7 +162,7 @@ describe('sign-in', () => {
   it('ends the session cleanly when the relay goes away', async () => {
     const c = await signedIn('u6')
     const events = record(c, EVENT.SDK_NOT_READY)
-    relay.close()
+    await relay.close()
     await expect.poll(() => events.length).toBe(1)
     expect(events[0].data).toEqual({ reason: 'disconnected' })
     expect(await rejection(c.getUserStatus('u6'))).toBe(IM_ERROR.NOT_LOGGED_IN)

@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DataFolderError, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
+import { migrate, migrations } from './migrate.ts'
+
+const open: Db[] = []
+const folders: string[] = []
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close()
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+const track = (db: Db) => (open.push(db), db)
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-db-'))
+  folders.push(dir)
+  return dir
+}
+
+describe('the database', () => {
+  it('keeps a transaction whole: a failure stores none of it', async () => {
+    const db = track(await openScratchDatabase())
+    await db.run('INSERT INTO sessions VALUES ($1, 1, 0, 10)', ['a'])
+    await expect(
+      db.tx(async (q) => {
+        await q.run('INSERT INTO sessions VALUES ($1, 2, 0, 10)', ['b'])
+        await q.run('INSERT INTO sessions VALUES ($1, 3, 0, 10)', ['a'])
+      }),
+    ).rejects.toThrow()
+    expect((await db.query('SELECT token_hash FROM sessions ORDER BY 1')).map((r) => r.token_hash)).toEqual(['a'])
+  })
+
+  it('gives each test server a schema of its own', async () => {
+    const [a, b] = [track(await openScratchDatabase()), track(await openScratchDatabase())]
+    await a.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
+    expect(await b.query('SELECT * FROM sessions')).toEqual([])
+    expect(await a.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
+  })
+
+  // Both run on the embedded database, and on the PostgreSQL server when TEST_DATABASE_URL names one
+  // (CI runs the server's tests on each).
+  it.each([
+    ['a conditional update', async (q: Queryable) => (await q.run('UPDATE balances SET amount = amount - 1 WHERE id = 1 AND amount >= 1')) === 1],
+    [
+      'a row read FOR UPDATE',
+      async (q: Queryable) => {
+        const row = await q.one<{ amount: number }>('SELECT amount FROM balances WHERE id = 1 FOR UPDATE')
+        if (!row || row.amount < 1) return false
+        await q.run('UPDATE balances SET amount = $1 WHERE id = 1', [row.amount - 1])
+        return true
+      },
+    ],
+  ])('lets 20 concurrent withdrawals of one unit through %s take only what the balance holds', async (_, take) => {
+    const db = track(await openScratchDatabase())
+    expect(db.kind).toBe(process.env.TEST_DATABASE_URL ? 'postgres' : 'embedded')
+    await db.exec('CREATE TABLE balances (id integer PRIMARY KEY, amount integer NOT NULL CHECK (amount >= 0)); CREATE TABLE ledger (id bigserial PRIMARY KEY, amount integer NOT NULL)')
+    await db.run('INSERT INTO balances VALUES (1, 7)')
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () =>
+        db.tx(async (q) => {
+          // The ledger row comes first: a refused withdrawal must take it back with it.
+          await q.run('INSERT INTO ledger (amount) VALUES (-1)')
+          if (!(await take(q))) throw new Error('balance too low')
+        }),
+      ),
+    )
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(7)
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.message)).toEqual(Array(13).fill('balance too low'))
+    expect(await db.one('SELECT amount FROM balances')).toEqual({ amount: 0 })
+    // bigint (count, sum, bigserial) reads as a number on either database.
+    expect(await db.one('SELECT count(*) AS n, sum(amount) AS total, max(id) > 0 AS ids FROM ledger')).toEqual({ n: 7, total: -7, ids: true })
+  })
+
+  it('books one hour once among 20 concurrent bookings, a cancelled booking of it aside', async () => {
+    const db = track(await openScratchDatabase())
+    await db.exec(
+      'CREATE TABLE bookings (id bigserial PRIMARY KEY, counsellor integer NOT NULL, hour bigint NOT NULL, member integer NOT NULL, state text NOT NULL); ' +
+        "CREATE UNIQUE INDEX bookings_hour ON bookings (counsellor, hour) WHERE state <> 'cancelled'",
+    )
+    const hour = Date.UTC(2030, 0, 1, 9)
+    await db.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, 99, 'cancelled')", [hour])
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, member) =>
+        db.tx((q) => q.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, $2, 'paid')", [hour, member])),
+      ),
+    )
+    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
+    expect(refused).toHaveLength(19)
+    // The refusal callers turn into "this hour is taken", the same code on both databases.
+    expect(refused.map((o) => (o.reason as { code?: string }).code)).toEqual(Array(19).fill('23505'))
+    const active = await db.query<{ member: number; hour: number }>("SELECT member, hour FROM bookings WHERE state <> 'cancelled'")
+    expect(active).toHaveLength(1)
+    expect(active[0].hour).toBe(hour)
+    const winner = outcomes.findIndex((o) => o.status === 'fulfilled')
+    expect(active[0].member).toBe(winner)
+  })
+
+  it('keeps what it stored in its data folder across a restart, and migrates an older schema keeping its rows', async () => {
+    const dir = folder()
+    const first = await openDatabase({ dataDir: dir })
+    await first.run("INSERT INTO sessions VALUES ('kept', 7, 0, 10)")
+    await first.close()
+
+    const extra = folder()
+    for (const m of migrations()) writeFileSync(join(extra, m.name), m.sql)
+    writeFileSync(join(extra, '999_note.sql'), 'ALTER TABLE sessions ADD COLUMN note text;\n')
+    const again = track(await openDatabase({ dataDir: dir }))
+    expect(await migrate(again, migrations(extra))).toEqual([999])
+    expect(await again.query('SELECT token_hash, user_id, note FROM sessions')).toEqual([{ token_hash: 'kept', user_id: 7, note: null }])
+    expect(await migrate(again, migrations(extra))).toEqual([])
+  })
+
+  it('refuses a data folder it cannot read, naming it and the reset, and leaves it as it was', async () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'PG_VERSION'), 'not a database\n')
+    writeFileSync(join(dir, 'notes.txt'), 'mine')
+    const error = await openDatabase({ dataDir: dir }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(DataFolderError)
+    expect((error as Error).message).toContain(dir)
+    expect((error as Error).message).toContain('npm run reset-data')
+    expect(readdirSync(dir).sort()).toEqual(['PG_VERSION', 'notes.txt'])
+    expect(readFileSync(join(dir, 'notes.txt'), 'utf8')).toBe('mine')
+  })
+})

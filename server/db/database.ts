@@ -1,0 +1,274 @@
+// The local server's database: PostgreSQL embedded (PGlite, its files in the data
+// folder, or in memory for tests) or a PostgreSQL server named by DATABASE_URL.
+// Both answer the same SQL through one small interface, so operations never know
+// which one they run on.
+//
+// Every database belongs to one schema. The server's is `public`; tests give each
+// server a schema of its own on one shared in-memory database, since starting an
+// embedded PostgreSQL costs more than a second and a schema a few milliseconds.
+
+import { existsSync, readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { PGlite, type Transaction } from '@electric-sql/pglite'
+import pg from 'pg'
+import { migrate } from './migrate.ts'
+import type { Db, Queryable, Row } from './types.ts'
+
+export type { Db, Queryable, Row } from './types.ts'
+
+export interface DatabaseOptions {
+  /** A PostgreSQL server; else PostgreSQL is embedded. */
+  url?: string
+  /** The embedded database's folder; in memory when absent. */
+  dataDir?: string
+  /** Default `public`. */
+  schema?: string
+}
+
+/** Refused when the data folder holds something the embedded database cannot open. */
+export class DataFolderError extends Error {
+  constructor(dir: string, cause: unknown) {
+    super(
+      `The data folder ${dir} cannot be read as a database (${cause instanceof Error ? cause.message : String(cause)}). ` +
+        'It was left untouched; run `npm run reset-data` to start afresh from the demo data.',
+    )
+    this.name = 'DataFolderError'
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/
+
+function quoted(schema: string): string {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a schema name: ${schema}`)
+  return `"${schema}"`
+}
+
+type Runner = (sql: string, params: readonly unknown[]) => Promise<{ rows: Row[]; affectedRows?: number; rowCount?: number | null }>
+
+function queryable(runner: Runner): Queryable {
+  return {
+    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      return (await runner(sql, params)).rows as T[]
+    },
+    async one<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      return (await runner(sql, params)).rows[0] as T | undefined
+    },
+    async run(sql: string, params: readonly unknown[] = []) {
+      const result = await runner(sql, params)
+      return result.affectedRows ?? result.rowCount ?? 0
+    },
+  }
+}
+
+async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise<Db> {
+  const name = quoted(schema)
+  // One connection serves every schema on it: each statement runs in a transaction
+  // that names its schema first, and PGlite runs one transaction at a time.
+  const scoped = <T>(work: (t: Transaction) => Promise<T>) =>
+    pglite.transaction(async (t) => {
+      if (schema !== 'public') await t.exec(`SET LOCAL search_path TO ${name}`)
+      return work(t)
+    })
+  const db: Db = {
+    kind: 'embedded',
+    schema,
+    ...queryable((sql, params) => scoped((t) => t.query<Row>(sql, params as unknown[]))),
+    tx: (work) => scoped((t) => work(queryable((sql, params) => t.query<Row>(sql, params as unknown[])))),
+    exec: async (sql) => {
+      await scoped((t) => t.exec(sql))
+    },
+    close: async () => {
+      if (owned) await pglite.close()
+    },
+  }
+  return db
+}
+
+// `pg` answers bigint as a string where PGlite answers a number: both answer numbers,
+// so a count or a ms timestamp reads the same on either database. (numeric stays a
+// string on both.)
+const INT8 = pg.types.builtins.INT8
+// Array types are not among pg's named builtins.
+const INT8_ARRAY = 1016 as typeof INT8
+const numbers = (v: unknown): unknown => (Array.isArray(v) ? v.map(numbers) : v === null ? null : Number(v))
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return (v: string) => Number(v)
+    if (oid === INT8_ARRAY) {
+      const parse = pg.types.getTypeParser(INT8_ARRAY, 'text')
+      return (v: string) => numbers(parse(v))
+    }
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  }) as typeof pg.types.getTypeParser,
+}
+
+/** The URL's own `options` would replace the pool's, so the two are joined. */
+function connection(url: string, schema: string): { connectionString: string; options: string } {
+  const own = `-c search_path=${quoted(schema)}`
+  if (!/[?&]options=/.test(url)) return { connectionString: url, options: own }
+  const parsed = new URL(url)
+  const options = `${parsed.searchParams.get('options') ?? ''} ${own}`.trim()
+  parsed.searchParams.delete('options')
+  return { connectionString: parsed.toString(), options }
+}
+
+function pool(config: pg.PoolConfig): pg.Pool {
+  const made = new pg.Pool({ types, ...config })
+  // An idle connection the server ended (a restart, a timeout) is dropped by the pool;
+  // unheard, the error would end the process.
+  made.on('error', () => undefined)
+  return made
+}
+
+/** A PostgreSQL server's database, its connections set to `schema` when opened. */
+function server(url: string, schema: string): Db {
+  const own = pool({ ...connection(url, schema), max: 10 })
+  let ended: Promise<void> | undefined
+  return {
+    ...onServer(schema, () => own.connect()),
+    // pg refuses a second end; a server closed twice is closed.
+    close: () => (ended ??= own.end()),
+  }
+}
+
+// Test servers each hold a schema of their own on one cluster, hundreds in a run, and
+// many are never closed: they share one small pool per process, each connection set
+// to the schema of whoever takes it, so a run holds a few connections per process.
+const scratchPools = new Map<string, pg.Pool>()
+const scopeOf = new WeakMap<pg.PoolClient, string>()
+
+function scratchServer(url: string, schema: string): Omit<Db, 'close'> {
+  let shared = scratchPools.get(url)
+  if (!shared) scratchPools.set(url, (shared = pool({ connectionString: url, max: 5, idleTimeoutMillis: 1_000, allowExitOnIdle: true })))
+  const from = shared
+  const name = quoted(schema)
+  return onServer(schema, async () => {
+    const client = await from.connect()
+    if (scopeOf.get(client) !== schema) {
+      try {
+        await client.query(`SET search_path TO ${name}`)
+      } catch (err) {
+        client.release(err as Error)
+        throw err
+      }
+      scopeOf.set(client, schema)
+    }
+    return client
+  })
+}
+
+function onServer(schema: string, connect: () => Promise<pg.PoolClient>): Omit<Db, 'close'> {
+  const run = async (sql: string, params: readonly unknown[] = []) => {
+    const client = await connect()
+    try {
+      return await client.query(sql, params as unknown[])
+    } finally {
+      client.release()
+    }
+  }
+  return {
+    kind: 'postgres',
+    schema,
+    ...queryable(run),
+    async tx(work) {
+      const client = await connect()
+      let broken: Error | undefined
+      try {
+        await client.query('BEGIN')
+        const result = await work(queryable((sql, params) => client.query(sql, params as unknown[])))
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        // A connection that cannot roll back is not given back to the pool.
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        throw err
+      } finally {
+        client.release(broken)
+      }
+    },
+    exec: async (sql) => {
+      await run(sql)
+    },
+  }
+}
+
+async function openPglite(dataDir: string | undefined): Promise<PGlite> {
+  if (!dataDir) return PGlite.create()
+  const dir = resolve(dataDir)
+  const held = existsSync(dir) && readdirSync(dir).length > 0
+  try {
+    return await PGlite.create({ dataDir: dir })
+  } catch (err) {
+    // A folder written by someone else, or damaged: never start over on top of it.
+    if (held) throw new DataFolderError(dir, err)
+    throw err
+  }
+}
+
+/** Opens the database and brings its schema up to the newest migration. */
+export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
+  const schema = options.schema ?? 'public'
+  let db: Db
+  if (options.url) {
+    db = server(options.url, schema)
+  } else {
+    const pglite = await openPglite(options.dataDir)
+    try {
+      db = await embedded(pglite, schema, true)
+    } catch (err) {
+      await pglite.close()
+      throw err
+    }
+  }
+  try {
+    if (options.url && schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoted(schema)}`)
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    if (options.dataDir && !options.url) throw new DataFolderError(resolve(options.dataDir), err)
+    throw err
+  }
+  return db
+}
+
+let shared: Promise<PGlite> | undefined
+let schemas = 0
+
+/**
+ * A fresh, migrated database for one test server (or a throw-away one): a schema of its own on the
+ * PostgreSQL server of TEST_DATABASE_URL when set, else on one in-memory
+ * embedded database shared by the process.
+ */
+export async function openScratchDatabase(): Promise<Db> {
+  const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
+  const url = process.env.TEST_DATABASE_URL
+  if (url) {
+    let dropped: Promise<void> | undefined
+    const scratch = scratchServer(url, schema)
+    const db: Db = {
+      ...scratch,
+      close: () => (dropped ??= scratch.exec(`DROP SCHEMA IF EXISTS ${quoted(schema)} CASCADE`)),
+    }
+    try {
+      await db.exec(`CREATE SCHEMA ${quoted(schema)}`)
+      await migrate(db)
+    } catch (err) {
+      await db.close().catch(() => undefined)
+      throw err
+    }
+    return db
+  }
+  shared ??= PGlite.create()
+  const pglite = await shared
+  await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
+  const db = await embedded(pglite, schema, false)
+  await migrate(db)
+  return { ...db, close: async () => {
+    await pglite.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`)
+  } }
+}
+
+/** Starts the shared in-memory database ahead of the first test server, outside any test's time limit. */
+export async function warmScratchDatabase(): Promise<void> {
+  if (!process.env.TEST_DATABASE_URL) await (shared ??= PGlite.create())
+}
