@@ -97,6 +97,25 @@ async function store(core: LocalServer, token: string, key: string, bytes: Uint8
   return core.upload(request.headers.get('content-type') ?? '', new Uint8Array(await request.arrayBuffer()))
 }
 
+
+/** A folder holding the least a Vite app needs. */
+function appRoot(): string {
+  const root = folder()
+  writeFileSync(join(root, 'index.html'), '<!doctype html>')
+  return root
+}
+
+/** A dev server with the local server mounted, on a free port, serving `root`. */
+const devServer = (root: string) =>
+  createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: [localServer({ ops: [ops], fixtures: {} })],
+    optimizeDeps: { noDiscovery: true },
+    server: { host: '127.0.0.1', port: 0, ws: false },
+  })
+
 describe('sessions on a data folder', () => {
   it('keep a signed-in user across a restart, and keep ended sessions ended', async () => {
     const dir = folder()
@@ -212,17 +231,8 @@ describe('the plugin on the data folder', () => {
 
   it('keeps the signed-in user through a dev-server restart and a new start', async () => {
     vi.stubEnv('QUORVEL_DATA_DIR', folder())
-    const root = folder()
-    writeFileSync(join(root, 'index.html'), '<!doctype html>')
-    const start = () =>
-      createServer({
-        configFile: false,
-        root,
-        logLevel: 'silent',
-        plugins: [localServer({ ops: [ops], fixtures: {} })],
-        optimizeDeps: { noDiscovery: true },
-        server: { host: '127.0.0.1', port: 0, ws: false },
-      })
+    const root = appRoot()
+    const start = () => devServer(root)
     const post = async (server: ViteDevServer, path: string, token?: string, body: Record<string, unknown> = {}) => {
       const port = (server.httpServer?.address() as AddressInfo).port
       const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
@@ -250,16 +260,7 @@ describe('the plugin on the data folder', () => {
     mkdirSync(join(dir, 'db'))
     writeFileSync(join(dir, 'db', 'PG_VERSION'), 'not a database\n')
     vi.stubEnv('QUORVEL_DATA_DIR', dir)
-    const root = folder()
-    writeFileSync(join(root, 'index.html'), '<!doctype html>')
-    const started = createServer({
-      configFile: false,
-      root,
-      logLevel: 'silent',
-      plugins: [localServer({ ops: [ops], fixtures: {} })],
-      optimizeDeps: { noDiscovery: true },
-      server: { host: '127.0.0.1', port: 0, ws: false },
-    })
+    const started = devServer(appRoot())
     const error = await started.catch((e: unknown) => e)
     expect(error).toBeInstanceOf(Error)
     const printed = inspect(error)
