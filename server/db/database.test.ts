@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DataFolderError, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
+import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
 import { migrate, migrations } from './migrate.ts'
 
 const open: Db[] = []
@@ -110,6 +110,21 @@ describe('the database', () => {
     expect(await migrate(again, migrations(extra))).toEqual([999])
     expect(await again.query('SELECT token_hash, user_id, note FROM sessions')).toEqual([{ token_hash: 'kept', user_id: 7, note: null }])
     expect(await migrate(again, migrations(extra))).toEqual([])
+  })
+
+  it('starts a new data folder even when the kept copy of an empty database is damaged', async () => {
+    const copy = emptyDatabaseCopy()!
+    const kept = existsSync(copy) ? readFileSync(copy) : undefined
+    mkdirSync(dirname(copy), { recursive: true })
+    writeFileSync(copy, 'not a copy')
+    try {
+      const db = track(await openDatabase({ dataDir: join(folder(), 'db') }))
+      await db.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
+      expect(await db.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
+    } finally {
+      if (kept) writeFileSync(copy, kept)
+      else rmSync(copy, { force: true })
+    }
   })
 
   it('refuses a data folder it cannot read, naming it and the reset, and leaves it as it was', async () => {

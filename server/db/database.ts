@@ -7,8 +7,8 @@
 // server a schema of its own on one shared in-memory database, since starting an
 // embedded PostgreSQL costs more than a second and a schema a few milliseconds.
 
-import { existsSync, readdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
 import { migrate } from './migrate.ts'
@@ -196,6 +196,17 @@ async function openPglite(dataDir: string | undefined): Promise<PGlite> {
   if (!dataDir) return PGlite.create()
   const dir = resolve(dataDir)
   const held = existsSync(dir) && readdirSync(dir).length > 0
+  // A new folder starts from the kept copy of an empty database where there is one, skipping initdb.
+  const copy = held ? undefined : emptyDatabaseCopy()
+  const loadDataDir = copy && existsSync(copy) ? new Blob([readFileSync(copy)]) : undefined
+  if (loadDataDir) {
+    try {
+      return await PGlite.create({ dataDir: dir, loadDataDir })
+    } catch {
+      // A damaged copy: the folder was empty before, so it may be emptied again and made afresh.
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
   try {
     return await PGlite.create({ dataDir: dir })
   } catch (err) {
@@ -234,6 +245,46 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
 let shared: Promise<PGlite> | undefined
 let schemas = 0
 
+/** Where a copy of an empty embedded database is kept, by the engine's version; undefined where the package cannot be found. */
+export function emptyDatabaseCopy(): string | undefined {
+  const modules = join(process.cwd(), 'node_modules')
+  try {
+    const { version } = JSON.parse(readFileSync(join(modules, '@electric-sql/pglite/package.json'), 'utf8')) as { version: string }
+    return join(modules, '.cache/quorvel', `empty-pglite-${version}.tar.gz`)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * An empty in-memory database. Making one from nothing runs initdb (seconds); a copy
+ * of an empty one's files, kept from the first time, loads in a fraction of that.
+ */
+async function emptyEmbedded(): Promise<PGlite> {
+  const copy = emptyDatabaseCopy()
+  if (copy && existsSync(copy)) {
+    try {
+      return await PGlite.create({ loadDataDir: new Blob([readFileSync(copy)]) })
+    } catch {
+      // A damaged copy: made again below.
+    }
+  }
+  const pglite = await PGlite.create()
+  if (copy) {
+    try {
+      const files = await pglite.dumpDataDir('gzip')
+      mkdirSync(dirname(copy), { recursive: true })
+      // Written aside and renamed, so a process reading it never sees half a copy.
+      const part = `${copy}.${process.pid}`
+      writeFileSync(part, new Uint8Array(await files.arrayBuffer()))
+      renameSync(part, copy)
+    } catch {
+      // The copy only saves time.
+    }
+  }
+  return pglite
+}
+
 /**
  * A fresh, migrated database for one test server (or a throw-away one): a schema of its own on the
  * PostgreSQL server of TEST_DATABASE_URL when set, else on one in-memory
@@ -258,7 +309,7 @@ export async function openScratchDatabase(): Promise<Db> {
     }
     return db
   }
-  shared ??= PGlite.create()
+  shared ??= emptyEmbedded()
   const pglite = await shared
   await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
   const db = await embedded(pglite, schema, false)
@@ -270,5 +321,5 @@ export async function openScratchDatabase(): Promise<Db> {
 
 /** Starts the shared in-memory database ahead of the first test server, outside any test's time limit. */
 export async function warmScratchDatabase(): Promise<void> {
-  if (!process.env.TEST_DATABASE_URL) await (shared ??= PGlite.create())
+  if (!process.env.TEST_DATABASE_URL) await (shared ??= emptyEmbedded())
 }
