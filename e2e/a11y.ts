@@ -28,7 +28,6 @@ export const A11Y_ALLOWANCE = {
     { text: '#4dc7aa', ground: ANY, why: 'the design\'s accent green as text (the kind of an order, a step)' },
     { text: '#999999', ground: ANY, why: 'the design\'s grey of secondary texts and of "取消"' },
     { text: '#9e9e9e', ground: WHITE, why: 'the design\'s grey of the tab bar\'s unselected tabs' },
-    { text: '#2f9e84', ground: WHITE, why: 'the deeper brand green as text on white' },
     { text: WHITE, ground: '#f2a93b', why: 'white on the amber ground of a counsellor\'s first certificate tag' },
     { text: '#ff3300', ground: WHITE, within: '.van-dialog__confirm', why: 'the design\'s red of a dialog\'s confirm button' },
     { text: WHITE, ground: '#ff794c', within: '.qv-navbar', why: 'white on the store balance\'s orange navigation bar' },
