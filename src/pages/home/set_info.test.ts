@@ -29,10 +29,13 @@ function session(avatar: string | null = AVATAR) {
   return s
 }
 
-async function start(details: Partial<Record<keyof UserDetails, unknown>> | false = DETAILS, avatar: string | null = AVATAR, url = 'home/set_info') {
-  const server = new FakeServer()
-    .on('user/get_user_details', details === false ? FakeServer.fail(500) : { ...DETAILS, ...details, birthday: '1990-01-01' })
-    .on('user/edit_user_info', (req: RecordedRequest) => req.data)
+async function start(
+  details: Partial<Record<keyof UserDetails, unknown>> | false | Promise<unknown> = DETAILS,
+  avatar: string | null = AVATAR,
+  url = 'home/set_info',
+) {
+  const reply = details === false ? FakeServer.fail(500) : details instanceof Promise ? () => details : { ...DETAILS, ...details, birthday: '1990-01-01' }
+  const server = new FakeServer().on('user/get_user_details', reply).on('user/edit_user_info', (req: RecordedRequest) => req.data)
   const log: Log = []
   const app = await mountApp({
     server,
@@ -160,6 +163,40 @@ describe('profile editor', () => {
     await pickRegion(app, ['浙江省', '杭州市', '西湖区'], 'cancel')
     await app.tap('确认')
     expect(saved(app)[0]).toMatchObject({ province: '北京市', province_id: 110000, city: '北京市', city_id: 110100, county: '朝阳区', county_id: 110105 })
+  })
+
+  it('details that come in after the user typed a nickname, chose a region and an address keep those choices', async () => {
+    let answer!: (reply: unknown) => void
+    const app = await start(new Promise((resolve) => (answer = resolve)))
+    await app.fill('请输入昵称', '新的昵称')
+    await pickRegion(app, ['浙江省', '杭州市', '西湖区'], 'confirm')
+    const place = FAKE_PLACES[0]
+    app.platform.places.choice = place
+    await tapRow(app, '详细地址')
+
+    answer({ ...DETAILS, self_discription: '后来的简介' })
+    await app.flush()
+    expect(app.page().querySelector<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe('新的昵称')
+    expect([value(app, '省份'), value(app, '城市'), value(app, '县/区'), value(app, '详细地址')]).toEqual(['浙江省', '杭州市', '西湖区', place.address])
+    await app.tap('确认')
+    // What the user left alone still comes from the reply.
+    expect(saved(app)).toEqual([
+      {
+        ...DETAILS,
+        self_discription: '后来的简介',
+        avatar: AVATAR,
+        nickname: '新的昵称',
+        province: '浙江省',
+        province_id: 330000,
+        city: '杭州市',
+        city_id: 330100,
+        county: '西湖区',
+        county_id: 330106,
+        address: place.address,
+        lng_point: place.longitude,
+        lat_point: place.latitude,
+      },
+    ])
   })
 
   it('a refused save shows the server message and keeps the form', async () => {

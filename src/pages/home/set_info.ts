@@ -39,10 +39,17 @@ export function blankForm(): ProfileForm {
   }
 }
 
-/** The form's fields taken from a details reply; further fields of the reply (a birthday) are not kept. */
-export function fromDetails(form: ProfileForm, details: Partial<ProfileForm>): ProfileForm {
+/** The fields a confirmed region sets, and those a chosen place sets. */
+export const REGION_FIELDS = ['province', 'province_id', 'city', 'city_id', 'county', 'county_id'] as const satisfies readonly (keyof ProfileForm)[]
+export const PLACE_FIELDS = ['address', 'lng_point', 'lat_point'] as const satisfies readonly (keyof ProfileForm)[]
+
+/**
+ * The form's fields taken from a details reply; further fields of the reply (a birthday) are not kept.
+ * A reply that comes in late leaves alone what the user already typed or chose (`touched`).
+ */
+export function fromDetails(form: ProfileForm, details: Partial<ProfileForm>, touched: ReadonlySet<keyof ProfileForm> = new Set()): ProfileForm {
   const next = { ...form }
-  for (const key of FORM_FIELDS) if (key in details) (next as Record<string, unknown>)[key] = details[key]
+  for (const key of FORM_FIELDS) if (key in details && !touched.has(key)) (next as Record<string, unknown>)[key] = details[key]
   return next
 }
 
