@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { picture, usePhone } from './support'
+import { fitsScreen, notchedScreen, picture, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -7,6 +7,7 @@ describe('counsellor business application', () => {
   // The store owner holds no business yet; the approval that follows adds no one ahead of the seeded counsellors.
   it('a member applies for instant talk with a photo and a certificate and sees the review steps', async () => {
     const { page } = phone
+    await notchedScreen(phone)
     await phone.signIn('13800000004')
     await phone.open('#/home/supervision')
     const form = page.locator('[data-page="home/supervision"]')
@@ -25,11 +26,13 @@ describe('counsellor business application', () => {
     await form.locator('[data-row="birthday"]').tap()
     const birthday = form.locator('[data-picker="birthday"]')
     await expect.poll(() => birthday.isVisible()).toBe(true)
+    await fitsScreen(form.locator('.van-popup', { has: page.locator('[data-picker="birthday"]') }))
     await birthday.locator('.van-picker__confirm').tap()
     await expect.poll(() => birthday.count()).toBe(0)
     await form.locator('[data-row="career"]').tap()
     const career = form.locator('[data-picker="career"]')
     await expect.poll(() => career.isVisible()).toBe(true)
+    await fitsScreen(form.locator('.van-popup', { has: page.locator('[data-picker="career"]') }))
     await phone.shot('apply-career')
     await career.locator('.van-picker__confirm').tap()
     await expect.poll(() => form.locator('[data-row="career"] .van-cell__value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { collectErrors, still, unprovoked, usePhone } from './support'
+import { collectErrors, fitsScreen, notchedScreen, still, unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -24,30 +24,6 @@ async function tapBeside(column: Locator): Promise<string> {
   return texts[j]
 }
 
-/** A notched phone's screen edges (375×812): the status bar above, the home indicator below. */
-async function notchedScreen() {
-  const cdp = await phone.context.newCDPSession(phone.page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 44, bottom: 34 } } as never)
-}
-
-/** The sheet's picker and its buttons lie where the screen shows them: above the home indicator. */
-async function fitsScreen(sheet: Locator) {
-  // Measured where the sheet comes to rest, after its slide.
-  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-  const seen = await sheet.evaluate((el) => {
-    const probe = document.createElement('div')
-    probe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px)'
-    document.body.appendChild(probe)
-    const inset = probe.getBoundingClientRect().height
-    probe.remove()
-    const box = (s: string) => [...el.querySelectorAll(s)].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0)
-    return { floor: innerHeight - inset, inset, top: el.getBoundingClientRect().top, parts: [...box('.van-picker__columns'), ...box('.van-picker__toolbar button')] }
-  })
-  expect(seen.inset).toBeGreaterThan(0)
-  expect(seen.top).toBeGreaterThanOrEqual(0)
-  for (const part of seen.parts) expect(part.bottom).toBeLessThanOrEqual(seen.floor)
-}
-
 /** The member's own API session: the second party's view of the same order. */
 async function memberOrders() {
   const api = new URL('/api/', inject('baseURL')).toString()
@@ -61,7 +37,7 @@ async function memberOrders() {
 describe('the store owner', () => {
   it('confirms a member\'s store order for a day and time, finds it under "待服务", opens its detail, and sees the money page', async () => {
     const { page } = phone
-    await notchedScreen()
+    await notchedScreen(phone)
     await phone.signIn(OWNER)
     await phone.open('#/home/my_store_order')
     const list = page.locator('[data-page="home/my_store_order"]')

@@ -268,3 +268,28 @@ export async function openTomorrowsHours(page: Page): Promise<{ job: Locator; we
   await job.locator('[data-test="day"]').nth(1).tap()
   return { job, weekDay: Number(new URL((await listed).url()).searchParams.get('week_day')) }
 }
+
+/** A notched phone's screen edges (375×812): the status bar above, the home indicator below. */
+export async function notchedScreen(phone: Phone): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 44, bottom: 34 } } as never)
+}
+
+/** The sheet's picker and its buttons lie where the screen shows them: above the home indicator. */
+export async function fitsScreen(sheet: Locator): Promise<void> {
+  // Measured where the sheet comes to rest, after its slide (whose transition may not have begun yet).
+  await expect.poll(() => sheet.evaluate((el) => /-enter-/.test(el.className))).toBe(false)
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  const seen = await sheet.evaluate((el) => {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px)'
+    document.body.appendChild(probe)
+    const inset = probe.getBoundingClientRect().height
+    probe.remove()
+    const box = (s: string) => [...el.querySelectorAll(s)].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0)
+    return { floor: innerHeight - inset, inset, top: el.getBoundingClientRect().top, parts: [...box('.van-picker__columns'), ...box('.van-picker__toolbar button')] }
+  })
+  expect(seen.inset).toBeGreaterThan(0)
+  expect(seen.top).toBeGreaterThanOrEqual(0)
+  for (const part of seen.parts) expect(part.bottom).toBeLessThanOrEqual(seen.floor)
+}
