@@ -44,6 +44,7 @@ describe('date picker in a browser', () => {
     const picked = track(createBrowserDatePicker().pick({ title: '从业开始时间', value: d(2024, 3, 15), min: d(2023, 11, 1), max: d(2024, 3, 20) }))
     await until(() => expect(sheet()).not.toBeNull())
     expect(sheet()?.querySelector('.van-picker__title')?.textContent).toBe('从业开始时间')
+    expect(sheet()?.closest('.van-popup')?.classList.contains('van-safe-area-bottom')).toBe(true)
     // 2023 and 2024; January to March of 2024; March up to the 20th.
     expect(columnSizes()).toEqual([2, 3, 20])
     sheet()?.querySelector<HTMLElement>('.van-picker__confirm')?.click()

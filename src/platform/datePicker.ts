@@ -96,6 +96,8 @@ export function createBrowserDatePicker(): DatePicker {
                   show: show.value,
                   position: 'bottom',
                   round: true,
+                  // Clear of a notched phone's home indicator, with its buttons in view.
+                  safeAreaInsetBottom: true,
                   closeOnPopstate: false,
                   'aria-label': options.title || '选择日期',
                   overlayProps: TAP_TO_CLOSE,
