@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { usePhone } from './support'
+import { confirmSandboxPayment, openSandboxSheet, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -122,14 +122,8 @@ describe('counsellors and booking', () => {
     await expect.poll(() => sheet.locator('.mds__hour--on').count()).toBe(0)
 
     // Paid in the sandbox, then back: the sheet shows the hour just booked as taken.
-    await pay.getByRole('button', { name: '立即支付' }).tap()
-    const paySheet = page.locator('[data-test="pay-sheet"]')
-    await expect.poll(() => paySheet.isVisible()).toBe(true)
-    const confirmed = page.waitForResponse((r) => r.url().includes('user_pay/sandbox_confirm'))
-    await paySheet.getByRole('button', { name: '确认支付' }).tap()
-    expect((await confirmed).status()).toBe(200)
-    const result = page.locator('[data-page="public/paySuccess"]')
-    await expect.poll(() => result.innerText()).toContain('支付成功')
+    await openSandboxSheet(page)
+    await confirmSandboxPayment(page)
 
     const reloaded = page.waitForResponse((r) => r.url().includes('user_view_service/get_servo_online_time_list'))
     await page.goBack()

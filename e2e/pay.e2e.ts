@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { usePhone, type Phone } from './support'
+import { confirmSandboxPayment, usePhone, type Phone } from './support'
 
 const phone = usePhone()
 
@@ -70,12 +70,7 @@ describe('paying an order', () => {
     expect(await sheet.locator('[data-test="pay-amount"]').innerText()).toBe(amount)
     await phone.shot('pay-sandbox-sheet')
 
-    const confirmed = page.waitForResponse((r) => r.url().includes('user_pay/sandbox_confirm'))
-    await sheet.getByRole('button', { name: '确认支付' }).tap()
-    expect((await confirmed).status()).toBe(200)
-    const result = page.locator('[data-page="public/paySuccess"]')
-    await expect.poll(() => result.isVisible()).toBe(true)
-    await expect.poll(() => result.innerText()).toContain('支付成功')
+    const result = await confirmSandboxPayment(page)
     await expect.poll(() => sheet.count()).toBe(0)
     await phone.shot('pay-success')
 

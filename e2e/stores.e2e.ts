@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePhone } from './support'
+import { confirmSandboxPayment, openSandboxSheet, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -53,14 +53,8 @@ describe('stores', () => {
     await expect.poll(() => pay.isVisible()).toBe(true)
     expect(page.url()).toContain(`order_sn=${reply.data.order_sn}`)
     expect(await pay.locator('[data-test="amount"]').innerText()).toBe(`¥${reply.data.total_price.toFixed(2)}`)
-    await pay.getByRole('button', { name: '立即支付' }).tap()
-    const sheet = page.locator('[data-test="pay-sheet"]')
-    await expect.poll(() => sheet.isVisible()).toBe(true)
-    const confirmed = page.waitForResponse((r) => r.url().includes('user_pay/sandbox_confirm'))
-    await sheet.getByRole('button', { name: '确认支付' }).tap()
-    expect((await confirmed).status()).toBe(200)
-    const result = page.locator('[data-page="public/paySuccess"]')
-    await expect.poll(() => result.innerText()).toContain('支付成功')
+    await openSandboxSheet(page)
+    await confirmSandboxPayment(page)
     await phone.shot('stores-paid')
 
     // Back from the result is the store: the payment page gave way to the result.

@@ -293,3 +293,21 @@ export async function fitsScreen(sheet: Locator): Promise<void> {
   expect(seen.top).toBeGreaterThanOrEqual(0)
   for (const part of seen.parts) expect(part.bottom).toBeLessThanOrEqual(seen.floor)
 }
+
+/** On the payment page: "立即支付", and the sandbox's sheet once it shows. */
+export async function openSandboxSheet(page: Page): Promise<Locator> {
+  await page.locator('[data-page="public/pay"]').getByRole('button', { name: '立即支付' }).tap()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await expect.poll(() => sheet.isVisible()).toBe(true)
+  return sheet
+}
+
+/** "确认支付" on the sandbox's sheet: the server confirms, and the result page says it was paid. */
+export async function confirmSandboxPayment(page: Page): Promise<Locator> {
+  const confirmed = page.waitForResponse((r) => r.url().includes('user_pay/sandbox_confirm'))
+  await page.locator('[data-test="pay-sheet"]').getByRole('button', { name: '确认支付' }).tap()
+  expect((await confirmed).status()).toBe(200)
+  const result = page.locator('[data-page="public/paySuccess"]')
+  await expect.poll(() => result.innerText()).toContain('支付成功')
+  return result
+}
