@@ -26,21 +26,20 @@ const ops = defineOps({
   'notes/add': {
     auth: true,
     required: ['text'],
-    handler: (ctx) => {
-      const row = { id: ctx.nextId('notes'), user_id: ctx.uid(), text: ctx.text('text') }
-      ctx.table('notes').push(row)
-      return ctx.reply(row, { message: '已保存' })
+    handler: async (ctx) => {
+      const row = await ctx.db.one('INSERT INTO notices (title) VALUES ($1) RETURNING id, title AS text', [ctx.text('text')])
+      return ctx.reply({ ...row, user_id: ctx.uid() }, { message: '已保存' })
     },
   },
   'notes/list': {
-    handler: (ctx) => {
-      const rows = ctx.table('notes')
+    handler: async (ctx) => {
+      const rows = await ctx.db.query('SELECT id, title AS text FROM notices ORDER BY id')
       return ctx.reply(ctx.paginate(rows), { meta: { total: rows.length } })
     },
   },
 })
 
-const seed = { notes: [{ id: 4, user_id: 1, text: 'seed' }] }
+const seed = { notices: [{ id: 4, title: 'seed' }] }
 
 function make(extra: LocalServerOptions = {}) {
   return createLocalServer({ ops: [ops], fixtures: seed, onError: () => {}, ...extra })
@@ -73,7 +72,7 @@ describe('reply envelope', () => {
     const added = await server.handle(post('notes/add', { text: 'd' }, { headers: auth(token) }))
     expect(added.body).toEqual({ data: { id: 7, user_id: 1, text: 'd' }, meta: null, message: '已保存' })
     const page = await server.handle(get('notes/list', { query: { page: '2', size: '3' } }))
-    expect(page.body).toEqual({ data: [{ id: 7, user_id: 1, text: 'd' }], meta: { total: 4 }, message: null })
+    expect(page.body).toEqual({ data: [{ id: 7, text: 'd' }], meta: { total: 4 }, message: null })
   })
 
   it('answers 405 with a message to a method the operation does not take', async () => {
@@ -200,18 +199,17 @@ describe('seeding', () => {
     const a = make()
     const b = make()
     await a.handle(post('notes/add', { text: 'only in a' }, { headers: auth(await a.issueToken(1)) }))
-    ;(a.state.notes as { text: string }[])[0].text = 'changed'
     expect((await b.handle(get('notes/list'))).body).toMatchObject({ data: [{ id: 4, text: 'seed' }] })
-    expect(seed.notes).toEqual([{ id: 4, user_id: 1, text: 'seed' }])
+    expect(seed.notices).toEqual([{ id: 4, title: 'seed' }])
   })
 
   it('reads every JSON file of the fixtures folder, fresh per server', () => {
     dir = mkdtempSync(join(tmpdir(), 'fixtures-'))
-    writeFileSync(join(dir, 'users.json'), '[{"id":1,"nickname":"Lin"}]')
+    writeFileSync(join(dir, 'users.json'), '[{"id":1,"phone":"13800000001"}]')
     writeFileSync(join(dir, 'settings.json'), '{"open":true}')
     writeFileSync(join(dir, 'notes.txt'), 'not a fixture')
     const a = createLocalServer({ ops: [], fixturesDir: dir })
-    expect(a.state).toEqual({ users: [{ id: 1, nickname: 'Lin' }], settings: { open: true } })
+    expect(a.state).toEqual({ users: [{ id: 1, phone: '13800000001' }], settings: { open: true } })
     ;(a.state.users as unknown[]).push({ id: 2 })
     expect(createLocalServer({ ops: [], fixturesDir: dir }).state.users).toHaveLength(1)
   })
@@ -229,16 +227,16 @@ describe('seeding', () => {
 
 describe('session lifetime, number fields and pages', () => {
   const DAY = 24 * 60 * 60 * 1000
+  const rows = Array.from({ length: 250 }, (_, id) => ({ id }))
   const numbers = defineOps({
     n: { handler: (ctx) => ctx.int('n', -7) },
     whoami: { handler: (ctx) => ({ userId: ctx.userId, address: ctx.remoteAddress }) },
-    list: { handler: (ctx) => ctx.paginate(ctx.table('rows')).length },
+    list: { handler: (ctx) => ctx.paginate(rows).length },
   })
-  const rows = Array.from({ length: 250 }, (_, id) => ({ id }))
 
   function timed(extra: LocalServerOptions = {}) {
     const clock = { t: 1_700_000_000_000 }
-    const server = createLocalServer({ ops: [numbers, ops], fixtures: { rows }, now: () => clock.t, onError: () => {}, ...extra })
+    const server = createLocalServer({ ops: [numbers, ops], fixtures: {}, now: () => clock.t, onError: () => {}, ...extra })
     return { server, clock }
   }
 

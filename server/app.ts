@@ -13,7 +13,9 @@ import { open, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent } from './uploads.ts'
 import { serveDemo } from './demo.ts'
-import { openScratchDatabase, type Db } from './db/database.ts'
+import { openScratchDatabase, type Db, type Queryable } from './db/database.ts'
+import { seedOnce } from './db/seed.ts'
+import { seedTransforms } from './ops/index.ts'
 import type { ServerReply } from './reply.ts'
 
 export { ApiError, defineOps, reply } from './op.ts'
@@ -175,13 +177,18 @@ function error(status: number, message: string, extra: Fields = {}): ServerReply
 export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
   const ops = buildTable(options.ops ?? opModules)
   const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
+  const now = options.now ?? Date.now
   const ready = (options.database ?? openScratchDatabase()).then(async (db) => {
-    await forgetVanishedAccounts(db)
+    try {
+      await seedOnce(db, state, now(), seedTransforms)
+    } catch (err) {
+      await db.close().catch(() => undefined)
+      throw err
+    }
     return db
   })
   // A database that cannot open answers every request with 500; keep the rejection from going unhandled.
   ready.catch(() => undefined)
-  const now = options.now ?? Date.now
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const uploadTtl = options.uploadTokenTtlMs ?? UPLOAD_TOKEN_TTL_MS
   const tokenTtl = options.tokenTtlMs ?? TOKEN_TTL_MS
@@ -221,18 +228,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   async function db(): Promise<Db> {
     if (closing) throw new Error('The local server is closed.')
     return ready
-  }
-
-  /**
-   * The accounts are seeded afresh at each start while sessions are kept, so an
-   * account made before the restart is gone and its id free for the next one to
-   * register: its sessions must not sign that newcomer in.
-   */
-  async function forgetVanishedAccounts(q: Db): Promise<void> {
-    const users = state.users as { id?: unknown }[] | undefined
-    if (!Array.isArray(users)) return
-    const ids = users.map((u) => Number(u.id)).filter(Number.isSafeInteger)
-    await q.run('DELETE FROM sessions WHERE NOT (user_id = ANY($1::int[]))', [ids])
   }
 
   async function issueToken(userId: number): Promise<string> {
@@ -276,22 +271,19 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return null
   }
 
-  /** A cancelled account's sessions sign no one in, on every operation alike. */
-  function cancelled(userId: number): boolean {
-    const users = state.users as { id: number; deleted_at?: unknown }[] | undefined
-    return users?.some((u) => u.id === userId && u.deleted_at != null) ?? false
-  }
 
   async function userIdFor(token: string | null | undefined): Promise<number | null> {
     if (!token) return null
     const q = await db()
     const hash = tokenHash(token)
-    const session = await q.one<{ user_id: number; expires_at: string | number }>(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1',
+    // A cancelled account's sessions sign no one in, on every operation alike.
+    const session = await q.one<{ user_id: number; expires_at: string | number; cancelled: boolean }>(
+      `SELECT s.user_id, s.expires_at, coalesce(u.deleted_at IS NOT NULL, false) AS cancelled
+       FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [hash],
     )
     if (session === undefined) return null
-    if (Number(session.expires_at) > now() && !cancelled(session.user_id)) return session.user_id
+    if (Number(session.expires_at) > now() && !session.cancelled) return session.user_id
     await q.run('DELETE FROM sessions WHERE token_hash = $1', [hash])
     return null
   }
@@ -318,7 +310,19 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     token: string | null,
     userId: number | null,
     remoteAddress: string | null,
+    database: Db,
   ): OpContext {
+    let inTx = 0
+    // Inside a transaction the embedded database would wait for itself; a slip shows at once instead.
+    const guarded = (run: () => Promise<unknown>) => {
+      if (inTx > 0) throw new Error('Inside a transaction, use its own queries.')
+      return run()
+    }
+    const db: Queryable = {
+      query: (sql, params) => guarded(() => database.query(sql, params)) as never,
+      one: (sql, params) => guarded(() => database.one(sql, params)) as never,
+      run: (sql, params) => guarded(() => database.run(sql, params)) as Promise<number>,
+    }
     const ctx: OpContext = {
       op,
       method,
@@ -329,6 +333,16 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       remoteAddress,
       loginAttempts,
       state,
+      db,
+      async tx(work) {
+        if (inTx > 0) throw new Error('A transaction is already open.')
+        inTx++
+        try {
+          return await database.tx(work)
+        } finally {
+          inTx--
+        }
+      },
       uid() {
         if (userId === null) throw new ApiError(401, UNAUTHORIZED)
         return userId
@@ -375,7 +389,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     const path = opPath(request.path)
     const method = request.method.toUpperCase()
     try {
-      await ready
+      const database = await ready
       const op = ops.get(path)
       if (!op) return error(404, `Unknown operation: ${path}`)
       if (op.methods && !op.methods.some((m) => m.toUpperCase() === method)) return error(405, 'Method Not Allowed')
@@ -393,7 +407,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
           errors: Object.fromEntries(missing.map((name) => [name, [`The ${name} field is required.`]])),
         })
       }
-      const result = await op.handler(context(path, method, fields, headers, token, userId, request.remoteAddress ?? null))
+      const result = await op.handler(context(path, method, fields, headers, token, userId, request.remoteAddress ?? null, database))
       const out = isReply(result) ? result : reply(result)
       return { status: 200, body: { data: out.data ?? null, meta: out.meta, message: out.message } }
     } catch (err) {

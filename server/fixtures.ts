@@ -160,6 +160,8 @@ export interface OrderRow extends OrderRecord {
   refund_due_at?: number
   /** The review written for this order: an order is reviewed once. */
   estimate_id?: number
+  /** When the order was made (server clock, ms): an unpaid order lapses counted from it. */
+  created_ms?: number
 }
 
 /** An appeal as the server keeps it: the order's parties beside the record. */

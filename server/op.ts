@@ -6,6 +6,7 @@
 import type { RestContract, RestPath } from '../src/contract/rest.ts'
 import type { Fixtures, State } from './fixtures.ts'
 import type { AttemptLimiter } from './limiter.ts'
+import type { Queryable } from './db/types.ts'
 
 export type { State }
 
@@ -57,6 +58,13 @@ export interface OpContext {
   /** Failed sign-ins per phone number and per client address, shared by the server's requests. */
   readonly loginAttempts: AttemptLimiter
   readonly state: State
+  /**
+   * The database, each statement on its own. Not to be used inside `tx`: the
+   * transaction's own `q` is (an embedded database would wait for itself).
+   */
+  readonly db: Queryable
+  /** Runs `work` as one transaction: all of it is stored, or (when it throws, a refusal too) none. */
+  tx<T>(work: (q: Queryable) => Promise<T>): Promise<T>
   /** The signed-in user id; throws 401 when there is none. */
   uid(): number
   /** The rows of `state[name]`, created empty when the fixture has none; a seeded table has its fixture's row type. */

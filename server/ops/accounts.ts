@@ -1,4 +1,5 @@
 // Sign-in and the user record.
+import type { Queryable, Row } from '../db/types.ts'
 import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { UserRecord } from '../../src/contract/records.ts'
@@ -31,6 +32,11 @@ export const ACCOUNT_CANCELLED = '该账号已注销'
 /** A cancelled account: every sign-in refuses it, and its remaining sessions find no user. */
 export function isCancelled(user: DemoUser): boolean {
   return user.deleted_at != null
+}
+
+/** The account with this id, unless it was cancelled. */
+export async function accountById(q: Queryable, id: number): Promise<DemoUser | undefined> {
+  return q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL', [id])
 }
 
 export function findUser(ctx: OpContext, id: number): DemoUser | undefined {

@@ -3,6 +3,9 @@
 // stops the server at start.
 
 import type { OpTable } from '../op.ts'
+import type { Row } from '../db/types.ts'
+import type { SeedTransforms } from '../db/seed.ts'
+import type { OrderRow } from '../fixtures.ts'
 import accounts from './accounts.ts'
 import aftercare from './aftercare.ts'
 import app from './app.ts'
@@ -19,7 +22,7 @@ import love from './love.ts'
 import messages from './messages.ts'
 import mine from './mine.ts'
 import news from './news.ts'
-import orders from './orders.ts'
+import orders, { demoOrders } from './orders.ts'
 import pay from './pay.ts'
 import profile from './profile.ts'
 import protocols from './protocols.ts'
@@ -33,3 +36,8 @@ import upload from './upload.ts'
 import wallet from './wallet.ts'
 
 export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
+
+/** The fixture tables that are made ready at the moment of seeding. */
+export const seedTransforms: SeedTransforms = {
+  orders: (rows, now) => demoOrders(rows as unknown as OrderRow[], now) as unknown as Row[],
+}

@@ -17,6 +17,7 @@ import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
 import { findUser } from './accounts.ts'
+import type { Queryable } from '../db/types.ts'
 
 /** A paid refund goes through by itself this long after it was asked for, so "发起退款" shows first. */
 export const REFUND_DELAY_MS = 30_000
@@ -55,6 +56,52 @@ const pad = (n: number) => String(n).padStart(2, '0')
 function stamp(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/**
+ * The demo orders as seeded: a row with `starts_in_minutes` gets its dates from
+ * the moment of seeding, so a fresh demo shows live bookings; every row gets the
+ * creation time in ms that the lapse of an unpaid order is counted from.
+ */
+export function demoOrders(rows: OrderRow[], now: number): OrderRow[] {
+  for (const row of rows) {
+    if (row.starts_in_minutes != null) {
+      const minute = (ms: number) => Math.floor(ms / 60_000) * 60_000
+      let start = minute(now + row.starts_in_minutes * 60_000)
+      // Bookings hours away start on the hour, as booked hours do.
+      if (Math.abs(row.starts_in_minutes) >= 180) start = new Date(start).setMinutes(0, 0, 0)
+      row.will_service_time = stamp(start)
+      // Booked a day ahead, or an hour ago for what was booked at short notice.
+      row.created_at = stamp(minute(Math.min(now - 3_600_000, start - 86_400_000)) - row.id * 60_000)
+      // A demo order still to pay was just made, so it has its whole time to be paid.
+      if (row.order_status === ORDER_STATUS.unpaid) row.created_at = stamp(minute(now))
+      if (row.order_type === ORDER_TYPE.instantTalk) row.will_service_time = row.created_at
+    }
+    delete row.starts_in_minutes
+    row.created_ms ??= parseLocalDateTime(row.created_at) ?? now
+  }
+  return rows
+}
+
+/**
+ * Brings the orders up to the server's clock: an order left unpaid past its time
+ * is cancelled, which frees its hour, and a refund whose time has come is done
+ * (the order refunded). Every operation that reads orders runs this first, in
+ * its own transaction when it has one.
+ */
+export async function settleOrders(q: Queryable, now: number): Promise<void> {
+  await q.run('UPDATE orders SET order_status = $1 WHERE order_status = $2 AND created_ms <= $3', [
+    ORDER_STATUS.cancelled,
+    ORDER_STATUS.unpaid,
+    now - unpaidOrderMs(),
+  ])
+  await q.run(
+    `UPDATE orders SET refund_due_at = NULL,
+       refund_status = CASE WHEN refund_status = $1 THEN $2 ELSE refund_status END,
+       order_status = CASE WHEN refund_status = $1 THEN $3 ELSE order_status END
+     WHERE refund_due_at <= $4`,
+    [REFUND_STATUS.requested, REFUND_STATUS.done, ORDER_STATUS.refunded, now],
+  )
 }
 
 /**

@@ -3,8 +3,19 @@
 //
 // Tables: servos (server/fixtures/servos.json); online_services, whose open rows
 // say which kinds and prices a counsellor offers.
+import type { Queryable, Row } from '../db/types.ts'
 import type { ServoRecord } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
+
+/** The counsellor record with this id. */
+export async function servoById(q: Queryable, id: number): Promise<ServoRecord | undefined> {
+  return q.one<ServoRecord & Row>('SELECT * FROM servos WHERE id = $1', [id])
+}
+
+/** The counsellor record an account runs, if any. */
+export async function servoOfAccount(q: Queryable, userId: number): Promise<ServoRecord | undefined> {
+  return q.one<ServoRecord & Row>('SELECT * FROM servos WHERE user_id = $1 ORDER BY id LIMIT 1', [userId])
+}
 
 /** The counsellor named by a field (`servo_id` unless told); 422 for an id nobody has. */
 export function findServo(ctx: OpContext, field = 'servo_id'): ServoRecord {

@@ -1,0 +1,41 @@
+// The demo data goes in once: the first start of a database loads the fixture
+// tables, later starts keep what is there (a restart must not undo a payment).
+
+import { ident, insertRows } from './rows.ts'
+import type { Db, Queryable, Row } from './types.ts'
+
+/** Rows of a fixture made ready for their table at the moment of seeding (demo dates, derived fields). */
+export type SeedTransforms = Readonly<Record<string, (rows: Row[], now: number) => Row[]>>
+
+/** Loads `tables` unless the database was seeded before; answers whether it seeded now. */
+export async function seedOnce(db: Db, tables: Readonly<Record<string, unknown>>, now: number, transforms: SeedTransforms = {}): Promise<boolean> {
+  return db.tx(async (q) => {
+    // Servers starting together on one database: one seeds, the others find it done.
+    await q.query('SELECT pg_advisory_xact_lock(7410002, hashtext(current_schema()))')
+    if (await q.one('SELECT 1 FROM seeded')) return false
+    const known = new Set((await q.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
+    )).map((t) => t.name))
+    for (const [name, rows] of Object.entries(tables)) {
+      if (!Array.isArray(rows)) continue
+      // A fixture with no table would be lost without a word.
+      if (!known.has(name)) throw new Error(`The fixture ${name} has no table in the database.`)
+      const ready = transforms[name] ? transforms[name](structuredClone(rows) as Row[], now) : (rows as Row[])
+      await insertRows(q, name, ready)
+      await followIds(q, name)
+    }
+    await q.run('INSERT INTO seeded (at) VALUES ($1)', [now])
+    return true
+  })
+}
+
+/** The next id a table gives is past the largest seeded one. */
+async function followIds(q: Queryable, table: string): Promise<void> {
+  const sequence = await q.one<{ name: string | null }>(
+    `SELECT pg_get_serial_sequence($1, 'id') AS name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = $2 AND column_name = 'id'`,
+    [ident(table), table],
+  )
+  if (!sequence?.name) return
+  await q.query(`SELECT setval($1, coalesce(max(id), 0) + 1, false) FROM ${ident(table)}`, [sequence.name])
+}
