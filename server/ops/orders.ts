@@ -34,6 +34,20 @@ export function unpaidOrderMs(setting: string | undefined = process.env.QUORVEL_
   return minutes * 60_000
 }
 
+/** Refuses a new unpaid order while the member holds the most there may be (orders settled first). */
+export async function checkUnpaidRoomIn(q: Queryable, userId: number): Promise<void> {
+  const held = await q.one<{ n: number }>('SELECT count(*)::int AS n FROM orders WHERE user_id = $1 AND order_status = $2', [
+    userId,
+    ORDER_STATUS.unpaid,
+  ])
+  if (held!.n >= MAX_UNPAID_ORDERS) throw new ApiError(400, TOO_MANY_UNPAID)
+}
+
+/** A new order number: the time, then ten random digits; the unique index refuses the unlikely repeat. */
+export function orderSn(now: number): string {
+  return `QV${stamp(now).replace(/\D/g, '')}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`
+}
+
 /** Refuses a new unpaid order while the member holds the most there may be. */
 export function checkUnpaidRoom(ctx: OpContext, userId: number): void {
   const held = orderTable(ctx).filter((o) => o.user_id === userId && o.order_status === ORDER_STATUS.unpaid).length
