@@ -1,6 +1,6 @@
 // @vitest-environment node
-// What a server on a data folder keeps across a restart: sessions (only as
-// hashes) with their endings, and uploaded files with their owners and quotas.
+// What a server on a data folder keeps across a restart: its records, sessions
+// (only as hashes) with their endings, and uploaded files with their owners and quotas.
 import { spawnSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -21,8 +21,6 @@ import { attachLocalServer, localServer } from './plugin.ts'
 vi.setConfig({ testTimeout: 30_000 })
 
 const HOST = 'files.test'
-// Bare rows of a table the fixtures type: the operations here read only the ids.
-const USERS: string = 'users'
 const ops = defineOps({
   signin: { required: ['id'], handler: async (ctx) => ({ token: await ctx.issueToken(ctx.int('id', 0)) }) },
   'user/me': { auth: true, handler: (ctx) => ctx.uid() },
@@ -30,11 +28,11 @@ const ops = defineOps({
   cancel: { auth: true, handler: (ctx) => ctx.endAccount(ctx.uid()) },
   make_account: {
     handler: async (ctx) => {
-      const id = ctx.nextId('users')
-      ctx.table<{ id: number }>(USERS).push({ id })
+      const { id } = (await ctx.db.one<{ id: number }>('INSERT INTO users (phone) VALUES ($1) RETURNING id', [ctx.text('phone')]))!
       return { token: await ctx.issueToken(id) }
     },
   },
+  phone: { auth: true, handler: async (ctx) => (await ctx.db.one('SELECT phone FROM users WHERE id = $1', [ctx.uid()]))?.phone },
   grant: { auth: true, handler: (ctx) => ctx.issueUploadToken(ctx.uid()) },
   mine: { auth: true, required: ['key'], handler: (ctx) => isOwnUpload(ctx, `http://${HOST}/files/${ctx.text('key')}`) },
 })
@@ -134,19 +132,20 @@ describe('sessions on a data folder', () => {
     expect(await whoIs(core, kept)).toEqual({ message: 'Unauthorized' })
   })
 
-  it('do not outlive an account the restart no longer has, even when a newcomer gets its id', async () => {
+  it('keep the accounts made since: the demo data is loaded at the first start only', async () => {
     const dir = folder()
-    const seeded = { fixtures: { users: [{ id: 1 }] } }
+    const seeded = { fixtures: { users: [{ id: 1, phone: 'demo' }] } }
     let core = serverOn(dir, seeded)
     const demo = await signIn(core, 1)
-    const made = ((await call(core, 'make_account')).body as { data: { token: string } }).data.token
+    const made = ((await call(core, 'make_account', undefined, { phone: 'made' })).body as { data: { token: string } }).data.token
     expect(await whoIs(core, made)).toMatchObject({ data: 2 })
 
-    core = await restart(core, dir, seeded)
-    const newcomer = ((await call(core, 'make_account')).body as { data: { token: string } }).data.token
-    expect(await whoIs(core, newcomer)).toMatchObject({ data: 2 })
-    expect(await whoIs(core, made)).toEqual({ message: 'Unauthorized' })
-    expect(await whoIs(core, demo)).toMatchObject({ data: 1 })
+    core = await restart(core, dir, { fixtures: { users: [{ id: 1, phone: 'seeded again' }] } })
+    expect((await call(core, 'phone', demo)).body).toMatchObject({ data: 'demo' })
+    expect((await call(core, 'phone', made)).body).toMatchObject({ data: 'made' })
+    // The next account takes a new id, never one already given.
+    const newcomer = ((await call(core, 'make_account', undefined, { phone: 'new' })).body as { data: { token: string } }).data.token
+    expect(await whoIs(core, newcomer)).toMatchObject({ data: 3 })
   })
 
   it('end at their expiry after a restart too', async () => {

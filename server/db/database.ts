@@ -311,12 +311,71 @@ export async function openScratchDatabase(): Promise<Db> {
   }
   shared ??= emptyEmbedded()
   const pglite = await shared
-  await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
-  const db = await embedded(pglite, schema, false)
-  await migrate(db)
-  return { ...db, close: async () => {
-    await pglite.exec(`DROP SCHEMA ${quoted(schema)} CASCADE`)
-  } }
+  const reused = freeSchemas.pop()
+  let db: Db
+  if (reused) {
+    db = await embedded(pglite, reused, false)
+  } else {
+    await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
+    db = await embedded(pglite, schema, false)
+    await migrate(db)
+    const tables = await tablesOf(db)
+    migratedTables.set(schema, tables)
+    // Rows a migration itself writes (counters) are put back after each emptying.
+    const rows: string[] = []
+    for (const t of tables.filter((name) => name !== 'schema_migrations')) {
+      const held = await db.query(`SELECT * FROM "${t}"`)
+      if (held.length > 0) rows.push(`INSERT INTO "${t}" SELECT * FROM json_populate_recordset(null::"${t}", '${JSON.stringify(held).replace(/'/g, "''")}')`)
+    }
+    migratedRows.set(schema, rows.join(';\n'))
+  }
+  let released: Promise<void> | undefined
+  const scratch: Db = {
+    ...db,
+    // Migrating a schema costs far more than emptying one: a closed scratch schema is
+    // emptied and handed to the next test server, unless its test made tables of its own.
+    close: () => (released ??= (async () => {
+      live.delete(scratch)
+      const tables = await tablesOf(db)
+      const own = migratedTables.get(db.schema) ?? []
+      if (tables.length !== own.length || tables.some((t, i) => t !== own[i])) {
+        migratedTables.delete(db.schema)
+        await pglite.exec(`DROP SCHEMA ${quoted(db.schema)} CASCADE`)
+        return
+      }
+      await db.exec(
+        `TRUNCATE ${tables.filter((t) => t !== 'schema_migrations').map((t) => `"${t}"`).join(', ')} RESTART IDENTITY;\n${migratedRows.get(db.schema) ?? ''}`,
+      )
+      freeSchemas.push(db.schema)
+    })()),
+  }
+  live.set(scratch, ++opened)
+  return scratch
+}
+
+const freeSchemas: string[] = []
+/** Open scratch databases, by the order they were opened in. */
+const live = new Map<Db, number>()
+let opened = 0
+/** The tables of each scratch schema right after its migration. */
+const migratedTables = new Map<string, string[]>()
+const migratedRows = new Map<string, string>()
+
+async function tablesOf(db: Db): Promise<string[]> {
+  const rows = await db.query<{ name: string }>(
+    `SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' ORDER BY relname`,
+  )
+  return rows.map((t) => t.name)
+}
+
+/** A mark to pass to `closeScratchDatabasesSince` later. */
+export function scratchMark(): number {
+  return opened
+}
+
+/** Closes the scratch databases opened after `mark` (a test's own servers), so their schemas serve the next ones. */
+export async function closeScratchDatabasesSince(mark: number): Promise<void> {
+  await Promise.all([...live].filter(([, n]) => n > mark).map(([db]) => db.close().catch(() => undefined)))
 }
 
 /** Starts the shared in-memory database ahead of the first test server, outside any test's time limit. */

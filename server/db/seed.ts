@@ -13,16 +13,22 @@ export async function seedOnce(db: Db, tables: Readonly<Record<string, unknown>>
     // Servers starting together on one database: one seeds, the others find it done.
     await q.query('SELECT pg_advisory_xact_lock(7410002, hashtext(current_schema()))')
     if (await q.one('SELECT 1 FROM seeded')) return false
-    const known = new Set((await q.query<{ name: string }>(
-      `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
-    )).map((t) => t.name))
+    // The catalogue, not information_schema: its views cost milliseconds a look.
+    const tablesHere = await q.query<{ name: string; identity: boolean }>(
+      `SELECT c.relname AS name, EXISTS (
+         SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attname = 'id' AND a.attidentity <> ''
+       ) AS identity
+       FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'`,
+    )
+    const known = new Set(tablesHere.map((t) => t.name))
+    const numbered = new Set(tablesHere.filter((t) => t.identity).map((t) => t.name))
     for (const [name, rows] of Object.entries(tables)) {
       if (!Array.isArray(rows)) continue
       // A fixture with no table would be lost without a word.
       if (!known.has(name)) throw new Error(`The fixture ${name} has no table in the database.`)
       const ready = transforms[name] ? transforms[name](structuredClone(rows) as Row[], now) : (rows as Row[])
       await insertRows(q, name, ready)
-      await followIds(q, name)
+      if (numbered.has(name)) await followIds(q, name)
     }
     await q.run('INSERT INTO seeded (at) VALUES ($1)', [now])
     return true
@@ -31,11 +37,5 @@ export async function seedOnce(db: Db, tables: Readonly<Record<string, unknown>>
 
 /** The next id a table gives is past the largest seeded one. */
 async function followIds(q: Queryable, table: string): Promise<void> {
-  const sequence = await q.one<{ name: string | null }>(
-    `SELECT pg_get_serial_sequence($1, 'id') AS name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND table_name = $2 AND column_name = 'id'`,
-    [ident(table), table],
-  )
-  if (!sequence?.name) return
-  await q.query(`SELECT setval($1, coalesce(max(id), 0) + 1, false) FROM ${ident(table)}`, [sequence.name])
+  await q.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), coalesce(max(id), 0) + 1, false) FROM ${ident(table)}`, [ident(table)])
 }
