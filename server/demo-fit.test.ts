@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createLocalServer } from './app.ts'
 import { DEMO_DIR, demoFile, demoName } from './demo.ts'
-import type { BannerRow, EstimateRow, StoreRow } from './fixtures.ts'
+import { loadFixtures, type BannerRow, type EstimateRow, type StoreRow } from './fixtures.ts'
 import content from './ops/content.ts'
 import home from './ops/home.ts'
 import type { LiveRecord, RoomRecord, ServoRecord } from '../src/contract/records.ts'
@@ -47,7 +47,8 @@ describe('home tab artwork', () => {
 const MEN = new Set([2, 4, 6, 8, 12, 13, 14, 15, 16].map((n) => `/demo/avatar-${n}.svg`))
 
 describe('demo counsellors', () => {
-  const state = core.state
+  // The demo data as shipped, before any start dates it.
+  const state = loadFixtures()
   const servos = state.servos as ServoRecord[]
 
   it('gives every counsellor a face of their own, of their sex, the same wherever they appear', () => {
