@@ -72,7 +72,10 @@ async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise
   const db: Db = {
     kind: 'embedded',
     schema,
-    ...queryable((sql, params) => scoped((t) => t.query<Row>(sql, params as unknown[]))),
+    // A statement on its own waits for any open transaction as one does; only another schema needs one around it.
+    ...queryable((sql, params) =>
+      schema === 'public' ? pglite.query<Row>(sql, params as unknown[]) : scoped((t) => t.query<Row>(sql, params as unknown[])),
+    ),
     tx: (work) => scoped((t) => work(queryable((sql, params) => t.query<Row>(sql, params as unknown[])))),
     exec: async (sql) => {
       await scoped((t) => t.exec(sql))
