@@ -152,7 +152,11 @@ async function prepare(ctx: OpContext, provider: Provider): Promise<PayParams> {
       timestamp: Math.floor(now / 1000),
       sign_type: SIGN_TYPE,
     } as const
-    await q.run('DELETE FROM pay_nonces WHERE expires_at <= $1', [now])
+    // Lapsed nonces go a few at a time; rows another request is sweeping are left to it.
+    await q.run(
+      'DELETE FROM pay_nonces WHERE noncestr IN (SELECT noncestr FROM pay_nonces WHERE expires_at <= $1 LIMIT 50 FOR UPDATE SKIP LOCKED)',
+      [now],
+    )
     await q.run('INSERT INTO pay_nonces (noncestr, order_sn, expires_at) VALUES ($1, $2, $3)', [
       unsigned.noncestr,
       order.order_sn,
