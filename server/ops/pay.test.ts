@@ -27,7 +27,8 @@ const order = (id: number, over: Partial<OrderRow> = {}): OrderRow => ({
   created_at: '2026-12-28 14:10:00',
   will_service_time: '2026-12-29 10:00:00',
   user_id: ME,
-  servo_online_time_id: 7,
+  // An hour of its own each: one hour and date holds one active order.
+  servo_online_time_id: 100 + id,
   ...over,
 })
 
@@ -57,7 +58,9 @@ async function post(core: LocalServer, path: string, fields: Row, user: number |
 const message = (reply: { body: unknown }) => (reply.body as { message: string }).message
 const confirmWith = (core: LocalServer, params: PayParams, user: number | null = ME) =>
   post(core, SANDBOX_CONFIRM, { provider: params.provider, order_info: JSON.stringify(params) }, user)
-const orderOf = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!
+const orderOf = async (core: LocalServer, id: number) => (await (await core.ready).one<OrderRow & Row>('SELECT * FROM orders WHERE id = $1', [id]))!
+const setOrder = async (core: LocalServer, id: number, sql: string, value: unknown) =>
+  (await core.ready).run(`UPDATE orders SET ${sql} = $2 WHERE id = $1`, [id, value])
 
 async function wechatParams(core: LocalServer, sn: string): Promise<PayParams> {
   const reply = await post(core, WECHAT_PAY, { order_sn: sn })
@@ -164,18 +167,31 @@ describe('the sandbox confirmation', () => {
     const params = await wechatParams(core, 'QV2')
     const first = await confirmWith(core, params)
     expect(first.status, JSON.stringify(first.body)).toBe(200)
-    expect(orderOf(core, 2)).toMatchObject({ order_status: 1, pay_amount: 49.9, pay_time: '2026-12-28 14:20:00' })
-    // Its nonce is spent: the same parameters pay nothing again.
+    expect(await orderOf(core, 2)).toMatchObject({ order_status: 1, pay_amount: 49.9, pay_time: '2026-12-28 14:20:00' })
+    // Its nonce is spent: the same parameters pay nothing again, also after a restart on the same database.
     const again = await confirmWith(core, params)
     expect(again.status).toBe(400)
     expect(message(again)).toBe(PARAMS_USED)
+    const restarted = createLocalServer({ ops: [pay], now: () => NOW, database: core.ready })
+    expect(message(await confirmWith(restarted, params))).toBe(PARAMS_USED)
+    expect(await (await core.ready).query('SELECT used_at FROM pay_nonces WHERE noncestr = $1', [params.noncestr])).toEqual([{ used_at: NOW }])
+  })
+
+  it('pays an order once among 20 concurrent confirmations by five live nonces', async () => {
+    const core = server()
+    const issued: PayParams[] = []
+    for (let i = 0; i < 5; i++) issued.push(await wechatParams(core, 'QV1'))
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => confirmWith(core, issued[i % 5])))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.status !== 200)) expect([PARAMS_USED, '订单已支付，请勿重复支付']).toContain(message(r))
+    expect(await orderOf(core, 1)).toMatchObject({ order_status: 1, pay_amount: 80 })
   })
 
   it('takes Alipay\'s order string as it was issued', async () => {
     const core = server()
     const text = ((await post(core, ALI_PAY, { order_sn: 'QV1' })).body as { data: string }).data
     expect((await post(core, SANDBOX_CONFIRM, { provider: 'alipay', order_info: text })).status).toBe(200)
-    expect(orderOf(core, 1).order_status).toBe(1)
+    expect((await orderOf(core, 1)).order_status).toBe(1)
   })
 
   it('needs the session of the order\'s own member', async () => {
@@ -185,7 +201,7 @@ describe('the sandbox confirmation', () => {
     const stranger = await confirmWith(core, params, 1002)
     expect(stranger.status).toBe(400)
     expect(message(stranger)).toBe('订单不存在')
-    expect(orderOf(core, 2).order_status).toBe(0)
+    expect((await orderOf(core, 2)).order_status).toBe(0)
     // Neither spent the member's parameters.
     expect((await confirmWith(core, params)).status).toBe(200)
   })
@@ -206,8 +222,8 @@ describe('the sandbox confirmation', () => {
     const reply = await post(core, SANDBOX_CONFIRM, tamper(params))
     expect(reply.status).toBe(400)
     expect(message(reply)).toMatch(chinese)
-    expect(orderOf(core, 2).order_status).toBe(0)
-    expect(orderOf(core, 1).order_status).toBe(0)
+    expect((await orderOf(core, 2)).order_status).toBe(0)
+    expect((await orderOf(core, 1)).order_status).toBe(0)
   })
 
   it.each<[string, string | undefined, number, number]>([
@@ -226,7 +242,7 @@ describe('the sandbox confirmation', () => {
     const reply = await confirmWith(core, params)
     expect(reply.status, JSON.stringify(reply.body)).toBe(status)
     if (status === 400) expect(message(reply)).toBe(PARAMS_EXPIRED)
-    expect(orderOf(core, 1).order_status).toBe(status === 200 ? 1 : 0)
+    expect((await orderOf(core, 1)).order_status).toBe(status === 200 ? 1 : 0)
   })
 
   it('keeps only the latest five parameters of an order live', async () => {
@@ -242,17 +258,20 @@ describe('the sandbox confirmation', () => {
     const clock = { now: NOW }
     const core = server(clock)
     // Issued at 14:20 for an hour at 14:30, confirmed at 14:31.
-    orderOf(core, 1).will_service_time = '2026-12-28 14:30:00'
+    await setOrder(core, 1, 'will_service_time', '2026-12-28 14:30:00')
     const late = await wechatParams(core, 'QV1')
     clock.now = NOW + 11 * MINUTE
     expect(message(await confirmWith(core, late))).toBe('预约时段已过，请重新预约')
-    expect(orderOf(core, 1).order_status).toBe(0)
+    expect((await orderOf(core, 1)).order_status).toBe(0)
 
     clock.now = NOW
     const params = await wechatParams(core, 'QV2')
-    orderOf(core, 2).order_status = 6
+    await setOrder(core, 2, 'order_status', 6)
     expect(message(await confirmWith(core, params))).toBe('订单已取消，请重新下单')
-    expect(orderOf(core, 2).order_status).toBe(6)
+    expect((await orderOf(core, 2)).order_status).toBe(6)
+    // The refused attempt spent its nonce all the same.
+    await setOrder(core, 2, 'order_status', 0)
+    expect(message(await confirmWith(core, params))).toBe(PARAMS_USED)
 
     // Left unpaid past its hour of waiting, the order lapses while its parameters still live.
     vi.stubEnv('QUORVEL_UNPAID_ORDER_MIN', '15')
@@ -268,7 +287,7 @@ describe('the sandbox confirmation', () => {
     const { sign: _sign, ...unsigned } = { ...params, total_fee: 100 }
     const reply = await confirmWith(core, { ...unsigned, sign: signParams(unsigned) })
     expect(message(reply)).toBe('支付金额与订单不符')
-    expect(orderOf(core, 1).order_status).toBe(0)
+    expect((await orderOf(core, 1)).order_status).toBe(0)
   })
 })
 

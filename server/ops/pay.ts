@@ -9,13 +9,14 @@
 // nonce pays once. The key is never logged and never leaves the server.
 //
 // Tables: orders (moved from unpaid to paid here), pay_nonces (the nonces
-// issued and not yet used or lapsed).
+// issued, marked once used, swept once lapsed).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Queryable, Row } from '../db/types.ts'
 import type { OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import type { ServerReply } from '../reply.ts'
 import { ORDER_STATUS, ORDER_TYPE } from './booking.ts'
-import { orderTable } from './orders.ts'
+import { settleOrders } from './orders.ts'
 
 export const WECHAT_PAY = 'user_pay/wechat_app_pay'
 export const ALI_PAY = 'user_pay/ali_app_pay'
@@ -28,7 +29,6 @@ export const SIGN_TYPE = 'HMAC-SHA256'
 export const DEFAULT_PARAMS_TTL_MIN = 15
 /** Live nonces kept per order: a member may have started paying it more than once. */
 const NONCES_PER_ORDER = 5
-const NONCES = 'pay_nonces'
 /** The signer's and the checker's clocks are one, but a second may tick between them. */
 const CLOCK_SKEW_MS = 60_000
 
@@ -63,21 +63,6 @@ export function paramsTtlMs(setting: string | undefined = process.env.QUORVEL_PA
   const text = (setting ?? '').trim()
   const minutes = /^\d+(\.\d+)?$/.test(text) && Number(text) > 0 ? Number(text) : DEFAULT_PARAMS_TTL_MIN
   return minutes * 60_000
-}
-
-interface NonceRow {
-  noncestr: string
-  order_sn: string
-  expires_at: number
-}
-
-/** The nonces still live; lapsed ones are swept as the table is read. */
-function liveNonces(ctx: OpContext): NonceRow[] {
-  const rows = ctx.table<NonceRow>(NONCES)
-  const now = ctx.now()
-  const live = rows.filter((n) => n.expires_at > now)
-  if (live.length !== rows.length) rows.splice(0, rows.length, ...live)
-  return rows
 }
 
 /** The signed text: every field but the signature, sorted by name, as name=value joined by "&". */
@@ -134,36 +119,80 @@ function refusal(order: OrderRow, now: number): string | null {
   return null
 }
 
-/** The caller's own order; another's reads as missing, so its existence is not told. */
-function ownOrder(ctx: OpContext, find: (o: OrderRow) => boolean): OrderRow {
-  const uid = ctx.uid()
-  const order = orderTable(ctx).find((o) => find(o) && o.user_id === uid)
+/**
+ * The caller's own order, locked for the transaction when `lock`; another's
+ * reads as missing, so its existence is not told.
+ */
+async function ownOrder(q: Queryable, uid: number, by: 'id' | 'order_sn', value: number | string, lock = false): Promise<OrderRow> {
+  const order = await q.one<OrderRow & Row>(
+    `SELECT * FROM orders WHERE ${by === 'id' ? 'id' : 'order_sn'} = $1 AND user_id = $2${lock ? ' FOR UPDATE' : ''}`,
+    [value, uid],
+  )
   if (!order) throw new ApiError(400, '订单不存在')
   return order
 }
 
 /** The caller's payable order named by `order_sn`, with its parameters signed for the provider. */
-function prepare(ctx: OpContext, provider: Provider): PayParams {
+async function prepare(ctx: OpContext, provider: Provider): Promise<PayParams> {
+  const uid = ctx.uid()
   const sn = ctx.text('order_sn').trim()
   if (!sn) throw new ApiError(400, '缺少订单号')
-  const order = ownOrder(ctx, (o) => o.order_sn === sn)
   const now = ctx.now()
+  return ctx.tx(async (q) => {
+    await settleOrders(q, now)
+    // Locked, so preparations of one order racing each other keep the cap.
+    const order = await ownOrder(q, uid, 'order_sn', sn, true)
+    const refused = refusal(order, now)
+    if (refused) throw new ApiError(400, refused)
+    const unsigned = {
+      provider,
+      order_sn: order.order_sn,
+      total_fee: fenOf(order.pay_amount),
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: Math.floor(now / 1000),
+      sign_type: SIGN_TYPE,
+    } as const
+    // Lapsed nonces go a few at a time; rows another request is sweeping are left to it.
+    await q.run(
+      'DELETE FROM pay_nonces WHERE noncestr IN (SELECT noncestr FROM pay_nonces WHERE expires_at <= $1 LIMIT 50 FOR UPDATE SKIP LOCKED)',
+      [now],
+    )
+    await q.run('INSERT INTO pay_nonces (noncestr, order_sn, expires_at) VALUES ($1, $2, $3)', [
+      unsigned.noncestr,
+      order.order_sn,
+      unsigned.timestamp * 1000 + paramsTtlMs(),
+    ])
+    // Tapping "立即支付" again and again keeps only the latest few live.
+    await q.run(
+      `DELETE FROM pay_nonces WHERE order_sn = $1 AND used_at IS NULL AND seq NOT IN
+         (SELECT seq FROM pay_nonces WHERE order_sn = $1 AND used_at IS NULL ORDER BY seq DESC LIMIT $2)`,
+      [order.order_sn, NONCES_PER_ORDER],
+    )
+    return { ...unsigned, sign: signParams(unsigned) }
+  })
+}
+
+/** The order paid by these parameters, or the refusal; a spent nonce stays spent whichever it is. */
+async function confirm(q: Queryable, uid: number, params: PayParams, now: number): Promise<{ paid: { order_sn: string; order_status: number } } | { refused: string }> {
+  await settleOrders(q, now)
+  // Locked: two confirmations of one order, by one nonce or two, pay it once.
+  const order = await ownOrder(q, uid, 'order_sn', params.order_sn, true)
+  const age = now - params.timestamp * 1000
+  if (age < -CLOCK_SKEW_MS || age >= paramsTtlMs()) throw new ApiError(400, PARAMS_EXPIRED)
+  const spent = await q.run('UPDATE pay_nonces SET used_at = $1 WHERE noncestr = $2 AND order_sn = $3 AND used_at IS NULL AND expires_at > $1', [
+    now,
+    params.noncestr,
+    params.order_sn,
+  ])
+  if (spent !== 1) throw new ApiError(400, PARAMS_USED)
   const refused = refusal(order, now)
-  if (refused) throw new ApiError(400, refused)
-  const unsigned = {
-    provider,
-    order_sn: order.order_sn,
-    total_fee: fenOf(order.pay_amount),
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: Math.floor(now / 1000),
-    sign_type: SIGN_TYPE,
-  } as const
-  const nonces = liveNonces(ctx)
-  const ofOrder = nonces.filter((n) => n.order_sn === order.order_sn)
-  // Tapping "立即支付" again and again keeps only the latest few live.
-  for (const old of ofOrder.slice(0, Math.max(0, ofOrder.length - NONCES_PER_ORDER + 1))) nonces.splice(nonces.indexOf(old), 1)
-  nonces.push({ noncestr: unsigned.noncestr, order_sn: order.order_sn, expires_at: unsigned.timestamp * 1000 + paramsTtlMs() })
-  return { ...unsigned, sign: signParams(unsigned) }
+  if (refused) return { refused }
+  if (params.total_fee !== fenOf(order.pay_amount)) return { refused: '支付金额与订单不符' }
+  const paid = await q.one<{ order_sn: string; order_status: number }>(
+    'UPDATE orders SET order_status = $1, pay_amount = $2, pay_time = $3 WHERE id = $4 AND order_status = $5 RETURNING order_sn, order_status',
+    [ORDER_STATUS.paid, params.total_fee / 100, stamp(now), order.id, ORDER_STATUS.unpaid],
+  )
+  return { paid: paid! }
 }
 
 /** Alipay's order information is one text of name=value pairs. */
@@ -225,10 +254,13 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['order_id'],
-    handler(ctx): true {
+    async handler(ctx): Promise<true> {
+      const uid = ctx.uid()
       const id = ctx.int('order_id', NaN)
-      const order = ownOrder(ctx, (o) => o.id === id)
-      const refused = refusal(order, ctx.now())
+      const now = ctx.now()
+      await settleOrders(ctx.db, now)
+      const order = await ownOrder(ctx.db, uid, 'id', id)
+      const refused = refusal(order, now)
       if (refused) throw new ApiError(400, refused)
       return true
     },
@@ -241,7 +273,7 @@ export default defineOps({
   [ALI_PAY]: {
     methods: ['POST'],
     auth: true,
-    handler: (ctx) => orderString(prepare(ctx, 'alipay')),
+    handler: async (ctx) => orderString(await prepare(ctx, 'alipay')),
   },
   // The sandbox's stand-in for the provider's cashier: the member who pays
   // confirms with the own session, and the order is checked again as preparing
@@ -250,24 +282,15 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['provider', 'order_info'],
-    handler(ctx) {
+    async handler(ctx) {
+      const uid = ctx.uid()
       const params = readOrderInfo(ctx.fields.provider, ctx.fields.order_info)
       if (!params || !signatureHolds(params)) throw new ApiError(400, PARAMS_INVALID)
-      const order = ownOrder(ctx, (o) => o.order_sn === params.order_sn)
       const now = ctx.now()
-      const age = now - params.timestamp * 1000
-      if (age < -CLOCK_SKEW_MS || age >= paramsTtlMs()) throw new ApiError(400, PARAMS_EXPIRED)
-      const nonces = liveNonces(ctx)
-      const nonce = nonces.findIndex((n) => n.noncestr === params.noncestr && n.order_sn === params.order_sn)
-      if (nonce < 0) throw new ApiError(400, PARAMS_USED)
-      nonces.splice(nonce, 1)
-      const refused = refusal(order, now)
-      if (refused) throw new ApiError(400, refused)
-      if (params.total_fee !== fenOf(order.pay_amount)) throw new ApiError(400, '支付金额与订单不符')
-      order.order_status = ORDER_STATUS.paid
-      order.pay_amount = params.total_fee / 100
-      order.pay_time = stamp(now)
-      return { order_sn: order.order_sn, order_status: order.order_status }
+      // A refusal after the nonce was taken is answered once the transaction is stored.
+      const outcome = await ctx.tx((q) => confirm(q, uid, params, now))
+      if ('refused' in outcome) throw new ApiError(400, outcome.refused)
+      return outcome.paid
     },
   },
 })

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../src/contract/records.ts'
-import type { DemoUser, OrderRow } from '../fixtures.ts'
+import { loadFixtures, type DemoUser, type OrderRow } from '../fixtures.ts'
 import wallet from './wallet.ts'
 
 type Row = Record<string, unknown>
@@ -44,8 +44,9 @@ const ORDERS = [
   order(11, { order_status: 3, servo_id: 201 }),
 ]
 
+const seed = loadFixtures()
+
 function server(rows: OrderRow[] = ORDERS, extra: Row = {}) {
-  const seed = createLocalServer().state
   return createLocalServer({
     ops: [wallet],
     now: () => NOW,
@@ -78,7 +79,9 @@ const walletPage = (core: LocalServer, user: number, type: number | '' = '', pag
   data<WalletPage>(core, 'GET', 'user_withdraw/get_at_list', { role_type: 0, page, size: 15, type }, user)
 const withdraw = (core: LocalServer, path: string, amount: unknown, user = GUIDE) =>
   call(core, 'POST', `user_withdraw/${path}`, { withdrawal_amount: amount, withdraw_role: 0 }, user)
-const userOf = (core: LocalServer, id: number) => (core.state.users as DemoUser[]).find((u) => u.id === id)!
+const userOf = async (core: LocalServer, id: number) => (await (await core.ready).one<DemoUser & Row>('SELECT * FROM users WHERE id = $1', [id]))!
+const stored = async (core: LocalServer, sql: string) => (await core.ready).query(sql)
+const bind = (core: LocalServer, user = GUIDE) => data(core, 'POST', 'user_withdraw/set_alipay', { bank_number: 'guide@example.com' }, user)
 
 describe('invoices', () => {
   it('lists the caller\'s paid orders not yet invoiced, and drops them once requested', async () => {
@@ -107,25 +110,35 @@ describe('invoices', () => {
   ])('refuses %s, and invoices nothing of the request', async (_, order_id, invoiceFirst) => {
     const core = server()
     if (invoiceFirst) expect((await addInvoice(core, { order_id: '1' })).status).toBe(200)
-    const before = (core.state.invoices as unknown[]).length
+    const before = await stored(core, 'SELECT i.id, l.order_id FROM invoices i LEFT JOIN invoice_orders l ON l.invoice_id = i.id ORDER BY 1, 2')
     const reply = await addInvoice(core, { order_id })
     expect(reply.status).toBe(400)
-    expect((core.state.invoices as unknown[]).length).toBe(before)
+    expect(await stored(core, 'SELECT i.id, l.order_id FROM invoices i LEFT JOIN invoice_orders l ON l.invoice_id = i.id ORDER BY 1, 2')).toEqual(before)
+  })
+
+  it('invoices an order once among 20 concurrent requests over it, each with another order beside it', async () => {
+    const core = server()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => addInvoice(core, { order_id: i % 2 ? '3,1' : '3,2' })))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.status !== 200)) expect((r.body as { message: string }).message).toBe('所选订单不可开票')
+    // The winner's two orders are held, and the losers held nothing: one of 1 and 2 is still open.
+    expect((await stored(core, 'SELECT order_id FROM invoice_orders ORDER BY 1')).length).toBe(2)
+    expect((await invoiceable(core)).map((o) => o.id).filter((id) => id === 1 || id === 2)).toHaveLength(1)
   })
 
   it.each([['not-an-address'], ['me@example'], ['a@b.cn c@d.cn']])('refuses the e-mail %j, and invoices nothing', async (email) => {
     const core = server()
     expect(await refused(core, 'POST', 'invoice/add', { ...FORM, email, order_id: '3' }, MEMBER)).toBe('请输入正确的邮箱')
-    expect(core.state.invoices).toEqual([])
+    expect(await stored(core, 'SELECT * FROM invoices')).toEqual([])
     expect((await addInvoice(core, { email: ' a@example.com ', order_id: '3' })).status).toBe(200)
-    expect(core.state.invoices).toEqual([expect.objectContaining({ email: 'a@example.com' })])
+    expect(await stored(core, 'SELECT * FROM invoices')).toEqual([expect.objectContaining({ email: 'a@example.com' })])
   })
 
   it('keeps no tax number for a person, requires it for a company, and sums 19.99 + 0.01 to 20.00', async () => {
     const core = server()
     expect(await refused(core, 'POST', 'invoice/add', { ...FORM, duty_paragraph: '', order_id: '3' }, MEMBER)).toBe('请输入公司税号')
     expect((await addInvoice(core, { type: 1, order_id: '3,4' })).status).toBe(200)
-    expect(core.state.invoices).toEqual([expect.objectContaining({ type: 1, duty_paragraph: '', amount: '20.00', order_id: '3,4' })])
+    expect(await stored(core, 'SELECT * FROM invoices')).toEqual([expect.objectContaining({ type: 1, duty_paragraph: '', amount: '20.00', order_id: '3,4' })])
   })
 
   it('issues again only an issued invoice of the caller, once at a time, at its own amount', async () => {
@@ -160,8 +173,7 @@ describe('the counsellor\'s wallet', () => {
     ['above the withdrawable balance by a fen', '16.24'],
   ])('refuses %s with a message and takes nothing', async (_, amount) => {
     const core = server()
-    userOf(core, GUIDE).record.is_alipay = 1
-    userOf(core, GUIDE).record.bank_number = 'guide@example.com'
+    await bind(core)
     for (const path of ['check_could_withdrawal', 'user_withdrawal']) {
       const reply = await withdraw(core, path, amount)
       expect(reply.status, path).toBeGreaterThanOrEqual(400)
@@ -175,9 +187,9 @@ describe('the counsellor\'s wallet', () => {
     expect(await refused(core, 'POST', 'user_withdraw/user_withdrawal', { withdrawal_amount: '1', withdraw_role: 0 }, GUIDE)).toBe('请先绑定支付宝账号')
     for (const bank_number of ['not an account', '1390000111', 'me@example', 'me@example.'])
       expect(await refused(core, 'POST', 'user_withdraw/set_alipay', { bank_number }, GUIDE)).toMatch(/支付宝账号/)
-    expect(userOf(core, GUIDE).record.is_alipay).not.toBe(1)
+    expect((await userOf(core, GUIDE)).record.is_alipay).not.toBe(1)
     await data(core, 'POST', 'user_withdraw/set_alipay', { bank_number: ' 13900001111 ' }, GUIDE)
-    expect(userOf(core, GUIDE).record).toMatchObject({ is_alipay: 1, bank_number: '13900001111' })
+    expect((await userOf(core, GUIDE)).record).toMatchObject({ is_alipay: 1, bank_number: '13900001111' })
 
     expect((await withdraw(core, 'check_could_withdrawal', '0.2')).status).toBe(200)
     const made = await data<WithdrawalRecord>(core, 'POST', 'user_withdraw/user_withdrawal', { withdrawal_amount: '0.2', withdraw_role: 0 }, GUIDE)
@@ -186,13 +198,25 @@ describe('the counsellor\'s wallet', () => {
     expect(after.at).toBe('16.03')
     // 0.08 of order 1 and 0.12 of order 2 are gone.
     expect(after.list.map((o) => [o.order_id, o.remain])).toEqual([[3, '15.99'], [2, '0.04']])
-    expect(userOf(core, GUIDE).record.at).toBe(16.03)
+    expect((await userOf(core, GUIDE)).record.at).toBe(16.03)
     // The whole rest, as "全部提现" sends it.
     expect((await withdraw(core, 'user_withdrawal', '16.03')).status).toBe(200)
     expect((await withdraw(core, 'check_could_withdrawal', '0.01')).status).toBe(400)
     const { list } = await data<{ list: WithdrawalRecord[] }>(core, 'GET', 'user_withdraw/get_withdrawal_list', { withdraw_role: 0, page: 1, size: 15 }, GUIDE)
     expect(list.map((w) => w.withdraw_amount)).toEqual(['16.03', '0.20'])
     expect(JSON.stringify(list)).not.toContain('13900001111')
+    expect(await stored(core, 'SELECT bank_number FROM withdrawals')).toEqual([{ bank_number: '13900001111' }, { bank_number: '13900001111' }])
+  })
+
+  it('lets 20 concurrent withdrawals of 1.00 take only what the balance of 16.23 holds', async () => {
+    const core = server()
+    await bind(core)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(core, 'user_withdrawal', '1.00')))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(16)
+    expect(replies.filter((r) => r.status !== 200).map((r) => (r.body as { message: string }).message)).toEqual(Array(4).fill('提现金额超出可提现余额'))
+    expect(await stored(core, 'SELECT count(*)::int AS n FROM withdrawals')).toEqual([{ n: 16 }])
+    expect((await walletPage(core, GUIDE)).at).toBe('0.23')
+    expect((await userOf(core, GUIDE)).record.at).toBe(0.23)
   })
 
   it('gives failed and cancelled withdrawals back to the balance', async () => {
@@ -216,7 +240,7 @@ describe('the ledgers', () => {
     const first = await data<LedgerEntry[]>(core, 'GET', 'user/my_mt_Log', { page: 1, size: 15 }, MEMBER)
     const second = await data<LedgerEntry[]>(core, 'GET', 'user/my_mt_Log', { page: 2, size: 15 }, MEMBER)
     expect(first).toHaveLength(15)
-    expect(first[0].remain).toBe(userOf(core, MEMBER).record.mt)
+    expect(first[0].remain).toBe((await userOf(core, MEMBER)).record.mt)
     expect(second.length).toBeGreaterThan(0)
     expect(first.concat(second).some((r) => Number(r.amount) < 0)).toBe(true)
   })
@@ -226,7 +250,7 @@ describe('the seed', () => {
   it('tells each demo counsellor the withdrawable balance their orders and withdrawals give, never below 0 on the way', async () => {
     const core = createLocalServer({ ops: [wallet], now: () => NOW })
     for (const id of [TALKER, GUIDE]) {
-      const seeded = userOf(core, id).record.at
+      const seeded = (await userOf(core, id)).record.at
       const page = await walletPage(core, id)
       expect(Number(page.at), String(id)).toBe(seeded)
       expect(Number(page.at)).toBeGreaterThan(0)

@@ -6,17 +6,24 @@
 // a counsellor has served earns the counsellor's share, and withdrawals that
 // have not failed or been cancelled take from it, oldest order first. So an
 // order finished while the server runs shows in the wallet at once, and the
-// seeded figures always agree with the seeded orders.
+// seeded figures always agree with the seeded orders. A withdrawal locks the
+// counsellor's account row and reckons the balance within its transaction, so
+// withdrawals at once take, between them, no more than there is.
 //
-// Tables: orders (through orderTable), servos, users, invoices, withdrawals, mt_logs.
+// Tables: orders, servos, users (the record's Alipay account and its `at`),
+// invoices with invoice_orders (the orders each invoice holds), withdrawals,
+// mt_logs.
 import type { EarningOrder, InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../src/contract/records.ts'
 import { fenOf, yuanText } from '../../src/contract/money.ts'
 import { isAlipayAccount, isEmailAddress } from '../../src/contract/contact.ts'
 import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../src/framework/orders.ts'
-import type { DemoUser, InvoiceRow, OrderRow, WithdrawalRow } from '../fixtures.ts'
+import { insertRow } from '../db/rows.ts'
+import type { Queryable, Row } from '../db/types.ts'
+import type { DemoUser, InvoiceRow, WithdrawalRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
-import { orderTable } from './orders.ts'
+import { accountById } from './accounts.ts'
+import { settleOrders } from './orders.ts'
+import { servoOfAccount } from './servo.ts'
 
 /** The platform's commission on every order, in percent; the rest is the counsellor's. */
 export const COMMISSION_PERCENT = 20
@@ -43,78 +50,75 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-function caller(ctx: OpContext): DemoUser {
-  const user = findUser(ctx, ctx.uid())
+/** The caller's account, locked for the transaction when `lock`. */
+async function caller(q: Queryable, ctx: OpContext, lock = false): Promise<DemoUser> {
+  const uid = ctx.uid()
+  const user = lock
+    ? await q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL FOR UPDATE', [uid])
+    : await accountById(q, uid)
   if (!user) throw new ApiError(401, 'Unauthorized')
   return user
 }
 
-const paidFen = (row: OrderRow): number => fenOf(row.pay_amount) ?? 0
-const moneyBack = (row: OrderRow): boolean => MONEY_BACK.includes(Number(row.refund_status) || 0)
+// ---- Money and time in SQL ----
 
-/** When an order counts as earned or bought, for the ledgers' order: its service time, else its ordering. */
-function orderTime(row: OrderRow): number {
-  return parseLocalDateTime(row.will_service_time) ?? parseLocalDateTime(row.created_at) ?? 0
-}
+/** An order's payment in whole fen, rounded half up as fenOf rounds. */
+const ORDER_FEN = 'round(pay_amount::numeric * 100)::bigint'
+/** A withdrawal's amount in fen; 0 for a text that is no amount. */
+const WITHDRAWAL_FEN = String.raw`(CASE WHEN withdraw_amount ~ '^\s*\d+(\.\d+)?\s*$' THEN round(trim(withdraw_amount)::numeric * 100)::bigint ELSE 0 END)`
+/** A local "YYYY-MM-DD hh:mm:ss" sorts as the time it tells; one that is none sorts first. */
+const timeKey = (...columns: string[]) =>
+  `(CASE ${columns.map((c) => String.raw`WHEN ${c} ~ '^\d{4}-\d{2}-\d{2}' THEN ${c}`).join(' ')} ELSE '' END)`
+
+/**
+ * The counsellor's earning orders ($1 the counsellor, $2 refund states with
+ * money back, $3 order states that earn), each with its time, gross and share.
+ * An order counts from its service time, else from its ordering.
+ */
+const EARNED = `SELECT id, order_type, order_name, ${timeKey('will_service_time', 'created_at')} AS at, ${ORDER_FEN} AS fen,
+    ${ORDER_FEN} * ${100 - COMMISSION_PERCENT} / 100 AS share
+  FROM orders WHERE servo_id = $1 AND ${ORDER_FEN} > 0 AND refund_status <> ALL($2::int[]) AND order_status = ANY($3::int[])`
+/** The withdrawals that took money ($4 the account, $5 the states that take, $6 the wallet). */
+const TAKEN = `SELECT id, created_at, ${timeKey('created_at')} AS at, ${WITHDRAWAL_FEN} AS fen
+  FROM withdrawals WHERE user_id = $4 AND withdraw_status = ANY($5::int[]) AND withdraw_role = $6`
+
+const EARNS: readonly number[] = [ORDER_STATUS.served, ORDER_STATUS.completed]
 
 // ---- The wallet ----
 
-interface Earning {
-  row: OrderRow
-  at: number
-  /** The counsellor's share, in fen. */
-  share: number
-  /** What of the share is still to withdraw, in fen. */
-  left: number
-}
-
 interface Wallet {
-  /** Oldest first. */
-  earnings: Earning[]
-  /** The caller's withdrawals that took money, oldest first. */
-  taken: WithdrawalRow[]
+  servoId: number
+  /** The gross of the earning orders, in fen. */
   balance: number
+  /** What is left to withdraw, in fen. */
   at: number
 }
 
 /** The counsellor's share of an order, in fen, rounded down. */
 export const shareOf = (fen: number): number => Math.floor((fen * (100 - COMMISSION_PERCENT)) / 100)
 
-function withdrawalsOf(ctx: OpContext, user: DemoUser): WithdrawalRow[] {
-  return ctx.table('withdrawals').filter((w) => w.user_id === user.id && w.withdraw_role === COUNSELLOR_ROLE)
-}
+const walletParams = (servoId: number, user: DemoUser) => [servoId, MONEY_BACK, EARNS, user.id, TAKES_MONEY, COUNSELLOR_ROLE]
 
-function walletOf(ctx: OpContext, user: DemoUser): Wallet {
-  const servo = ctx.table('servos').find((s) => s.user_id === user.id)
+async function walletOf(q: Queryable, user: DemoUser): Promise<Wallet> {
+  const servo = await servoOfAccount(q, user.id)
   if (!servo) throw new ApiError(400, NOT_COUNSELLOR)
-  const earned = orderTable(ctx)
-    .filter((o) => o.servo_id === servo.id && paidFen(o) > 0 && !moneyBack(o))
-    .filter((o) => o.order_status === ORDER_STATUS.served || o.order_status === ORDER_STATUS.completed)
-    .map((row) => ({ row, at: orderTime(row), share: shareOf(paidFen(row)), left: 0 }))
-    .sort((a, b) => a.at - b.at || a.row.id - b.row.id)
-  const taken = withdrawalsOf(ctx, user)
-    .filter((w) => TAKES_MONEY.includes(w.withdraw_status))
-    .sort((a, b) => (parseLocalDateTime(a.created_at) ?? 0) - (parseLocalDateTime(b.created_at) ?? 0) || a.id - b.id)
-  let out = taken.reduce((n, w) => n + (fenOf(w.withdraw_amount) ?? 0), 0)
-  for (const e of earned) {
-    const used = Math.min(out, e.share)
-    e.left = e.share - used
-    out -= used
-  }
-  const at = earned.reduce((n, e) => n + e.left, 0)
-  // The record's counter follows the wallet, so the user record tells the same figure.
-  user.record.at = at / 100
-  return { earnings: earned, taken, balance: earned.reduce((n, e) => n + paidFen(e.row), 0), at }
+  const sums = await q.one<{ balance: number; shares: number; out: number }>(
+    `WITH e AS (${EARNED}), t AS (${TAKEN})
+     SELECT (SELECT coalesce(sum(fen), 0) FROM e)::bigint AS balance, (SELECT coalesce(sum(share), 0) FROM e)::bigint AS shares,
+       (SELECT coalesce(sum(fen), 0) FROM t)::bigint AS out`,
+    walletParams(servo.id, user),
+  )
+  const at = Math.max(0, Number(sums!.shares) - Number(sums!.out))
+  await recordAt(q, user.id, at)
+  return { servoId: servo.id, balance: Number(sums!.balance), at }
 }
 
-function earningOrder(e: Earning): EarningOrder {
-  return {
-    order_id: e.row.id,
-    order_type: e.row.order_type,
-    order_name: e.row.order_name,
-    original_amount: yuanText(paidFen(e.row)),
-    remain: yuanText(e.left),
-  }
+/** The record's counter follows the wallet, so the user record tells the same figure. */
+async function recordAt(q: Queryable, userId: number, fen: number): Promise<void> {
+  await q.run(
+    `UPDATE users SET record = jsonb_set(coalesce(record, '{}'::jsonb), '{at}', $2::jsonb) WHERE id = $1 AND record->'at' IS DISTINCT FROM $2::jsonb`,
+    [userId, JSON.stringify(fen / 100)],
+  )
 }
 
 function counsellorRole(ctx: OpContext, field: string): void {
@@ -134,6 +138,10 @@ function withdrawalFen(ctx: OpContext, wallet: Wallet): number {
   return fen
 }
 
+function bound(user: DemoUser): void {
+  if (user.record?.is_alipay !== 1 || !user.record.bank_number) throw new ApiError(400, NOT_BOUND)
+}
+
 function withdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
   return { id: w.id, withdraw_amount: w.withdraw_amount, created_at: w.created_at, withdraw_status: w.withdraw_status }
 }
@@ -143,30 +151,17 @@ export const BAD_EMAIL = '请输入正确的邮箱'
 
 // ---- Invoices ----
 
-function invoicesOf(ctx: OpContext, user: DemoUser): InvoiceRow[] {
-  return ctx.table('invoices').filter((i) => i.user_id === user.id)
-}
+/** The caller's ($1) paid orders that no invoice holds yet. */
+const INVOICEABLE = `SELECT id, order_sn, created_at, order_name, pay_amount, ${ORDER_FEN} AS fen FROM orders o
+  WHERE user_id = $1 AND ${ORDER_FEN} > 0 AND order_status BETWEEN ${ORDER_STATUS.paid} AND ${ORDER_STATUS.completed}
+    AND refund_status <> ALL($2::int[]) AND NOT EXISTS (SELECT 1 FROM invoice_orders l WHERE l.order_id = o.id)`
 
 const idsOf = (text: string): number[] => text.split(',').map((id) => Number(id))
-
-/** The caller's paid orders that no request of theirs covers yet. */
-function invoiceable(ctx: OpContext, user: DemoUser): OrderRow[] {
-  const covered = new Set(invoicesOf(ctx, user).flatMap((i) => idsOf(i.order_id)))
-  return orderTable(ctx).filter(
-    (o) =>
-      o.user_id === user.id &&
-      paidFen(o) > 0 &&
-      o.order_status >= ORDER_STATUS.paid &&
-      o.order_status <= ORDER_STATUS.completed &&
-      !moneyBack(o) &&
-      !covered.has(o.id),
-  )
-}
 
 /** The order ids of a request: distinct whole numbers joined by ","; anything else is refused. */
 function orderIds(text: string): number[] {
   const parts = text.split(',').map((p) => p.trim())
-  if (!parts.every((p) => /^\d+$/.test(p))) throw new ApiError(400, '请选择开票订单')
+  if (!parts.every((p) => /^\d{1,9}$/.test(p))) throw new ApiError(400, '请选择开票订单')
   const ids = parts.map(Number)
   if (new Set(ids).size !== ids.length) throw new ApiError(400, NOT_INVOICEABLE)
   return ids
@@ -180,36 +175,35 @@ function limited(ctx: OpContext, field: string, max: number): string {
   return value
 }
 
-const newestFirst = <T extends { created_at: string; id: number }>(a: T, b: T) =>
-  (parseLocalDateTime(b.created_at) ?? 0) - (parseLocalDateTime(a.created_at) ?? 0) || b.id - a.id
+const isUniqueViolation = (err: unknown) => (err as { code?: unknown } | null)?.code === '23505'
 
 // ---- Ledgers ----
 
-/** Entries oldest first, each with the balance after it; handed out newest first. */
-function withRemain<T extends { amount: number }>(entries: readonly T[], text: (n: number) => string | number): (T & { remain: string | number })[] {
-  let total = 0
-  return entries.map((e) => {
-    total += e.amount
-    return { ...e, remain: text(total) }
-  })
+interface LedgerRow {
+  id: number | string
+  amount: number
+  created_at: string
+  remain: number
+  desc: string | null
+  at: string
 }
 
 export default defineOps({
   'invoice/get_is_order_list': {
     auth: true,
-    handler(ctx): InvoiceOrder[] {
-      const user = caller(ctx)
-      return invoiceable(ctx, user)
-        .sort(newestFirst)
-        .map((o) => ({ id: o.id, order_sn: o.order_sn, created_at: o.created_at, order_name: o.order_name, pay_amount: o.pay_amount }))
+    async handler(ctx): Promise<InvoiceOrder[]> {
+      const user = await caller(ctx.db, ctx)
+      await settleOrders(ctx.db, ctx.now())
+      const rows = await ctx.db.query<InvoiceOrder & Row>(`${INVOICEABLE} ORDER BY created_at DESC, id DESC`, [user.id, MONEY_BACK])
+      return rows.map((o) => ({ id: o.id, order_sn: o.order_sn, created_at: o.created_at, order_name: o.order_name, pay_amount: o.pay_amount }))
     },
   },
   'invoice/add': {
     methods: ['POST'],
     auth: true,
     required: ['title', 'email', 'type', 'apply_status', 'order_id'],
-    handler(ctx) {
-      const user = caller(ctx)
+    async handler(ctx) {
+      await caller(ctx.db, ctx)
       const type = ctx.int('type', 0)
       if (type !== 1 && type !== 2) throw new ApiError(422, 'The given data was invalid.')
       // A person's invoice carries no tax number, whatever the form still held.
@@ -218,82 +212,113 @@ export default defineOps({
       // The invoice is mailed: an address that is none would lose it.
       if (!isEmailAddress(ctx.text('email'))) throw new ApiError(400, BAD_EMAIL)
       const ids = orderIds(ctx.text('order_id'))
-      const mine = invoicesOf(ctx, user)
-      let amount: string
       const apply_status = ctx.int('apply_status', 0)
-      if (apply_status === 1) {
-        const open = invoiceable(ctx, user)
-        const rows = ids.map((id) => open.find((o) => o.id === id))
-        if (rows.some((r) => !r)) throw new ApiError(400, NOT_INVOICEABLE)
-        // The server's own sum: the client's total is only what it showed.
-        amount = yuanText(rows.reduce((n, r) => n + paidFen(r!), 0))
-      } else if (apply_status === 2) {
-        const issued = mine.find((i) => i.status === 2 && sameIds(idsOf(i.order_id), ids))
-        if (!issued) throw new ApiError(400, '该发票不可重开')
-        if (mine.some((i) => i.status === 1 && sameIds(idsOf(i.order_id), ids))) throw new ApiError(400, '重开申请已提交，请耐心等待')
-        amount = issued.amount
-      } else {
-        throw new ApiError(422, 'The given data was invalid.')
+      if (apply_status !== 1 && apply_status !== 2) throw new ApiError(422, 'The given data was invalid.')
+      const now = ctx.now()
+      try {
+        await ctx.tx(async (q) => {
+          await settleOrders(q, now)
+          // The account's lock keeps two requests of one member from both passing the checks below.
+          const user = await caller(q, ctx, true)
+          let amount: string
+          if (apply_status === 1) {
+            const rows = await q.query<{ id: number; fen: number }>(`${INVOICEABLE} AND id = ANY($3::int[]) FOR UPDATE`, [user.id, MONEY_BACK, ids])
+            if (rows.length !== ids.length) throw new ApiError(400, NOT_INVOICEABLE)
+            // The server's own sum: the client's total is only what it showed.
+            amount = yuanText(rows.reduce((n, r) => n + Number(r.fen), 0))
+          } else {
+            const mine = await q.query<InvoiceRow & Row>('SELECT id, amount, status, order_id FROM invoices WHERE user_id = $1', [user.id])
+            const issued = mine.find((i) => i.status === 2 && sameIds(idsOf(i.order_id), ids))
+            if (!issued) throw new ApiError(400, '该发票不可重开')
+            if (mine.some((i) => i.status === 1 && sameIds(idsOf(i.order_id), ids))) throw new ApiError(400, '重开申请已提交，请耐心等待')
+            amount = issued.amount
+          }
+          // A first request takes its orders' links with it (invoice_orders, in the same statement).
+          await insertRow<InvoiceRow & Row>(q, 'invoices', {
+            user_id: user.id,
+            title: limited(ctx, 'title', 100),
+            duty_paragraph: duty,
+            type,
+            desc: limited(ctx, 'desc', 500),
+            email: ctx.text('email').trim(),
+            amount,
+            apply_status,
+            order_id: ids.join(','),
+            status: 1,
+            created_at: stamp(now),
+          })
+        })
+      } catch (err) {
+        // Another request took one of the orders first.
+        if (isUniqueViolation(err)) throw new ApiError(400, NOT_INVOICEABLE)
+        throw err
       }
-      const row: InvoiceRow = {
-        id: ctx.nextId('invoices'),
-        user_id: user.id,
-        title: limited(ctx, 'title', 100),
-        duty_paragraph: duty,
-        type,
-        desc: limited(ctx, 'desc', 500),
-        email: ctx.text('email').trim(),
-        amount,
-        apply_status,
-        order_id: ids.join(','),
-        status: 1,
-        created_at: stamp(ctx.now()),
-      }
-      ctx.table('invoices').push(row)
       return true as const
     },
   },
   'invoice/list': {
     auth: true,
-    handler(ctx): InvoiceRecord[] {
-      const user = caller(ctx)
-      return invoicesOf(ctx, user)
-        .sort(newestFirst)
-        .map((i) => ({ id: i.id, created_at: i.created_at, amount: i.amount, status: i.status, order_id: i.order_id }))
+    async handler(ctx): Promise<InvoiceRecord[]> {
+      const user = await caller(ctx.db, ctx)
+      return ctx.db.query<InvoiceRecord & Row>(
+        `SELECT id, created_at, amount, status, order_id FROM invoices WHERE user_id = $1 ORDER BY ${timeKey('created_at')} DESC, id DESC`,
+        [user.id],
+      )
     },
   },
   'user_withdraw/set_alipay': {
     methods: ['POST'],
     auth: true,
     required: ['bank_number'],
-    handler(ctx) {
-      const user = caller(ctx)
+    async handler(ctx) {
+      const user = await caller(ctx.db, ctx)
       const account = ctx.text('bank_number').trim()
       if (!isAlipayAccount(account)) throw new ApiError(400, '请输入正确的支付宝账号（手机号或邮箱）')
-      user.record.bank_number = account
-      user.record.is_alipay = 1
+      await ctx.db.run(
+        `UPDATE users SET record = coalesce(record, '{}'::jsonb) || jsonb_build_object('bank_number', $2::text, 'is_alipay', 1) WHERE id = $1`,
+        [user.id, account],
+      )
       return true as const
     },
   },
   'user_withdraw/get_at_list': {
     auth: true,
-    handler(ctx): WalletPage {
+    async handler(ctx): Promise<WalletPage> {
       counsellorRole(ctx, 'role_type')
-      const wallet = walletOf(ctx, caller(ctx))
-      const onlyLeft = ctx.text('type') === '2'
-      const rows = wallet.earnings.filter((e) => !onlyLeft || e.left > 0).reverse()
-      return { balance: yuanText(wallet.balance), at: yuanText(wallet.at), list: ctx.paginate(rows).map(earningOrder) }
+      const user = await caller(ctx.db, ctx)
+      await settleOrders(ctx.db, ctx.now())
+      const wallet = await walletOf(ctx.db, user)
+      const { limit, offset } = ctx.page()
+      // Withdrawals take from the oldest order first: an order keeps what of its share lies past them.
+      const rows = await ctx.db.query<{ id: number; order_type: number; order_name: string; fen: number; left_fen: number }>(
+        `WITH e AS (${EARNED}), t AS (${TAKEN}),
+           r AS (SELECT e.*, greatest(0, least(share, sum(share) OVER (ORDER BY at, id) - (SELECT coalesce(sum(fen), 0) FROM t)))::bigint AS left_fen FROM e)
+         SELECT id, order_type, order_name, fen, left_fen FROM r WHERE NOT $7 OR left_fen > 0
+         ORDER BY at DESC, id DESC LIMIT $8 OFFSET $9`,
+        [...walletParams(wallet.servoId, user), ctx.text('type') === '2', limit, offset],
+      )
+      const list = rows.map(
+        (r): EarningOrder => ({
+          order_id: r.id,
+          order_type: r.order_type,
+          order_name: r.order_name,
+          original_amount: yuanText(Number(r.fen)),
+          remain: yuanText(Number(r.left_fen)),
+        }),
+      )
+      return { balance: yuanText(wallet.balance), at: yuanText(wallet.at), list }
     },
   },
   'user_withdraw/check_could_withdrawal': {
     methods: ['POST'],
     auth: true,
     required: ['withdrawal_amount'],
-    handler(ctx) {
+    async handler(ctx) {
       counsellorRole(ctx, 'withdraw_role')
-      const user = caller(ctx)
-      withdrawalFen(ctx, walletOf(ctx, user))
-      if (user.record.is_alipay !== 1 || !user.record.bank_number) throw new ApiError(400, NOT_BOUND)
+      const user = await caller(ctx.db, ctx)
+      await settleOrders(ctx.db, ctx.now())
+      withdrawalFen(ctx, await walletOf(ctx.db, user))
+      bound(user)
       return true as const
     },
   },
@@ -301,65 +326,85 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['withdrawal_amount'],
-    handler(ctx): WithdrawalRecord {
+    async handler(ctx): Promise<WithdrawalRecord> {
       counsellorRole(ctx, 'withdraw_role')
-      const user = caller(ctx)
-      // Checked again: the check before is the client's courtesy, not a promise.
-      const fen = withdrawalFen(ctx, walletOf(ctx, user))
-      if (user.record.is_alipay !== 1 || !user.record.bank_number) throw new ApiError(400, NOT_BOUND)
-      const row: WithdrawalRow = {
-        id: ctx.nextId('withdrawals'),
-        user_id: user.id,
-        withdraw_role: COUNSELLOR_ROLE,
-        withdraw_amount: yuanText(fen),
-        withdraw_status: WITHDRAW.started,
-        created_at: stamp(ctx.now()),
-        bank_number: user.record.bank_number,
-      }
-      ctx.table('withdrawals').push(row)
-      walletOf(ctx, user)
-      return withdrawalRecord(row)
+      const now = ctx.now()
+      return ctx.tx(async (q) => {
+        await settleOrders(q, now)
+        // Checked again, under the account's lock: the check before is the client's courtesy, not a promise.
+        const user = await caller(q, ctx, true)
+        const wallet = await walletOf(q, user)
+        const fen = withdrawalFen(ctx, wallet)
+        bound(user)
+        const row = await insertRow<WithdrawalRow & Row>(q, 'withdrawals', {
+          user_id: user.id,
+          withdraw_role: COUNSELLOR_ROLE,
+          withdraw_amount: yuanText(fen),
+          withdraw_status: WITHDRAW.started,
+          created_at: stamp(now),
+          bank_number: user.record.bank_number,
+        })
+        await recordAt(q, user.id, wallet.at - fen)
+        return withdrawalRecord(row)
+      })
     },
   },
   'user_withdraw/get_withdrawal_list': {
     auth: true,
-    handler(ctx) {
+    async handler(ctx) {
       counsellorRole(ctx, 'withdraw_role')
-      const user = caller(ctx)
-      return { list: ctx.paginate(withdrawalsOf(ctx, user).sort(newestFirst)).map(withdrawalRecord) }
+      const user = await caller(ctx.db, ctx)
+      const { limit, offset } = ctx.page()
+      const rows = await ctx.db.query<WithdrawalRow & Row>(
+        `SELECT * FROM withdrawals WHERE user_id = $1 AND withdraw_role = $2 ORDER BY ${timeKey('created_at')} DESC, id DESC LIMIT $3 OFFSET $4`,
+        [user.id, COUNSELLOR_ROLE, limit, offset],
+      )
+      return { list: rows.map(withdrawalRecord) }
     },
   },
   'user/my_mt_Log': {
     auth: true,
-    handler(ctx): LedgerEntry[] {
-      const user = caller(ctx)
-      const own = ctx
-        .table('mt_logs')
-        .filter((l) => l.user_id === user.id)
-        .sort((a, b) => -newestFirst(a, b))
-      const rows = withRemain(own, (n) => n).reverse()
-      return ctx.paginate(rows).map((l) => ({ id: l.id, amount: l.amount, created_at: l.created_at, remain: l.remain, desc: l.desc }))
+    async handler(ctx): Promise<LedgerEntry[]> {
+      const user = await caller(ctx.db, ctx)
+      const { limit, offset } = ctx.page()
+      // Each entry with the balance after it, counted oldest first; handed out newest first.
+      const rows = await ctx.db.query<LedgerRow & Row>(
+        `SELECT id, amount, created_at, "desc", ${timeKey('created_at')} AS at, sum(amount) OVER (ORDER BY ${timeKey('created_at')}, id)::bigint AS remain
+         FROM mt_logs WHERE user_id = $1 ORDER BY at DESC, id DESC LIMIT $2 OFFSET $3`,
+        [user.id, limit, offset],
+      )
+      return rows.map((l) => ({ id: l.id, amount: l.amount, created_at: l.created_at, remain: Number(l.remain), desc: l.desc ?? '' }))
     },
   },
   'user/my_at_Log': {
     auth: true,
-    handler(ctx): LedgerEntry[] {
-      const user = caller(ctx)
+    async handler(ctx): Promise<LedgerEntry[]> {
+      const user = await caller(ctx.db, ctx)
       // A member has no earnings: an empty ledger, not a refusal.
-      if (!ctx.table('servos').some((s) => s.user_id === user.id)) return []
-      const wallet = walletOf(ctx, user)
-      const entries = [
-        ...wallet.earnings.map((e) => ({ id: `o${e.row.id}`, at: e.at, amount: e.share, created_at: stamp(e.at), desc: `订单收入：${e.row.order_name}` })),
-        ...wallet.taken.map((w) => ({
-          id: `w${w.id}`,
-          at: parseLocalDateTime(w.created_at) ?? 0,
-          amount: -(fenOf(w.withdraw_amount) ?? 0),
-          created_at: w.created_at,
-          desc: '提现至支付宝',
-        })),
-      ].sort((a, b) => a.at - b.at)
-      const rows = withRemain(entries, yuanText).reverse()
-      return ctx.paginate(rows).map((e) => ({ id: e.id, amount: yuanText(e.amount), created_at: e.created_at, remain: e.remain, desc: e.desc }))
+      if (!(await servoOfAccount(ctx.db, user.id))) return []
+      await settleOrders(ctx.db, ctx.now())
+      const wallet = await walletOf(ctx.db, user)
+      const { limit, offset } = ctx.page()
+      // Earnings and withdrawals in one run of the balance; at one time an earning comes before a withdrawal.
+      const rows = await ctx.db.query<LedgerRow & Row>(
+        `WITH e AS (${EARNED}), t AS (${TAKEN}),
+           entries AS (
+             SELECT 'o' || id AS id, at, 0 AS kind, id AS n, share AS amount, NULL::text AS created_at, order_name FROM e
+             UNION ALL SELECT 'w' || id, at, 1, id, -fen, created_at, NULL FROM t)
+         SELECT id, at, amount, created_at, order_name, sum(amount) OVER (ORDER BY at, kind, n)::bigint AS remain
+         FROM entries ORDER BY at DESC, kind DESC, n DESC LIMIT $7 OFFSET $8`,
+        [...walletParams(wallet.servoId, user), limit, offset],
+      )
+      return rows.map((e) => {
+        const earning = String(e.id).startsWith('o')
+        return {
+          id: e.id,
+          amount: yuanText(Number(e.amount)),
+          created_at: earning ? stamp(parseLocalDateTime(e.at) ?? 0) : e.created_at,
+          remain: yuanText(Number(e.remain)),
+          desc: earning ? `订单收入：${e.order_name}` : '提现至支付宝',
+        }
+      })
     },
   },
 })
