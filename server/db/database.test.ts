@@ -73,30 +73,6 @@ describe('the database', () => {
     expect(await db.one('SELECT count(*) AS n, sum(amount) AS total, max(id) > 0 AS ids FROM ledger')).toEqual({ n: 7, total: -7, ids: true })
   })
 
-  it('books one hour once among 20 concurrent bookings, a cancelled booking of it aside', async () => {
-    const db = track(await openScratchDatabase())
-    await db.exec(
-      'CREATE TABLE bookings (id bigserial PRIMARY KEY, counsellor integer NOT NULL, hour bigint NOT NULL, member integer NOT NULL, state text NOT NULL); ' +
-        "CREATE UNIQUE INDEX bookings_hour ON bookings (counsellor, hour) WHERE state <> 'cancelled'",
-    )
-    const hour = Date.UTC(2030, 0, 1, 9)
-    await db.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, 99, 'cancelled')", [hour])
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: 20 }, (_, member) =>
-        db.tx((q) => q.run("INSERT INTO bookings (counsellor, hour, member, state) VALUES (5, $1, $2, 'paid')", [hour, member])),
-      ),
-    )
-    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
-    expect(refused).toHaveLength(19)
-    // The refusal callers turn into "this hour is taken", the same code on both databases.
-    expect(refused.map((o) => (o.reason as { code?: string }).code)).toEqual(Array(19).fill('23505'))
-    const active = await db.query<{ member: number; hour: number }>("SELECT member, hour FROM bookings WHERE state <> 'cancelled'")
-    expect(active).toHaveLength(1)
-    expect(active[0].hour).toBe(hour)
-    const winner = outcomes.findIndex((o) => o.status === 'fulfilled')
-    expect(active[0].member).toBe(winner)
-  })
-
   it('keeps what it stored in its data folder across a restart, and migrates an older schema keeping its rows', async () => {
     const dir = folder()
     const first = await openDatabase({ dataDir: dir })

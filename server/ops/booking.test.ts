@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import { serviceRow, servoRow } from '../testRows.ts'
 import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract/records.ts'
-import type { EstimateRow, FavorRow, OrderRow } from '../fixtures.ts'
+import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type OrderRow } from '../fixtures.ts'
 import booking from './booking.ts'
 import favors from './favors.ts'
 import news from './news.ts'
-import { TOO_MANY_UNPAID } from './orders.ts'
+import orders, { TOO_MANY_UNPAID } from './orders.ts'
 
 type Row = Record<string, unknown>
 
@@ -47,13 +47,15 @@ const HOURS = [
   hour(201, 2, 1, 18),
 ]
 
+const SEED = loadFixtures()
+const HOUR_TAKEN = '该时段已被预约，请选择其他时段'
+
 function server(clock = { now: MONDAY }, extra: Row = {}) {
-  const seed = createLocalServer().state
   return createLocalServer({
-    ops: [booking, news, favors],
+    ops: [booking, news, favors, orders],
     now: () => clock.now,
     fixtures: {
-      users: seed.users,
+      users: SEED.users,
       servos: SERVOS,
       confide_prices: PACKAGES,
       online_services: SERVICES,
@@ -78,7 +80,9 @@ async function data<T = Row>(core: LocalServer, method: 'GET' | 'POST', path: st
   return (reply.body as { data: T }).data
 }
 
-const orders = (core: LocalServer) => core.state.orders as OrderRow[]
+/** The orders as stored: what a build wrote, beyond what any list shows (the hour it holds). */
+const stored = async (core: LocalServer) => (await core.ready).query<OrderRow & Row>('SELECT * FROM orders ORDER BY id')
+const cancel = (core: LocalServer, order_id: unknown, user = 1001) => data(core, 'POST', 'user_order/order_cancel', { order_id }, user)
 const slots = (core: LocalServer, week_day: number, servo_id = 1) =>
   data<OnlineTime[]>(core, 'GET', 'user_view_service/get_servo_online_time_list', { servo_id, week_day })
 const freeHours = async (core: LocalServer, week_day: number) => (await slots(core, week_day)).filter((s) => s.is_free === 1).map((s) => s.hour)
@@ -178,9 +182,11 @@ describe('user_view_service/get_servo_online_time_list', () => {
 
   it('gives the hour back when its order is cancelled', async () => {
     const core = server()
-    await data(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130 }, 1001)
-    orders(core)[0].order_status = 6
+    const built = await data(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130 }, 1001)
+    await cancel(core, built.order_id)
     expect(await freeHours(core, 3)).toEqual([10])
+    // And another member may book it.
+    expect((await call(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130 }, 1005)).status).toBe(200)
   })
 
   it.each(['0', '8', 'x'])('refuses week_day %s', async (week_day) => {
@@ -192,7 +198,7 @@ describe('user_order/build_pre_service_order', () => {
   it('books the slot\'s next date at the server\'s price, unpaid', async () => {
     const core = server()
     const built = await data(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130, price: 0.01 }, 1001)
-    const [order] = orders(core)
+    const [order] = await stored(core)
     expect(built).toEqual({ order_sn: order.order_sn, order_id: order.id, total_price: 50 })
     expect(order).toMatchObject({
       order_type: 1,
@@ -216,11 +222,12 @@ describe('user_order/build_pre_service_order', () => {
     const core = server()
     await data(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 12, servo_online_time_id: 105 }, 1001)
     await data(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 12, servo_online_time_id: 107 }, 1001)
-    expect(orders(core).map((o) => [o.order_status, o.pay_amount, o.will_service_time])).toEqual([
+    const rows = await stored(core)
+    expect(rows.map((o) => [o.order_status, o.pay_amount, o.will_service_time])).toEqual([
       [1, 0, '2026-12-28 15:00:00'],
       [1, 0, '2027-01-03 20:00:00'],
     ])
-    expect(new Set(orders(core).map((o) => o.order_sn)).size).toBe(2)
+    expect(new Set(rows.map((o) => o.order_sn)).size).toBe(2)
   })
 
   it.each<[string, Row, number]>([
@@ -238,17 +245,41 @@ describe('user_order/build_pre_service_order', () => {
     const reply = await call(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 130, ...over }, 1001)
     expect(reply.status).toBe(status)
     expect((reply.body as { message: string }).message).toMatch(chinese)
-    expect(orders(core)).toEqual([])
+    expect(await stored(core)).toEqual([])
   })
 
   it('refuses a second booking of the same hour, a guest, and the counsellor booking themselves', async () => {
     const core = server()
     const fields = { servo_id: 1, service_id: 11, servo_online_time_id: 130 }
     await data(core, 'POST', 'user_order/build_pre_service_order', fields, 1001)
-    expect((await call(core, 'POST', 'user_order/build_pre_service_order', fields, 1005)).status).toBe(400)
+    const second = await call(core, 'POST', 'user_order/build_pre_service_order', fields, 1005)
+    expect(second).toMatchObject({ status: 400, body: { message: HOUR_TAKEN } })
     expect((await call(core, 'POST', 'user_order/build_pre_service_order', fields)).status).toBe(401)
     expect((await call(core, 'POST', 'user_order/build_pre_service_order', { ...fields, servo_online_time_id: 105 }, 1002)).status).toBe(400)
-    expect(orders(core)).toHaveLength(1)
+    expect(await stored(core)).toHaveLength(1)
+  })
+
+  it('gives one of 20 members booking one hour at once the order, and each of the others the refusal, a cancelled booking of it aside', async () => {
+    // Members of their own, so no one meets the limit of unpaid orders.
+    const members = Array.from({ length: 20 }, (_, i): DemoUser => ({ ...(SEED.users as DemoUser[])[0], id: 3001 + i, phone: `1390000${3001 + i}`, im_code: `qv_${3001 + i}` }))
+    const cancelled: Partial<OrderRow> = {
+      id: 1, order_sn: 'SN1', order_type: 1, order_status: 6, order_name: '服务11', user_id: 1005, servo_id: 1,
+      servo_online_time_id: 130, created_at: '2026-12-28 10:00:00', will_service_time: '2026-12-30 10:00:00',
+    }
+    const core = server(undefined, { users: [...(SEED.users as DemoUser[]), ...members], orders: [cancelled] })
+    const fields = { servo_id: 1, service_id: 11, servo_online_time_id: 130 }
+    const tokens = await Promise.all(members.map((m) => core.issueToken(m.id)))
+    const replies = await Promise.all(
+      tokens.map((token) =>
+        core.handle({ method: 'POST', path: 'user_order/build_pre_service_order', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: fields }),
+      ),
+    )
+    const won = replies.filter((r) => r.status === 200)
+    expect(won).toHaveLength(1)
+    expect(replies.filter((r) => r.status !== 200).map((r) => [r.status, (r.body as { message: string }).message])).toEqual(Array(19).fill([400, HOUR_TAKEN]))
+    const rows = (await stored(core)).filter((o) => o.order_status !== 6)
+    expect(rows.map((o) => [o.id, o.user_id])).toEqual([[(won[0].body as { data: { order_id: number } }).data.order_id, members[replies.indexOf(won[0])].id]])
+    expect(await freeHours(core, 3)).toEqual([])
   })
 })
 
@@ -273,19 +304,22 @@ describe('unpaid orders', () => {
     expect((await bookWednesday(core)).status).toBe(200)
     clock.now = MONDAY + after
     expect(await freeHours(core, 3)).toEqual(held ? [] : [10])
-    expect(orders(core)[0].order_status).toBe(held ? 0 : 6)
+    expect((await stored(core))[0].order_status).toBe(held ? 0 : 6)
     // Once lapsed, another member may book the hour.
     expect((await bookWednesday(core, 1005)).status).toBe(held ? 400 : 200)
   })
 
   it('keeps a paid booking\'s hour past the payment time', async () => {
     const clock = { now: MONDAY }
-    const core = server(clock)
-    await bookWednesday(core)
-    orders(core)[0].order_status = 1
+    const paid: Partial<OrderRow> = {
+      id: 1, order_sn: 'SN1', order_type: 1, order_status: 1, pay_amount: 50, order_name: '服务11', user_id: 1001, servo_id: 1,
+      servo_online_time_id: 130, created_at: '2026-12-28 14:20:00', will_service_time: '2026-12-30 10:00:00',
+    }
+    const core = server(clock, { orders: [paid] })
     clock.now = MONDAY + 60 * MINUTE
     expect(await freeHours(core, 3)).toEqual([])
-    expect(orders(core)[0].order_status).toBe(1)
+    expect((await stored(core))[0].order_status).toBe(1)
+    expect((await bookWednesday(core, 1005)).status).toBe(400)
   })
 
   it('lets a member hold five unpaid orders at once, free ones and other members aside', async () => {
@@ -297,22 +331,35 @@ describe('unpaid orders', () => {
       expect(sixth.status).toBe(400)
       expect((sixth.body as { message: string }).message).toBe(TOO_MANY_UNPAID)
     }
-    expect(orders(core)).toHaveLength(5)
+    expect(await stored(core)).toHaveLength(5)
     // A free order is no unpaid one; another member has room of their own.
     expect((await talk(core, 32)).status).toBe(200)
     expect((await talk(core, 31, 1005)).status).toBe(200)
     // Paying or cancelling one, or its lapse, makes room again.
-    orders(core)[0].order_status = 6
+    await cancel(core, (await stored(core))[0].id)
     expect((await talk(core)).status).toBe(200)
     expect((await talk(core)).status).toBe(400)
     clock.now = MONDAY + 15 * MINUTE
     expect((await talk(core)).status).toBe(200)
   })
 
+  it('holds the limit against 20 builds by one member at once', async () => {
+    const core = server()
+    const token = await core.issueToken(1001)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        core.handle({ method: 'POST', path: 'user_order/build_servo_now_order', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: { servo_id: 1, service_id: 31 } }),
+      ),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.status !== 200).map((r) => (r.body as { message: string }).message)).toEqual(Array(15).fill(TOO_MANY_UNPAID))
+    expect(await stored(core)).toHaveLength(5)
+  })
+
   it('numbers orders with a random part, so one number tells nothing of the next', async () => {
     const core = server()
     for (let i = 0; i < 3; i++) await talk(core)
-    const numbers = orders(core).map((o) => o.order_sn)
+    const numbers = (await stored(core)).map((o) => o.order_sn)
     for (const sn of numbers) expect(sn).toMatch(/^QV20261228142000\d{10}$/)
     const tails = numbers.map((sn) => Number(sn.slice(-10)))
     expect(new Set(tails).size).toBe(3)
@@ -325,19 +372,19 @@ describe('user_order/build_servo_now_order', () => {
     const core = server()
     const built = await data(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 1, service_id: 31, price: 0.01, minute: 999 }, 1001)
     expect(built).toMatchObject({ order_id: 1, total_price: 49.9 })
-    expect(orders(core)[0]).toMatchObject({ order_type: 3, order_status: 0, pay_amount: 49.9, service_time_duration: 30, servo_online_time_id: null })
+    expect((await stored(core))[0]).toMatchObject({ order_type: 3, order_status: 0, pay_amount: 49.9, service_time_duration: 30, servo_online_time_id: null })
   })
 
   it('makes a free package\'s order paid', async () => {
     const core = server()
     await data(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 1, service_id: 32, price: 99 }, 1001)
-    expect(orders(core)[0]).toMatchObject({ order_status: 1, pay_amount: 0 })
+    expect((await stored(core))[0]).toMatchObject({ order_status: 1, pay_amount: 0 })
   })
 
   it('refuses a package whose price the server cannot read, rather than giving it away', async () => {
     const core = server(undefined, { confide_prices: [{ id: 31, servo_id: 1, price: '', minute: 30 }] })
     expect((await call(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 1, service_id: 31 }, 1001)).status).toBe(400)
-    expect(orders(core)).toEqual([])
+    expect(await stored(core)).toEqual([])
   })
 
   it.each<[string, Row, number | null, number]>([
@@ -348,7 +395,7 @@ describe('user_order/build_servo_now_order', () => {
   ])('refuses %s', async (_, over, user, status) => {
     const core = server()
     expect((await call(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 1, service_id: 31, ...over }, user)).status).toBe(status)
-    expect(orders(core)).toEqual([])
+    expect(await stored(core)).toEqual([])
   })
 })
 

@@ -1,12 +1,23 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { ImInfo, OrderRecord } from '../../src/contract/records.ts'
-import type { OrderRow } from '../fixtures.ts'
+import { loadFixtures, type OrderRow } from '../fixtures.ts'
 import { verifyImSign } from '../im/signatures.ts'
 import orders, { REFUND_DELAY_MS } from './orders.ts'
 
 type Row = Record<string, unknown>
+
+// Verification codes drawn next, ahead of the random ones.
+const draws = vi.hoisted(() => ({ codes: [] as number[] }))
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>()
+  const randomInt = (min: number, max: number) => (min === 10_000_000 && draws.codes.length > 0 ? draws.codes.shift()! : crypto.randomInt(min, max))
+  return { ...crypto, randomInt, default: { ...crypto, randomInt } }
+})
+afterEach(() => {
+  draws.codes.length = 0
+})
 
 // Monday 2026-12-28, 14:20 local time.
 const NOW = new Date(2026, 11, 28, 14, 20).getTime()
@@ -32,7 +43,8 @@ const order = (id: number, over: Partial<OrderRow>): OrderRow => ({
   servo_user_id: GUIDE,
   user_id: MEMBER,
   service_code: `CODE${id}`,
-  servo_online_time_id: 7,
+  // Each its own hour: one hour and date hold one active order.
+  servo_online_time_id: 700 + id,
   ...over,
 })
 
@@ -49,9 +61,10 @@ const ORDERS = [
   order(9, { order_status: 1, user_id: STRANGER }),
 ]
 
+const SEED = loadFixtures()
+
 function server(clock = { now: NOW }, rows: OrderRow[] = ORDERS) {
-  const seed = createLocalServer().state
-  return createLocalServer({ ops: [orders], now: () => clock.now, fixtures: { users: seed.users, servos: seed.servos, orders: rows } })
+  return createLocalServer({ ops: [orders], now: () => clock.now, fixtures: { users: SEED.users, servos: SEED.servos, orders: rows } })
 }
 
 async function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null) {
@@ -71,7 +84,10 @@ const userList = (core: LocalServer, fields: Row, user = MEMBER) =>
 const servoList = async (core: LocalServer, fields: Row, user = GUIDE) =>
   (await data<{ list: OrderRecord[] }>(core, 'GET', 'servo_order/get_servo_order_list', { order_type: '', order_status: '', refund_status: '', page: 1, size: 15, ...fields }, user)).list
 const ids = (rows: OrderRecord[]) => rows.map((r) => r.id).sort((a, b) => a - b)
-const rowOf = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!
+/** The member's order as the detail shows it. */
+const rowOf = (core: LocalServer, id: number) => data<OrderRecord>(core, 'GET', 'user_order/get_order_detail', { order_id: id, user_type: 1 }, MEMBER)
+/** What is stored, for the checks no operation shows (a refusal changed nothing). */
+const stored = async (core: LocalServer) => (await core.ready).query('SELECT * FROM orders ORDER BY id')
 
 describe('order lists', () => {
   it.each([
@@ -149,10 +165,10 @@ describe('only a party of the order', () => {
     ['POST', 'user_order/order_cancel', { order_id: 404 }, MEMBER],
   ] as const)('%s %s %j as user %i: not found, nothing changed', async (method, path, fields, user) => {
     const core = server()
-    const before = structuredClone(core.state.orders)
+    const before = await stored(core)
     const reply = await call(core, method, path, fields, user)
     expect(reply.status).toBe(404)
-    expect(core.state.orders).toEqual(before)
+    expect(await stored(core)).toEqual(before)
   })
 
   it('asks for a sign-in first', async () => {
@@ -164,9 +180,9 @@ describe('moving an order on', () => {
   it('cancels only an unpaid order', async () => {
     const core = server()
     expect(await data(core, 'POST', 'user_order/order_cancel', { order_id: 1, cancel_msg: '' }, MEMBER)).toBe(true)
-    expect(rowOf(core, 1).order_status).toBe(6)
+    expect((await rowOf(core, 1)).order_status).toBe(6)
     expect((await call(core, 'POST', 'user_order/order_cancel', { order_id: 2 }, MEMBER)).status).toBe(400)
-    expect(rowOf(core, 2).order_status).toBe(1)
+    expect((await rowOf(core, 2)).order_status).toBe(1)
   })
 
   it('asks a paid refund, which goes through after a short while', async () => {
@@ -184,21 +200,41 @@ describe('moving an order on', () => {
   it('takes a free booking back at once, and no booking once its start mark has come', async () => {
     const core = server()
     expect(await data(core, 'POST', 'user_order/order_refund', { order_id: 7 }, MEMBER)).toBe(6)
-    expect(rowOf(core, 7)).toMatchObject({ order_status: 7, refund_status: 6 })
+    expect(await rowOf(core, 7)).toMatchObject({ order_status: 7, refund_status: 6 })
     const late = await call(core, 'POST', 'user_order/order_refund', { order_id: 3 }, MEMBER)
     expect(late.status).toBe(400)
-    expect(rowOf(core, 3).refund_status).toBe(0)
+    expect((await rowOf(core, 3)).refund_status).toBe(0)
   })
 
   it('lets the counsellor confirm a paid booking, giving it a code, but not one whose refund runs', async () => {
-    const core = server()
-    const rows = [order(2, { order_status: 1, service_code: undefined }), order(5, { order_status: 1, refund_status: 1 })]
-    const fresh = server({ now: NOW }, rows)
-    expect(await data(fresh, 'POST', 'servo_order/servo_order_sure', { order_id: 2 }, GUIDE)).toBe(true)
-    expect(rowOf(fresh, 2).order_status).toBe(3)
-    expect(rowOf(fresh, 2).service_code).toMatch(/^\d{8}$/)
-    expect((await call(fresh, 'POST', 'servo_order/servo_order_sure', { order_id: 5 }, GUIDE)).status).toBe(400)
+    const rows = [order(2, { order_status: 1, service_code: undefined }), order(3, { order_status: 3 }), order(5, { order_status: 1, refund_status: 1 })]
+    const core = server({ now: NOW }, rows)
+    expect(await data(core, 'POST', 'servo_order/servo_order_sure', { order_id: 2 }, GUIDE)).toBe(true)
+    expect((await rowOf(core, 2)).order_status).toBe(3)
+    expect((await rowOf(core, 2)).service_code).toMatch(/^\d{8}$/)
+    expect((await call(core, 'POST', 'servo_order/servo_order_sure', { order_id: 5 }, GUIDE)).status).toBe(400)
     expect((await call(core, 'POST', 'servo_order/servo_order_sure', { order_id: 3 }, GUIDE)).status).toBe(400)
+  })
+
+  it('draws the code again when the one drawn opens another order already', async () => {
+    const core = server({ now: NOW }, [order(1, { order_status: 3, service_code: '12345678' }), order(2, { order_status: 1, service_code: undefined })])
+    draws.codes.push(12345678, 12345678, 87654321)
+    expect(await data(core, 'POST', 'servo_order/servo_order_sure', { order_id: 2 }, GUIDE)).toBe(true)
+    expect(draws.codes).toEqual([])
+    expect((await rowOf(core, 2)).service_code).toBe('87654321')
+    expect((await rowOf(core, 1)).service_code).toBe('12345678')
+  })
+
+  it('lets one of 20 refund requests of one order through at once', async () => {
+    const core = server()
+    const token = await core.issueToken(MEMBER)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        core.handle({ method: 'POST', path: 'user_order/order_refund', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: { order_id: 2 } }),
+      ),
+    )
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(19).fill(400)])
+    expect((await rowOf(core, 2)).refund_status).toBe(1)
   })
 
   it('ends a service from its start mark on, by either party; an instant talk at once', async () => {
@@ -209,7 +245,7 @@ describe('moving an order on', () => {
     clock.now = new Date(2026, 11, 28, 14, 57).getTime()
     expect(await data(core, 'POST', 'user_order/service_status', { id: 4 }, GUIDE)).toMatchObject({ in_service: true })
     expect(await data(core, 'POST', 'user_chart/user_order_chart_finish', { order_id: 4 }, GUIDE)).toBe(true)
-    expect(rowOf(core, 4).order_status).toBe(4)
+    expect((await rowOf(core, 4)).order_status).toBe(4)
     expect(await data(core, 'POST', 'user_chart/user_order_chart_finish', { order_id: 8 }, MEMBER)).toBe(true)
     expect((await call(core, 'POST', 'user_chart/user_order_chart_finish', { order_id: 8 }, MEMBER)).status).toBe(400)
   })

@@ -8,16 +8,18 @@
 // so it never goes out on the counsellor's side.
 //
 // Tables: orders (built by booking.ts, paid by the payment operations), servos,
-// users.
+// users. Each operation settles the orders first; one that moves an order
+// locks its row for the rest of its transaction.
 import { randomInt } from 'node:crypto'
-import type { ImInfo, OrderRecord, ServoRecord } from '../../src/contract/records.ts'
+import type { ImInfo, OrderRecord, UserProfile } from '../../src/contract/records.ts'
 import type { ServiceStatus } from '../../src/contract/rest.ts'
 import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateTime } from '../../src/framework/orders.ts'
 import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
-import { findUser } from './accounts.ts'
-import type { Queryable } from '../db/types.ts'
+import { accountById } from './accounts.ts'
+import { servoById, servoOfAccount } from './servo.ts'
+import type { Queryable, Row } from '../db/types.ts'
 
 /** A paid refund goes through by itself this long after it was asked for, so "发起退款" shows first. */
 export const REFUND_DELAY_MS = 30_000
@@ -182,49 +184,82 @@ function started(row: OrderRow, now: number): boolean {
   return start !== null && start - now - START_MARK_MS <= 0
 }
 
-function caller(ctx: OpContext): DemoUser {
-  const user = findUser(ctx, ctx.uid())
+/** The largest value of an integer column: an id past it is nobody's (and must not fail the statement). */
+const INT_MAX = 2_147_483_647
+export const isRowId = (id: number): boolean => Number.isInteger(id) && id > 0 && id <= INT_MAX
+
+/** Whether `err` is the unique index `constraint` refusing a row. */
+export function uniqueClash(err: unknown, constraint: string): boolean {
+  const e = err as { code?: unknown; constraint?: unknown } | null
+  return e?.code === '23505' && e.constraint === constraint
+}
+
+/** Runs `work` again (a fresh transaction) when a random value it drew was already taken, which is rare. */
+export async function redrawOnClash<T>(constraint: string, work: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await work()
+    } catch (err) {
+      if (tries >= 5 || !uniqueClash(err, constraint)) throw err
+    }
+  }
+}
+
+async function caller(ctx: OpContext, q: Queryable): Promise<DemoUser> {
+  const user = await accountById(q, ctx.uid())
   if (!user) throw new ApiError(401, 'Unauthorized')
   return user
 }
 
-/** The counsellor record the caller's account runs, if any. */
-function ownServo(ctx: OpContext, user: DemoUser): ServoRecord | undefined {
-  return ctx.table('servos').find((s) => s.user_id === user.id)
-}
-
 type Side = 'user' | 'servo'
+type Found = { row: OrderRow; side: Side; user: DemoUser }
 
 /** The caller's side of the order; the same answer for an order of others as for none, so ids reveal nothing. */
-function orderFor(ctx: OpContext, field: string, sides: readonly Side[] = ['user', 'servo']): { row: OrderRow; side: Side; user: DemoUser } {
-  const user = caller(ctx)
+async function orderFor(ctx: OpContext, q: Queryable, field: string, sides: readonly Side[], lock: boolean): Promise<Found> {
+  const user = await caller(ctx, q)
   const id = ctx.int(field, NaN)
-  const row = orderTable(ctx).find((o) => o.id === id)
+  const row = isRowId(id) ? await q.one<OrderRow & Row>(`SELECT * FROM orders WHERE id = $1${lock ? ' FOR UPDATE' : ''}`, [id]) : undefined
   if (row) {
     if (sides.includes('user') && row.user_id === user.id) return { row, side: 'user', user }
-    const servo = ownServo(ctx, user)
-    if (sides.includes('servo') && servo && row.servo_id === servo.id) return { row, side: 'servo', user }
+    if (sides.includes('servo')) {
+      const servo = await servoOfAccount(q, user.id)
+      if (servo && row.servo_id === servo.id) return { row, side: 'servo', user }
+    }
   }
   throw new ApiError(404, NOT_FOUND)
 }
 
-/** An order as one side sees it: without the server's own fields, and without the code on the counsellor's side. */
-function shown(ctx: OpContext, row: OrderRow, side: Side): OrderRecord {
-  const { servo_online_time_id: _slot, starts_in_minutes: _start, refund_due_at: _due, ...order } = structuredClone(row)
-  if (side === 'servo') {
-    delete order.service_code
-    // The customer as the account reads now.
-    const customer = ctx.table('users').find((u) => u.id === row.user_id)
-    if (customer) {
-      order.user_name = customer.userinfo.nickname ?? order.user_name
-      order.user_avatar = customer.userinfo.avatar ?? order.user_avatar ?? null
-    }
-  }
-  return order
+/**
+ * One transaction on one order: the orders settled, then the caller's order read
+ * (locked when `lock`, so what `work` checks still holds when it writes).
+ */
+function onOrder<T>(ctx: OpContext, field: string, sides: readonly Side[], lock: boolean, work: (q: Queryable, found: Found) => Promise<T>): Promise<T> {
+  return ctx.tx(async (q) => {
+    await settleOrders(q, ctx.now())
+    return work(q, await orderFor(ctx, q, field, sides, lock))
+  })
 }
 
-function newestFirst(a: OrderRow, b: OrderRow): number {
-  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id
+/** Columns the server keeps for itself. */
+const SERVER_ONLY = ['servo_online_time_id', 'starts_in_minutes', 'refund_due_at', 'created_ms'] as const
+/** Fields a reply carries as null: the app reads a missing picture so. */
+const NULL_KEPT = new Set(['avatar', 'user_avatar'])
+
+/** An order as one side sees it: without the server's own fields, and without the code on the counsellor's side. */
+function shown(row: OrderRow, side: Side, customer?: Partial<UserProfile> | null): OrderRecord {
+  const order: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) if (value !== null || NULL_KEPT.has(key)) order[key] = value
+  for (const key of SERVER_ONLY) delete order[key]
+  const out = order as unknown as OrderRecord
+  if (side === 'servo') {
+    delete out.service_code
+    // The customer as the account reads now.
+    if (customer) {
+      out.user_name = customer.nickname ?? out.user_name
+      out.user_avatar = customer.avatar ?? out.user_avatar ?? null
+    }
+  }
+  return out
 }
 
 /** A filter field: null when not given (absent or empty). */
@@ -232,57 +267,74 @@ function filter(ctx: OpContext, name: string): number | null {
   return ctx.text(name) === '' ? null : ctx.int(name, NaN)
 }
 
-/** The order-status filter of the tabs; the refund tab (7) also lists the orders whose refund is under way. */
-function byStatus(status: number | null) {
-  return (row: OrderRow) =>
-    status === null || row.order_status === status || (status === ORDER_STATUS.refunded && refundUnderWay(row))
-}
-
-function byRefund(refund: number | null) {
-  return (row: OrderRow) => refund === null || (Number(row.refund_status) || 0) === refund
-}
-
-/** A fresh verification code, not held by another order. */
-function newServiceCode(rows: readonly OrderRow[]): string {
-  for (;;) {
-    const code = String(randomInt(10_000_000, 100_000_000))
-    if (!rows.some((o) => o.service_code === code)) return code
+/**
+ * The list filters as SQL on `orders o` (with the counsellor joined as `s`), from
+ * parameter `$from` on: a kind, a kind left out, the order-status tab (the refund
+ * tab, 7, also lists the orders whose refund is under way) and a refund code.
+ */
+function listFilters(ctx: OpContext, from: number, servoKinds: boolean): { sql: string; params: unknown[] } {
+  const parts: string[] = []
+  const params: unknown[] = []
+  const add = (value: number | null, sql: (n: string) => string) => {
+    if (value === null) return
+    params.push(value)
+    parts.push(sql(`$${from + params.length - 1}`))
   }
+  add(filter(ctx, 'order_type'), (n) => `o.order_type = ${n}`)
+  if (servoKinds) {
+    add(filter(ctx, 'order_type_remove'), (n) => `o.order_type IS DISTINCT FROM ${n}`)
+    add(filter(ctx, 'servo_type'), (n) => `s.type = ${n}`)
+    add(filter(ctx, 'servo_type_remove'), (n) => `s.type IS DISTINCT FROM ${n}`)
+  }
+  add(filter(ctx, 'order_status'), (n) =>
+    `(o.order_status = ${n} OR (${n} = ${ORDER_STATUS.refunded} AND o.refund_status >= ${REFUND_STATUS.requested}))`,
+  )
+  add(filter(ctx, 'refund_status'), (n) => `o.refund_status = ${n}`)
+  return { sql: parts.map((p) => ` AND ${p}`).join(''), params }
+}
+
+/** A fresh verification code; the unique index refuses one another order holds. */
+function newServiceCode(): string {
+  return String(randomInt(10_000_000, 100_000_000))
 }
 
 export default defineOps({
   'user_order/get_order_list': {
     auth: true,
     handler(ctx) {
-      const user = caller(ctx)
-      const type = filter(ctx, 'order_type')
-      const typeOut = filter(ctx, 'order_type_remove')
-      const servoType = filter(ctx, 'servo_type')
-      const servoTypeOut = filter(ctx, 'servo_type_remove')
-      const servoTypeOf = (row: OrderRow) => ctx.table('servos').find((s) => s.id === row.servo_id)?.type
-      const rows = orderTable(ctx)
-        .filter((o) => o.user_id === user.id)
-        .filter((o) => (type === null || o.order_type === type) && (typeOut === null || o.order_type !== typeOut))
-        .filter((o) => (servoType === null || servoTypeOf(o) === servoType) && (servoTypeOut === null || servoTypeOf(o) !== servoTypeOut))
-        .filter(byStatus(filter(ctx, 'order_status')))
-        .filter(byRefund(filter(ctx, 'refund_status')))
-        .sort(newestFirst)
-      return ctx.paginate(rows).map((o) => shown(ctx, o, 'user'))
+      return ctx.tx(async (q) => {
+        await settleOrders(q, ctx.now())
+        const user = await caller(ctx, q)
+        const where = listFilters(ctx, 2, true)
+        const { limit, offset } = ctx.page()
+        const rows = await q.query<OrderRow & Row>(
+          `SELECT o.* FROM orders o LEFT JOIN servos s ON s.id = o.servo_id
+           WHERE o.user_id = $1${where.sql}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT $${where.params.length + 2} OFFSET $${where.params.length + 3}`,
+          [user.id, ...where.params, limit, offset],
+        )
+        return rows.map((o) => shown(o, 'user'))
+      })
     },
   },
   'servo_order/get_servo_order_list': {
     auth: true,
     handler(ctx) {
-      const user = caller(ctx)
-      const servo = ownServo(ctx, user)
-      if (!servo) throw new ApiError(400, '您还不是导师')
-      const type = filter(ctx, 'order_type')
-      const rows = orderTable(ctx)
-        .filter((o) => o.servo_id === servo.id && (type === null || o.order_type === type))
-        .filter(byStatus(filter(ctx, 'order_status')))
-        .filter(byRefund(filter(ctx, 'refund_status')))
-        .sort(newestFirst)
-      return { list: ctx.paginate(rows).map((o) => shown(ctx, o, 'servo')) }
+      return ctx.tx(async (q) => {
+        await settleOrders(q, ctx.now())
+        const user = await caller(ctx, q)
+        const servo = await servoOfAccount(q, user.id)
+        if (!servo) throw new ApiError(400, '您还不是导师')
+        const where = listFilters(ctx, 2, false)
+        const { limit, offset } = ctx.page()
+        const rows = await q.query<OrderRow & Row & { customer_info: UserProfile | null }>(
+          `SELECT o.*, u.userinfo AS customer_info FROM orders o LEFT JOIN users u ON u.id = o.user_id
+           WHERE o.servo_id = $1${where.sql}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT $${where.params.length + 2} OFFSET $${where.params.length + 3}`,
+          [servo.id, ...where.params, limit, offset],
+        )
+        return { list: rows.map(({ customer_info, ...o }) => shown(o as OrderRow, 'servo', customer_info)) }
+      })
     },
   },
   'user_order/order_cancel': {
@@ -290,10 +342,11 @@ export default defineOps({
     auth: true,
     required: ['order_id'],
     handler(ctx) {
-      const { row } = orderFor(ctx, 'order_id', ['user'])
-      if (row.order_status !== ORDER_STATUS.unpaid) throw new ApiError(400, '订单当前状态不可取消')
-      row.order_status = ORDER_STATUS.cancelled
-      return true as const
+      return onOrder(ctx, 'order_id', ['user'], true, async (q, { row }) => {
+        if (row.order_status !== ORDER_STATUS.unpaid) throw new ApiError(400, '订单当前状态不可取消')
+        await q.run('UPDATE orders SET order_status = $2 WHERE id = $1', [row.id, ORDER_STATUS.cancelled])
+        return true as const
+      })
     },
   },
   'user_order/order_refund': {
@@ -301,20 +354,23 @@ export default defineOps({
     auth: true,
     required: ['order_id'],
     handler(ctx) {
-      const { row } = orderFor(ctx, 'order_id', ['user'])
-      const now = ctx.now()
-      if (row.order_status !== ORDER_STATUS.paid && row.order_status !== ORDER_STATUS.confirmed) throw new ApiError(400, '订单当前状态不可退款')
-      if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, '退款已在处理中')
-      if (started(row, now)) throw new ApiError(400, '服务已开始，不可退款')
-      // Nothing was paid: the booking is taken back at once.
-      if (!(Number(row.pay_amount) > 0)) {
-        row.refund_status = REFUND_STATUS.done
-        row.order_status = ORDER_STATUS.refunded
-        return REFUND_STATUS.done
-      }
-      row.refund_status = REFUND_STATUS.requested
-      row.refund_due_at = now + REFUND_DELAY_MS
-      return REFUND_STATUS.requested
+      return onOrder(ctx, 'order_id', ['user'], true, async (q, { row }) => {
+        const now = ctx.now()
+        if (row.order_status !== ORDER_STATUS.paid && row.order_status !== ORDER_STATUS.confirmed) throw new ApiError(400, '订单当前状态不可退款')
+        if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, '退款已在处理中')
+        if (started(row, now)) throw new ApiError(400, '服务已开始，不可退款')
+        // Nothing was paid: the booking is taken back at once.
+        if (!(Number(row.pay_amount) > 0)) {
+          await q.run('UPDATE orders SET refund_status = $2, order_status = $3, refund_due_at = NULL WHERE id = $1', [
+            row.id,
+            REFUND_STATUS.done,
+            ORDER_STATUS.refunded,
+          ])
+          return REFUND_STATUS.done
+        }
+        await q.run('UPDATE orders SET refund_status = $2, refund_due_at = $3 WHERE id = $1', [row.id, REFUND_STATUS.requested, now + REFUND_DELAY_MS])
+        return REFUND_STATUS.requested
+      })
     },
   },
   'servo_order/servo_order_sure': {
@@ -322,13 +378,18 @@ export default defineOps({
     auth: true,
     required: ['order_id'],
     handler(ctx) {
-      const rows = orderTable(ctx)
-      const { row } = orderFor(ctx, 'order_id', ['servo'])
-      if (row.order_status !== ORDER_STATUS.paid) throw new ApiError(400, '订单当前状态不可确认')
-      if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, '订单退款中，不可确认')
-      row.order_status = ORDER_STATUS.confirmed
-      row.service_code ??= newServiceCode(rows)
-      return true as const
+      return redrawOnClash('orders_service_code', () =>
+        onOrder(ctx, 'order_id', ['servo'], true, async (q, { row }) => {
+          if (row.order_status !== ORDER_STATUS.paid) throw new ApiError(400, '订单当前状态不可确认')
+          if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, '订单退款中，不可确认')
+          await q.run('UPDATE orders SET order_status = $2, service_code = $3 WHERE id = $1', [
+            row.id,
+            ORDER_STATUS.confirmed,
+            row.service_code ?? newServiceCode(),
+          ])
+          return true as const
+        }),
+      )
     },
   },
   'user_chart/user_order_chart_finish': {
@@ -336,11 +397,12 @@ export default defineOps({
     auth: true,
     required: ['order_id'],
     handler(ctx) {
-      const { row } = orderFor(ctx, 'order_id')
-      if (row.order_status !== ORDER_STATUS.confirmed || refundUnderWay(row)) throw new ApiError(400, '订单当前状态不可结束服务')
-      if (!inService(row, ctx.now())) throw new ApiError(400, '服务尚未开始')
-      row.order_status = ORDER_STATUS.served
-      return true as const
+      return onOrder(ctx, 'order_id', ['user', 'servo'], true, async (q, { row }) => {
+        if (row.order_status !== ORDER_STATUS.confirmed || refundUnderWay(row)) throw new ApiError(400, '订单当前状态不可结束服务')
+        if (!inService(row, ctx.now())) throw new ApiError(400, '服务尚未开始')
+        await q.run('UPDATE orders SET order_status = $2 WHERE id = $1', [row.id, ORDER_STATUS.served])
+        return true as const
+      })
     },
   },
   'user_order/get_order_detail': {
@@ -349,62 +411,65 @@ export default defineOps({
     handler(ctx) {
       // The side asked for must be the caller's own: a counsellor does not read a customer's code by asking as one.
       const asked: Side = ctx.int('user_type', 0) === 2 ? 'servo' : 'user'
-      const { row, side } = orderFor(ctx, 'order_id', [asked])
-      const servo = ctx.table('servos').find((s) => s.id === row.servo_id)
-      const order = shown(ctx, row, side)
-      order.order_items = { will_service_time: row.will_service_time ?? '' }
-      order.servo_user_info = { avatar: servo?.user_avatar ?? row.avatar ?? null }
-      order.servo_info = row.servo_info ?? { type: servo?.type ?? 0 }
-      if (side === 'user' && row.service_code && row.order_status === ORDER_STATUS.confirmed) {
-        order.verify_code_qr = JSON.stringify({ code: row.service_code, type: row.order_type === ORDER_TYPE.store ? 2 : 1 })
-      }
-      return order
+      return onOrder(ctx, 'order_id', [asked], false, async (q, { row, side }) => {
+        const servo = row.servo_id == null ? undefined : await servoById(q, row.servo_id)
+        const customer =
+          side === 'servo' ? (await q.one<{ userinfo: UserProfile }>('SELECT userinfo FROM users WHERE id = $1', [row.user_id]))?.userinfo : undefined
+        const order = shown(row, side, customer)
+        order.order_items = { will_service_time: row.will_service_time ?? '' }
+        order.servo_user_info = { avatar: servo?.user_avatar ?? row.avatar ?? null }
+        order.servo_info = row.servo_info ?? { type: servo?.type ?? 0 }
+        if (side === 'user' && row.service_code && row.order_status === ORDER_STATUS.confirmed) {
+          order.verify_code_qr = JSON.stringify({ code: row.service_code, type: row.order_type === ORDER_TYPE.store ? 2 : 1 })
+        }
+        return order
+      })
     },
   },
   'user_order/service_status': {
     methods: ['POST'],
     auth: true,
     required: ['id'],
-    handler(ctx): ServiceStatus {
-      const { row } = orderFor(ctx, 'id')
-      return {
+    handler(ctx): Promise<ServiceStatus> {
+      return onOrder(ctx, 'id', ['user', 'servo'], false, async (_q, { row }) => ({
         id: row.id,
         order_status: row.order_status,
         refund_status: Number(row.refund_status) || 0,
         in_service: inService(row, ctx.now()) && !refundUnderWay(row),
-      }
+      }))
     },
   },
   'im/get_im_touser': {
     auth: true,
     required: ['user_id', 'order_id', 'user_type'],
-    handler(ctx): ImInfo {
+    handler(ctx): Promise<ImInfo> {
       const asked: Side = ctx.int('user_type', 0) === 2 ? 'servo' : 'user'
-      const { row, user } = orderFor(ctx, 'order_id', [asked])
-      const servo = ctx.table('servos').find((s) => s.id === row.servo_id)
-      const counsellor = servo?.user_id == null ? undefined : findUser(ctx, servo.user_id)
-      const customer = findUser(ctx, row.user_id)
-      if (!counsellor || !customer) throw new ApiError(400, '对方暂未开通聊天')
-      const peer = asked === 'user' ? counsellor : customer
-      // The peer the page named must be this order's other party.
-      if (ctx.int('user_id', NaN) !== peer.id) throw new ApiError(400, '聊天对象与订单不符')
-      const nickname = (u: DemoUser) => u.userinfo.nickname ?? ''
-      // Only the caller's own signature: the peer's would let the caller sign in as the peer.
-      const ownSign = imSign(user.im_code)
-      return {
-        im_id: peer.im_code,
-        nickname: nickname(peer),
-        user_im_info: {
-          user_im_code: customer.im_code,
-          ...(asked === 'user' ? { user_im_sign: ownSign } : {}),
-          user_info: { nickname: nickname(customer) },
-        },
-        servo_im_info: {
-          servo_im_code: counsellor.im_code,
-          ...(asked === 'servo' ? { servo_im_sign: ownSign } : {}),
-          user_info: { nickname: nickname(counsellor) },
-        },
-      }
+      return onOrder(ctx, 'order_id', [asked], false, async (q, { row, user }) => {
+        const servo = row.servo_id == null ? undefined : await servoById(q, row.servo_id)
+        const counsellor = servo?.user_id == null ? undefined : await accountById(q, servo.user_id)
+        const customer = await accountById(q, row.user_id)
+        if (!counsellor || !customer) throw new ApiError(400, '对方暂未开通聊天')
+        const peer = asked === 'user' ? counsellor : customer
+        // The peer the page named must be this order's other party.
+        if (ctx.int('user_id', NaN) !== peer.id) throw new ApiError(400, '聊天对象与订单不符')
+        const nickname = (u: DemoUser) => u.userinfo.nickname ?? ''
+        // Only the caller's own signature: the peer's would let the caller sign in as the peer.
+        const ownSign = imSign(user.im_code)
+        return {
+          im_id: peer.im_code,
+          nickname: nickname(peer),
+          user_im_info: {
+            user_im_code: customer.im_code,
+            ...(asked === 'user' ? { user_im_sign: ownSign } : {}),
+            user_info: { nickname: nickname(customer) },
+          },
+          servo_im_info: {
+            servo_im_code: counsellor.im_code,
+            ...(asked === 'servo' ? { servo_im_sign: ownSign } : {}),
+            user_info: { nickname: nickname(counsellor) },
+          },
+        }
+      })
     },
   },
 })
