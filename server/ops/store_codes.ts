@@ -49,12 +49,11 @@ function checksIt(user: DemoUser, row: CodedOrder, kind: CodeKind): boolean {
 }
 
 /**
- * The booking the code stands for, when the caller may check it; locked when it
- * is to be used. Wrong codes count against the sign-ins' limiter, per account
+ * The booking the code stands for, when the caller may check it. Wrong codes count against the sign-ins' limiter, per account
  * and per address, so a counsellor or owner cannot guess a customer's code; a
  * good one costs nothing.
  */
-async function byCode(ctx: OpContext, q: Queryable, kind: CodeKind, lock: boolean): Promise<CodedOrder> {
+async function byCode(ctx: OpContext, q: Queryable, kind: CodeKind): Promise<CodedOrder> {
   const user = await caller(ctx, q)
   const keys = [`code-user:${user.id}`, ...(ctx.remoteAddress ? [`code-address:${ctx.remoteAddress}`] : [])]
   if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
@@ -65,7 +64,7 @@ async function byCode(ctx: OpContext, q: Queryable, kind: CodeKind, lock: boolea
       : await q.one<CodedOrder>(
           `SELECT o.*, s.type AS servo_kind, s.user_id AS servo_account, u.userinfo ->> 'nickname' AS customer_name
            FROM orders o LEFT JOIN servos s ON s.id = o.servo_id LEFT JOIN users u ON u.id = o.user_id AND u.deleted_at IS NULL
-           WHERE o.service_code = $1${lock ? ' FOR UPDATE OF o' : ''}`,
+           WHERE o.service_code = $1`,
           [code],
         )
   const fits = row && (kind === 'store' ? row.order_type === ORDER_TYPE.store : isFaceToFace(row))
@@ -85,14 +84,17 @@ function checked(row: CodedOrder): CheckedOrder {
 
 async function check(ctx: OpContext, kind: CodeKind): Promise<CheckedOrder> {
   await settleOrders(ctx.db, ctx.now())
-  return checked(await byCode(ctx, ctx.db, kind, false))
+  return checked(await byCode(ctx, ctx.db, kind))
 }
 
 /** Starts the service: once, for a confirmed booking with no refund under way; a second use waits on the row and is refused. */
 function use(ctx: OpContext, kind: CodeKind): Promise<true> {
   return ctx.tx(async (q) => {
     await settleOrders(q, ctx.now())
-    const row = await byCode(ctx, q, kind, true)
+    // Found without a lock, so a use waiting for another holds no attempt of the limiter meanwhile;
+    // its state is read again under the lock.
+    const found = await byCode(ctx, q, kind)
+    const row = (await q.one<OrderRow & Row>('SELECT * FROM orders WHERE id = $1 FOR UPDATE', [found.id]))!
     if (row.order_status >= ORDER_STATUS.served && row.order_status !== ORDER_STATUS.cancelled && row.order_status !== ORDER_STATUS.refunded) {
       throw new ApiError(400, USED)
     }
