@@ -86,7 +86,7 @@ const seed = loadFixtures()
 
 /** The orders as stored: building one answers only its number and id. */
 async function stored(core: LocalServer): Promise<OrderRow[]> {
-  return (await core.ready).query('SELECT * FROM orders ORDER BY id') as Promise<OrderRow[]>
+  return (await core.ready).query<OrderRow & Row>('SELECT * FROM orders ORDER BY id')
 }
 
 function server(extra: Row = {}) {
