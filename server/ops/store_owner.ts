@@ -79,6 +79,11 @@ async function lockedAccount(q: Queryable, id: number): Promise<DemoUser | undef
  * come by then; without it, whichever is under review.
  */
 export async function approveStore(q: Queryable, userId: number, due?: number): Promise<boolean> {
+  if (due !== undefined) {
+    // Most visits find nothing to approve: they take no lock.
+    const waiting = await q.one('SELECT 1 FROM store_applications WHERE user_id = $1 AND status = 0 AND approve_at <= $2', [userId, due])
+    if (!waiting) return false
+  }
   const user = await lockedAccount(q, userId)
   if (!user) return false
   const row = await q.one<StoredApplication>('SELECT * FROM store_applications WHERE user_id = $1 FOR UPDATE', [userId])
