@@ -2,10 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { AppealRecord, Estimate } from '../../src/contract/records.ts'
-import type { AppealRow, EstimateRow, OrderRow } from '../fixtures.ts'
+import { loadFixtures, type AppealRow, type EstimateRow, type OrderRow } from '../fixtures.ts'
 import aftercare from './aftercare.ts'
-import booking from './booking.ts'
-import orders from './orders.ts'
+import stores from './stores.ts'
 import { holdUploads } from '../testRows.ts'
 
 type Row = Record<string, unknown>
@@ -61,10 +60,12 @@ const review = (id: number, over: Partial<EstimateRow>): EstimateRow => ({
   ...over,
 })
 
-function server(fixtures: { orders?: OrderRow[]; estimates?: EstimateRow[]; appeals?: AppealRow[] } = {}) {
-  const seed = createLocalServer().state
+const SEED = loadFixtures()
+
+function server(fixtures: { orders?: OrderRow[]; estimates?: (EstimateRow & { order_id?: number })[]; appeals?: AppealRow[] } = {}) {
+  const seed = SEED
   return createLocalServer({
-    ops: [aftercare, orders, booking],
+    ops: [aftercare, stores],
     now: () => NOW,
     fixtures: {
       users: seed.users,
@@ -96,14 +97,21 @@ async function ok<T = unknown>(core: LocalServer, method: 'GET' | 'POST', path: 
 
 const rate = (over: Row = {}) => ({ service_id: 202, orders_id: 1, star_service: 4, star_timely: 4, star_profession: 4, tags: '很耐心', ...over })
 const appeal = (over: Row = {}) => ({ order_id: 1, servo_id: 202, reason: '迟到了', images: '', audio: '', ...over })
-const orderRow = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!
+/** What the database holds: no operation of these lists the stored rows as they are. */
+async function select<T = Row>(core: LocalServer, sql: string, params: unknown[] = []): Promise<T[]> {
+  return (await core.ready).query(sql, params) as Promise<T[]>
+}
+const orderRow = async (core: LocalServer, id: number) => (await select<OrderRow>(core, 'SELECT * FROM orders WHERE id = $1', [id]))[0]
+const reviews = (core: LocalServer) => select<EstimateRow & { order_id: number | null }>(core, 'SELECT * FROM estimates ORDER BY id')
+const appeals = (core: LocalServer) => select<AppealRow>(core, 'SELECT * FROM appeals ORDER BY id')
 
 describe('service reviews', () => {
-  it("reviews the caller's finished order once, and the counsellor's profile lists it", async () => {
+  it("reviews the caller's finished order once, the order marked with its review", async () => {
     const core = server()
     expect(await ok(core, 'POST', 'service/service_estimate', rate(), MEMBER)).toBe(true)
-    const [first] = await ok<Estimate[]>(core, 'GET', 'get_service_estimate', { service_id: 202, page: 1, size: 15 }, MEMBER)
-    expect(first).toMatchObject({ star_service: 4, tags: '很耐心', reply_content: null, comments: [], created_at: '2026-12-28 14:20:00', user: { nickname: '晴天的小鹿' } })
+    const written = (await reviews(core)).at(-1)!
+    expect(written).toMatchObject({ servo_id: 202, user_id: MEMBER, order_id: 1, star_service: 4, tags: '很耐心', reply_content: null, comments: [], created_at: '2026-12-28 14:20:00' })
+    expect((await orderRow(core, 1)).estimate_id).toBe(written.id)
     expect(await refusal(core, 'POST', 'service/service_estimate', rate(), MEMBER)).toEqual([400, '该订单已评价'])
     // A completed instant talk is finished too; an empty text is the member's choice.
     expect(await ok(core, 'POST', 'service/service_estimate', rate({ service_id: 201, orders_id: 5, tags: '' }), MEMBER)).toBe(true)
@@ -122,7 +130,7 @@ describe('service reviews', () => {
   ])('refuses %s', async (_, fields, user, status) => {
     const core = server()
     expect((await call(core, 'POST', 'service/service_estimate', fields, user)).status).toBe(status)
-    expect(core.state.estimates).toHaveLength(2)
+    expect(await reviews(core)).toHaveLength(2)
   })
 
   it('takes a text of exactly 200 characters, counted as characters', async () => {
@@ -134,17 +142,17 @@ describe('store reviews', () => {
   it('reviews a store once per finished booking there, and refuses a store without one', async () => {
     const core = server()
     expect(await ok(core, 'POST', 'store/store_estimate', { store_id: 301, star: 5, content: '很安静' }, MEMBER)).toBe(true)
-    const written = (core.state.estimates as EstimateRow[]).at(-1)
-    expect(written).toMatchObject({ store_id: 301, servo_id: null, user_id: MEMBER, star_service: 5, content: '很安静' })
-    expect(orderRow(core, 6).estimate_id).toBe(written?.id)
+    const written = (await reviews(core)).at(-1)
+    expect(written).toMatchObject({ store_id: 301, servo_id: null, user_id: MEMBER, order_id: 6, star_service: 5, content: '很安静' })
+    expect((await orderRow(core, 6)).estimate_id).toBe(written?.id)
+    const listed = await ok<Estimate[]>(core, 'GET', 'store/get_estimate_list', { store_id: 301 }, MEMBER)
+    expect(listed[0]).toMatchObject({ id: written?.id, content: '很安静', user: { nickname: '晴天的小鹿' } })
     expect(await refusal(core, 'POST', 'store/store_estimate', { store_id: 301, star: 5, content: '' }, MEMBER)).toEqual([400, '您已评价过该门店'])
     // A booking only begun, and a store never visited.
     expect((await call(core, 'POST', 'store/store_estimate', { store_id: 302, star: 5, content: '' }, MEMBER)).status).toBe(400)
     expect((await call(core, 'POST', 'store/store_estimate', { store_id: 303, star: 5, content: '' }, MEMBER)).status).toBe(400)
     expect((await call(core, 'POST', 'store/store_estimate', { store_id: 9999, star: 5, content: '' }, MEMBER)).status).toBe(404)
-    // A service review lists no store review.
-    const listed = await ok<Estimate[]>(core, 'GET', 'get_service_estimate', { service_id: 202 }, MEMBER)
-    expect(listed.map((e) => e.id)).toEqual([1])
+    expect(await reviews(core)).toHaveLength(3)
   })
 })
 
@@ -160,11 +168,11 @@ describe('answers to reviews', () => {
     expect((await call(core, 'POST', path, { [field]: id, content: '' }, owner)).status).toBe(400)
     expect((await call(core, 'POST', path, { [field]: id, content: '谢'.repeat(201) }, owner)).status).toBe(400)
     expect(await ok(core, 'POST', path, { [field]: id, content: '谢谢你的信任' }, owner)).toBe(true)
-    const row = (core.state.estimates as EstimateRow[]).find((e) => e.id === id)
-    expect(row?.reply_content).toBe('谢谢你的信任')
-    expect(row?.comments).toEqual([expect.objectContaining({ nickname, content: '谢谢你的信任', created_at: '2026-12-28 14:20:00' })])
+    const row = async () => (await reviews(core)).find((e) => e.id === id)
+    expect((await row())?.reply_content).toBe('谢谢你的信任')
+    expect((await row())?.comments).toEqual([expect.objectContaining({ nickname, content: '谢谢你的信任', created_at: '2026-12-28 14:20:00' })])
     expect(await refusal(core, 'POST', path, { [field]: id, content: '再说一次' }, owner)).toEqual([400, '该评价已回复'])
-    expect(row?.comments).toHaveLength(1)
+    expect((await row())?.comments).toHaveLength(1)
   })
 })
 
@@ -174,7 +182,7 @@ describe('appeals', () => {
     await holdUploads(core, MEMBER, '1a', '2b', 'v1')
     const images = [file('1a'), file('2b')].join(',')
     expect(await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images, audio: file('v1') }), MEMBER)).toBe(true)
-    expect(orderRow(core, 1).appeals_status).toBe(1)
+    expect((await orderRow(core, 1)).appeals_status).toBe(1)
     const detail = await ok<AppealRecord>(core, 'GET', 'user_order/user_appeals_order_detail', { order_id: 1 }, MEMBER)
     expect(detail).toEqual({
       id: 1, order_id: 1, order_sn: 'SN1', created_at: '2026-12-28 14:20:00', reason: '迟到了', status: 1,
@@ -190,7 +198,7 @@ describe('appeals', () => {
   it('files without evidence as nulls', async () => {
     const core = server()
     await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal({ reason: '   ' }), MEMBER)
-    expect((core.state.appeals as AppealRow[])[0]).toMatchObject({ reason: '   ', images: null, audio: null })
+    expect((await appeals(core))[0]).toMatchObject({ reason: '   ', images: null, audio: null })
   })
 
   it.each([
@@ -207,8 +215,8 @@ describe('appeals', () => {
   ])('refuses %s', async (_, fields, status) => {
     const core = server()
     expect((await call(core, 'POST', 'user_order/user_appeals_order_create', fields, MEMBER)).status).toBe(status)
-    expect(core.state.appeals).toEqual([])
-    expect(orderRow(core, Number(fields.order_id)).appeals_status).toBe(0)
+    expect(await appeals(core)).toEqual([])
+    expect((await orderRow(core, Number(fields.order_id))).appeals_status).toBe(0)
   })
 
   it("refuses another account's upload as evidence, on either side", async () => {
@@ -216,11 +224,11 @@ describe('appeals', () => {
     const [idCard] = await holdUploads(core, STRANGER, 'identityCard/1700000000001bb')
     const [memberPicture] = await holdUploads(core, MEMBER, 'p1')
     expect(await refusal(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images: `${memberPicture},${idCard}` }), MEMBER)).toEqual([422, expect.any(String)])
-    expect(core.state.appeals).toEqual([])
+    expect(await appeals(core)).toEqual([])
     await ok(core, 'POST', 'user_order/user_appeals_order_create', appeal({ images: memberPicture }), MEMBER)
     const answer = { id: 1, handle_reason: '已处理', handle_images: memberPicture }
     expect((await call(core, 'POST', 'user_order/user_appeals_order_handle', answer, GUIDE)).status).toBe(422)
-    expect((core.state.appeals as AppealRow[])[0].status).toBe(1)
+    expect((await appeals(core))[0].status).toBe(1)
   })
 
   it('lets only the order\'s counsellor answer, again until the platform has closed it', async () => {
@@ -231,12 +239,13 @@ describe('appeals', () => {
     for (const other of [MEMBER, TALKER, STRANGER]) expect((await call(core, 'POST', 'user_order/user_appeals_order_handle', answer, other)).status).toBe(404)
     expect((await call(core, 'POST', 'user_order/user_appeals_order_handle', { ...answer, handle_images: '/storage/emulated/0/a.jpg' }, GUIDE)).status).toBe(422)
     expect(await ok(core, 'POST', 'user_order/user_appeals_order_handle', answer, GUIDE)).toBe(true)
-    expect(orderRow(core, 1).appeals_status).toBe(2)
+    expect((await orderRow(core, 1)).appeals_status).toBe(2)
     const detail = await ok<AppealRecord>(core, 'GET', 'user_order/user_appeals_order_detail', { order_id: 1 }, MEMBER)
     expect(detail).toMatchObject({ status: 2, handle_reason: '已与用户沟通并补足时长', handle_images: file('h1') })
     expect(await ok(core, 'POST', 'user_order/user_appeals_order_handle', { ...answer, handle_images: '' }, GUIDE)).toBe(true)
-    expect((core.state.appeals as AppealRow[])[0].handle_images).toBeNull()
-    ;(core.state.appeals as AppealRow[])[0].status = 3
+    expect((await appeals(core))[0].handle_images).toBeNull()
+    // The platform closes it.
+    await select(core, 'UPDATE appeals SET status = 3 WHERE id = 1')
     expect(await refusal(core, 'POST', 'user_order/user_appeals_order_handle', answer, GUIDE)).toEqual([400, '该申诉已由平台处理'])
   })
 
@@ -265,13 +274,44 @@ describe('appeals', () => {
   })
 })
 
+describe('at once', () => {
+  it.each([
+    ['a service review', 'service/service_estimate', rate(), '该订单已评价'],
+    ['a store review', 'store/store_estimate', { store_id: 301, star: 5, content: '好' }, '您已评价过该门店'],
+  ])('twenty requests for %s of one order store one and refuse the rest', async (_, path, fields, refused) => {
+    const core = server()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refusal(core, 'POST', path, fields, MEMBER)))
+    expect(replies.filter(([status]) => status === 200)).toHaveLength(1)
+    expect(replies.filter(([status, text]) => status === 400 && text === refused)).toHaveLength(19)
+    expect(await reviews(core)).toHaveLength(3)
+  })
+
+  it('twenty appeals of one order store one, the order marked once', async () => {
+    const core = server()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refusal(core, 'POST', 'user_order/user_appeals_order_create', appeal(), MEMBER)))
+    expect(replies.filter(([status]) => status === 200)).toHaveLength(1)
+    expect(replies.filter(([, text]) => text === '该订单已申诉')).toHaveLength(19)
+    expect(await appeals(core)).toHaveLength(1)
+  })
+
+  it("answers a review the index already holds for the order as reviewed, leaving the order unmarked", async () => {
+    // The review is there but the order lacks its mark: the database's own rule still refuses a second.
+    const core = server({ estimates: [{ ...review(1, {}), user_id: MEMBER, order_id: 1 }] })
+    expect(await refusal(core, 'POST', 'service/service_estimate', rate(), MEMBER)).toEqual([400, '该订单已评价'])
+    expect(await reviews(core)).toHaveLength(1)
+    expect((await orderRow(core, 1)).estimate_id).toBeNull()
+  })
+})
+
 describe('the seed', () => {
   it('holds a finished, unreviewed, paid consultation of the demo member without an appeal, and the seeded appeal of its order', async () => {
-    const core = createLocalServer()
-    const rows = core.state.orders as OrderRow[]
-    const open = rows.find((o) => o.user_id === MEMBER && o.order_status === 4 && o.pay_amount > 0 && o.appeals_status === 0 && o.estimate_id === undefined)
+    const core = createLocalServer({ ops: [aftercare], fixtures: { orders: SEED.orders, appeals: SEED.appeals } })
+    const rows = await select<OrderRow>(core, 'SELECT * FROM orders')
+    const open = rows.find((o) => o.user_id === MEMBER && o.order_status === 4 && o.pay_amount > 0 && o.appeals_status === 0 && o.estimate_id == null)
     expect(open).toBeDefined()
-    for (const a of core.state.appeals as AppealRow[]) {
+    const seeded = await appeals(core)
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const a of seeded) {
       const o = rows.find((r) => r.id === a.order_id)
       expect(o, a.order_sn).toMatchObject({ order_sn: a.order_sn, user_id: a.user_id, servo_id: a.servo_id, appeals_status: a.status })
     }

@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { CheckedOrder, OrderRecord } from '../../src/contract/records.ts'
-import type { OrderRow } from '../fixtures.ts'
-import orders from './orders.ts'
+import { loadFixtures, type OrderRow } from '../fixtures.ts'
 import storeCodes from './store_codes.ts'
 
 type Row = Record<string, unknown>
@@ -44,10 +43,11 @@ const ORDERS = [
   order(9, { order_status: 6 }),
 ]
 
+const seed = loadFixtures()
+
 function server(rows: OrderRow[] = ORDERS, clock?: { t: number }) {
-  const seed = createLocalServer().state
   return createLocalServer({
-    ops: [orders, storeCodes],
+    ops: [storeCodes],
     fixtures: { users: seed.users, servos: seed.servos, stores: seed.stores, orders: structuredClone(rows) },
     ...(clock ? { now: () => clock.t } : {}),
   })
@@ -59,7 +59,11 @@ async function call(core: LocalServer, method: 'GET' | 'POST', path: string, fie
   return core.handle({ method, path, headers: { ...headers, 'content-type': 'application/json' }, body: fields, remoteAddress })
 }
 
-const statusOf = (core: LocalServer, id: number) => (core.state.orders as OrderRow[]).find((o) => o.id === id)!.order_status
+/** The order's state as stored: the code operations answer only `true`. */
+async function statusOf(core: LocalServer, id: number): Promise<number> {
+  const row = await (await core.ready).one<{ order_status: number }>('SELECT order_status FROM orders WHERE id = $1', [id])
+  return row!.order_status
+}
 const message = (reply: { body: unknown }) => (reply.body as { message?: string }).message
 
 const STORE = { check: 'store_order/check_store_order_code', use: 'store_order/use_store_order_code' }
@@ -137,7 +141,7 @@ describe('using a code', () => {
     const core = server()
     const first = await call(core, 'POST', STORE.use, { service_code: 'S1' }, OWNER)
     expect([first.status, (first.body as { data: unknown }).data]).toEqual([200, true])
-    expect(statusOf(core, 1)).toBe(4)
+    expect(await statusOf(core, 1)).toBe(4)
     const again = await call(core, 'POST', STORE.use, { service_code: 'S1' }, OWNER)
     expect([again.status, message(again)]).toEqual([400, '核验码已使用'])
     // The owner still sees it, now in service.
@@ -148,9 +152,9 @@ describe('using a code', () => {
   it("lets the booking's counsellor start a face-to-face service, and nobody else", async () => {
     const core = server()
     expect((await call(core, 'POST', FACE.use, { service_code: 'S7' }, OWNER)).status).toBe(404)
-    expect(statusOf(core, 7)).toBe(3)
+    expect(await statusOf(core, 7)).toBe(3)
     expect((await call(core, 'POST', FACE.use, { service_code: 'S7' }, GUIDE)).status).toBe(200)
-    expect(statusOf(core, 7)).toBe(4)
+    expect(await statusOf(core, 7)).toBe(4)
   })
 
   it.each([
@@ -164,7 +168,15 @@ describe('using a code', () => {
     const core = server()
     const reply = await call(core, 'POST', STORE.use, { service_code: code }, OWNER)
     expect([reply.status, message(reply) ?? undefined]).toEqual([status, text])
-    expect(statusOf(core, Number(code.slice(1)))).toBe(after)
+    expect(await statusOf(core, Number(code.slice(1)))).toBe(after)
+  })
+
+  it('lets twenty uses of one code at once start the service once', async () => {
+    const core = server()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(core, 'POST', STORE.use, { service_code: 'S1' }, OWNER, `10.0.1.${i}`)))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 400 && message(r) === '核验码已使用')).toHaveLength(19)
+    expect(await statusOf(core, 1)).toBe(4)
   })
 
   it('takes only POST', async () => {
@@ -179,8 +191,7 @@ describe("the customer's word that the store has served", () => {
     expect([done.status, (done.body as { data: unknown }).data]).toEqual([200, true])
     const again = await call(core, 'POST', 'user_order/user_store_order_finish', { order_id: 2 }, MEMBER)
     expect(again.status).toBe(400)
-    const list = await call(core, 'GET', 'user_order/get_order_list', { order_type: 2, order_status: 5, refund_status: '', page: 1, size: 15 }, MEMBER)
-    expect((list.body as { data: OrderRecord[] }).data.map((o) => o.id)).toEqual([2])
+    expect(await statusOf(core, 2)).toBe(5)
   })
 
   it.each([
@@ -196,9 +207,11 @@ describe("the customer's word that the store has served", () => {
 
 describe('the seeded store bookings', () => {
   it("give the demo member a confirmed booking at the demo owner's store whose code the owner can use", async () => {
-    const core = createLocalServer()
-    const member = await call(core, 'GET', 'user_order/get_order_list', { order_type: 2, order_status: 3, refund_status: '', page: 1, size: 15 }, MEMBER)
-    const rows = (member.body as { data: OrderRecord[] }).data
+    const core = createLocalServer({ ops: [storeCodes], fixtures: { users: seed.users, servos: seed.servos, orders: seed.orders } })
+    const rows = await (await core.ready).query<OrderRecord & Record<string, unknown>>(
+      'SELECT * FROM orders WHERE user_id = $1 AND order_type = 2 AND order_status = 3 ORDER BY id',
+      [MEMBER],
+    )
     expect(rows.length).toBeGreaterThan(0)
     const [row] = rows
     expect(row).toMatchObject({ order_type: 2, store_id: 301, store_name: expect.any(String), service_code: expect.any(String) })

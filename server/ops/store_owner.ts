@@ -3,19 +3,27 @@
 // after it arrived), and the orders booked at the owner's own store: the list,
 // the detail and the confirmation for a service time.
 //
+// The application and its approval are one transaction each, the account's row
+// locked: the application with the account's mark "under review"; the approval
+// with the store it opens and the account's mark "runs a store". The approval
+// comes by a timer, and, should a restart have lost the timer, at the owner's
+// next visit of these operations once its time has come (`approve_at`).
+//
 // The verification code proves that the customer came: the owner checks it at
 // the visit, so it never goes out on the owner's side.
 //
-// Tables: store_applications, orders (read through orderTable), stores, users.
+// Tables: store_applications, orders (`service_code` unique), stores, users.
 import { randomInt } from 'node:crypto'
 import type { OrderRecord } from '../../src/contract/records.ts'
 import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, parseLocalDateTime } from '../../src/framework/orders.ts'
 import type { DemoUser, OrderRow, StoreApplicationRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import type { Queryable, Row } from '../db/types.ts'
+import { insertRow } from '../db/rows.ts'
+import { accountById } from './accounts.ts'
 import { approveDelay, NOT_OUR_PICTURE } from './apply.ts'
 import { isOwnUpload } from '../ownUpload.ts'
-import { orderTable } from './orders.ts'
+import { settleOrders } from './orders.ts'
 
 export const NO_STORE = '您还没有店铺'
 export const UNDER_REVIEW = '店铺申请审核中'
@@ -39,6 +47,11 @@ export const PAST_GRACE_MS = 5 * 60_000
 /** The approval delay in milliseconds: a whole number of them, else the counsellor applications' default. */
 export const storeApproveDelay = (setting: string | undefined = process.env.QUORVEL_STORE_APPROVE_MS) => approveDelay(setting)
 
+type StoredOrder = OrderRow & Row
+type StoredApplication = StoreApplicationRow & Row & { approve_at: number | null }
+/** A store order with its customer as the account reads now. */
+type OwnerRow = StoredOrder & { customer_name: string | null; customer_avatar: string | null; customer_phone: string | null }
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local "YYYY-MM-DD hh:mm:ss". */
@@ -51,8 +64,62 @@ function invalid(message = 'The given data was invalid.'): never {
   throw new ApiError(422, message)
 }
 
-function me(ctx: OpContext): DemoUser {
-  const user = findUser(ctx, ctx.uid())
+const isDuplicate = (err: unknown) => (err as { code?: unknown } | null)?.code === '23505'
+
+/** The account with its row locked for a change of its marks. */
+async function lockedAccount(q: Queryable, id: number): Promise<DemoUser | undefined> {
+  return q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL FOR UPDATE', [id])
+}
+
+/**
+ * The staff's approval of the account's application under review: the store is
+ * opened and the account runs it. The store is set up (address, pictures,
+ * services) on the administration site before the store-tab lists show it, so
+ * it opens in none of them. `due` approves only an application whose time has
+ * come by then; without it, whichever is under review.
+ */
+export async function approveStore(q: Queryable, userId: number, due?: number): Promise<boolean> {
+  if (due !== undefined) {
+    // Most visits find nothing to approve: they take no lock.
+    const waiting = await q.one('SELECT 1 FROM store_applications WHERE user_id = $1 AND status = 0 AND approve_at <= $2', [userId, due])
+    if (!waiting) return false
+  }
+  const user = await lockedAccount(q, userId)
+  if (!user) return false
+  const row = await q.one<StoredApplication>('SELECT * FROM store_applications WHERE user_id = $1 FOR UPDATE', [userId])
+  if (!row || row.status !== 0) return false
+  if (due !== undefined && !(row.approve_at != null && row.approve_at <= due)) return false
+  let storeId = row.store_id
+  if (storeId == null || !(await q.one('SELECT 1 FROM stores WHERE id = $1', [storeId]))) {
+    const store = await insertRow<{ id: number } & Row>(q, 'stores', {
+      ...(storeId == null ? {} : { id: storeId }),
+      user_id: userId,
+      store_name: row.store_name,
+      store_logo: '',
+      store_images: '',
+      service_star: 0,
+      service_num: 0,
+      address_tag: '',
+      address: '',
+      tags: [],
+      list_types: [],
+      is_recommend: 0,
+      phone: row.phone,
+      open_time: '',
+      introduction: '',
+      created_at: row.submitted_at,
+    })
+    storeId = store.id
+  }
+  await q.run('UPDATE store_applications SET status = 1, store_id = $2, approve_at = NULL WHERE user_id = $1', [userId, storeId])
+  await q.run(`UPDATE users SET record = record || jsonb_build_object('store_jd', 1, 'stroe_id', $2::int) WHERE id = $1`, [userId, storeId])
+  return true
+}
+
+/** The caller's account, after an approval whose time has come. */
+async function me(ctx: OpContext, q: Queryable): Promise<DemoUser> {
+  await approveStore(q, ctx.uid(), ctx.now())
+  const user = await accountById(q, ctx.uid())
   if (!user) throw new ApiError(401, 'Unauthorized')
   return user
 }
@@ -63,57 +130,52 @@ function ownStoreId(user: DemoUser): number | null {
   return user.record.store_jd === 1 && Number.isInteger(id) && id > 0 ? id : null
 }
 
-function myStore(ctx: OpContext): number {
-  const store = ownStoreId(me(ctx))
+async function myStore(ctx: OpContext, q: Queryable): Promise<number> {
+  const store = ownStoreId(await me(ctx, q))
   if (store === null) throw new ApiError(400, NO_STORE)
   return store
 }
 
-const ofStore = (store: number) => (row: OrderRow) => row.order_type === ORDER_TYPE.store && Number(row.store_id) === store
+const OWNER_SELECT = `SELECT o.*, u.userinfo ->> 'nickname' AS customer_name, u.userinfo ->> 'avatar' AS customer_avatar,
+  u.phone AS customer_phone FROM orders o LEFT JOIN users u ON u.id = o.user_id AND u.deleted_at IS NULL`
 
 /** An order of the caller's store; the same answer for another store's order as for none, so ids reveal nothing. */
-function storeOrder(ctx: OpContext): OrderRow {
-  const store = myStore(ctx)
-  const id = ctx.int('order_id', NaN)
-  const row = orderTable(ctx).find((o) => o.id === id)
-  if (!row || !ofStore(store)(row)) throw new ApiError(404, NOT_FOUND)
+async function storeOrder(ctx: OpContext, q: Queryable, lock = false): Promise<OwnerRow> {
+  const store = await myStore(ctx, q)
+  const row = await q.one<OwnerRow>(`${OWNER_SELECT} WHERE o.id = $1 AND o.order_type = $2 AND o.store_id = $3${lock ? ' FOR UPDATE OF o' : ''}`, [
+    ctx.int('order_id', NaN),
+    ORDER_TYPE.store,
+    store,
+  ])
+  if (!row) throw new ApiError(404, NOT_FOUND)
   return row
 }
 
+/** Fields a record may carry as null; any other field the row has no value for is left out, as the record leaves it out. */
+const NULLABLE = new Set(['avatar', 'user_avatar'])
+
 /** An order as the owner sees it: without the server's own fields and without the customer's code. */
-function ownerView(ctx: OpContext, row: OrderRow): OrderRecord {
-  const { servo_online_time_id: _slot, starts_in_minutes: _start, refund_due_at: _due, estimate_id: _estimate, ...order } = structuredClone(row)
-  delete order.service_code
-  delete order.verify_code_qr
-  const customer = ctx.table('users').find((u) => u.id === row.user_id)
-  if (customer) {
-    order.user_name = customer.userinfo.nickname ?? order.user_name
-    order.user_avatar = customer.userinfo.avatar ?? order.user_avatar ?? null
-  }
+function ownerView(row: OwnerRow): OrderRecord {
+  const {
+    servo_online_time_id: _slot,
+    refund_due_at: _due,
+    estimate_id: _estimate,
+    created_ms: _created,
+    service_code: _code,
+    customer_name,
+    customer_avatar,
+    customer_phone: _phone,
+    ...rest
+  } = row
+  const order = Object.fromEntries(Object.entries(rest).filter(([key, value]) => value !== null || NULLABLE.has(key))) as unknown as OrderRecord
+  if (customer_name != null) order.user_name = customer_name
+  if (customer_name != null || customer_avatar != null) order.user_avatar = customer_avatar ?? order.user_avatar ?? null
   return order
 }
 
-const refundUnderWay = (row: OrderRecord) => Number(row.refund_status) >= REFUND_STATUS.requested
 /** Refunds that ended without money back: the order goes on as before. */
 const REFUND_ENDED: readonly number[] = [REFUND_STATUS.withdrawn, REFUND_STATUS.refused, REFUND_STATUS.platformRefused, REFUND_STATUS.failed]
-
-function newestFirst(a: OrderRow, b: OrderRow): number {
-  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id
-}
-
-/** The tab's status filter; the refund tab (7) also lists the orders whose refund is under way. */
-function byStatus(ctx: OpContext) {
-  const status = ctx.text('order_status') === '' ? null : ctx.int('order_status', NaN)
-  return (row: OrderRow) => status === null || row.order_status === status || (status === ORDER_STATUS.refunded && refundUnderWay(row))
-}
-
-/** A fresh verification code, not held by another order. */
-function newServiceCode(rows: readonly OrderRow[]): string {
-  for (;;) {
-    const code = String(randomInt(10_000_000, 100_000_000))
-    if (!rows.some((o) => o.service_code === code)) return code
-  }
-}
+const refundUnderWay = (row: OrderRecord) => Number(row.refund_status) >= REFUND_STATUS.requested
 
 /** A picture of our own upload storage, else 422. */
 async function ownPicture(ctx: OpContext, field: string): Promise<string> {
@@ -123,30 +185,10 @@ async function ownPicture(ctx: OpContext, field: string): Promise<string> {
   return url
 }
 
-/** The tables an approval reads, taken while the request runs. */
-interface Tables {
-  stores: readonly { id: number }[]
-  applications: readonly StoreApplicationRow[]
-  users: readonly DemoUser[]
-}
-
-/** A store id no store, application or account holds yet. */
-function newStoreId(t: Tables): number {
-  const held = [...t.stores.map((s) => s.id), ...t.applications.map((a) => a.store_id ?? 0), ...t.users.map((u) => Number(u.record.stroe_id) || 0)]
-  return Math.max(0, ...held) + 1
-}
-
-/**
- * The staff's approval: the account runs a store of its own. The store is set up
- * (address, pictures, services) on the administration site before the store
- * lists show it, so the approval only hands out its id.
- */
-function approve(tables: Tables, user: DemoUser, row: StoreApplicationRow) {
-  if (user.deleted_at || row.status !== 0) return
-  row.store_id ??= newStoreId(tables)
-  row.status = 1
-  user.record.store_jd = 1
-  user.record.stroe_id = row.store_id
+/** Refuses an account that has an application under review or a store already. */
+function mayApply(user: DemoUser): void {
+  if (user.record.store_jd === 0) throw new ApiError(400, UNDER_REVIEW)
+  if (user.record.store_jd === 1) throw new ApiError(400, HAS_STORE)
 }
 
 export default defineOps({
@@ -156,9 +198,7 @@ export default defineOps({
     required: ['store_name', 'store_full_name', 'phone', 'type', 'legal_person_idcard_A', 'legal_person_idcard_B'],
     // Only the caller's own application: the body names no user.
     async handler(ctx) {
-      const user = me(ctx)
-      if (user.record.store_jd === 0) throw new ApiError(400, UNDER_REVIEW)
-      if (user.record.store_jd === 1) throw new ApiError(400, HAS_STORE)
+      mayApply(await ctx.tx((q) => me(ctx, q)))
 
       const store_name = ctx.text('store_name').trim()
       const store_full_name = ctx.text('store_full_name').trim()
@@ -174,28 +214,47 @@ export default defineOps({
       const legal_person_idcard_A = await ownPicture(ctx, 'legal_person_idcard_A')
       const legal_person_idcard_B = await ownPicture(ctx, 'legal_person_idcard_B')
 
-      const rows = ctx.table('store_applications')
-      const next: StoreApplicationRow = {
-        user_id: user.id,
-        status: 0,
-        submitted_at: stamp(ctx.now()),
-        store_id: null,
-        store_name,
-        store_full_name,
-        phone,
-        type,
-        business_license,
-        legal_person_idcard_A,
-        legal_person_idcard_B,
-      }
-      const row = rows.find((a) => a.user_id === user.id)
-      const saved = row ? Object.assign(row, next) : next
-      if (!row) rows.push(saved)
-      user.record.store_jd = 0
+      const userId = ctx.uid()
+      const approveAt = ctx.now() + storeApproveDelay()
+      await ctx.tx(async (q) => {
+        // Locked and asked again: two applications at once store one.
+        const user = await lockedAccount(q, userId)
+        if (!user) throw new ApiError(401, 'Unauthorized')
+        mayApply(user)
+        const next = {
+          user_id: userId,
+          status: 0,
+          submitted_at: stamp(ctx.now()),
+          store_name,
+          store_full_name,
+          phone,
+          type,
+          business_license,
+          legal_person_idcard_A,
+          legal_person_idcard_B,
+          approve_at: approveAt,
+        }
+        // One application per account: a later one replaces a refused one, keeping the store id it may have.
+        await q.run(
+          `INSERT INTO store_applications AS a (user_id, status, submitted_at, store_id, store_name, store_full_name, phone, type,
+             business_license, "legal_person_idcard_A", "legal_person_idcard_B", approve_at)
+           SELECT user_id, status, submitted_at, NULL, store_name, store_full_name, phone, type,
+             business_license, "legal_person_idcard_A", "legal_person_idcard_B", approve_at
+           FROM jsonb_populate_record(null::store_applications, $1::jsonb)
+           ON CONFLICT (user_id) DO UPDATE SET status = EXCLUDED.status, submitted_at = EXCLUDED.submitted_at,
+             store_name = EXCLUDED.store_name, store_full_name = EXCLUDED.store_full_name, phone = EXCLUDED.phone,
+             type = EXCLUDED.type, business_license = EXCLUDED.business_license,
+             "legal_person_idcard_A" = EXCLUDED."legal_person_idcard_A", "legal_person_idcard_B" = EXCLUDED."legal_person_idcard_B",
+             approve_at = EXCLUDED.approve_at`,
+          [JSON.stringify(next)],
+        )
+        await q.run(`UPDATE users SET record = record || '{"store_jd": 0}'::jsonb WHERE id = $1`, [userId])
+      })
 
       // One application waits at a time: another is refused while this one is under review.
-      const tables: Tables = { stores: ctx.table('stores'), applications: rows, users: ctx.table('users') }
-      const timer = setTimeout(() => approve(tables, user, saved), storeApproveDelay())
+      const timer = setTimeout(() => {
+        ctx.tx((q) => approveStore(q, userId)).catch(() => undefined)
+      }, storeApproveDelay())
       // A pending approval never keeps the server's process alive.
       ;(timer as { unref?: () => void }).unref?.()
       return true as const
@@ -203,20 +262,33 @@ export default defineOps({
   },
   'store_order/get_store_order_list': {
     auth: true,
-    handler(ctx) {
-      const store = myStore(ctx)
-      const rows = orderTable(ctx).filter(ofStore(store)).filter(byStatus(ctx)).sort(newestFirst)
-      return { list: ctx.paginate(rows).map((row) => ownerView(ctx, row)) }
+    async handler(ctx) {
+      const { limit, offset } = ctx.page()
+      const status = ctx.text('order_status') === '' ? null : ctx.int('order_status', NaN)
+      const rows = await ctx.tx(async (q) => {
+        await settleOrders(q, ctx.now())
+        const store = await myStore(ctx, q)
+        // The refund tab (7) also lists the orders whose refund is under way.
+        return q.query<OwnerRow>(
+          `${OWNER_SELECT} WHERE o.order_type = $1 AND o.store_id = $2
+             AND ($3::int IS NULL OR o.order_status = $3 OR ($3 = $4 AND o.refund_status >= $5))
+           ORDER BY o.created_at DESC, o.id DESC LIMIT $6 OFFSET $7`,
+          [ORDER_TYPE.store, store, status, ORDER_STATUS.refunded, REFUND_STATUS.requested, limit, offset],
+        )
+      })
+      return { list: rows.map(ownerView) }
     },
   },
   'store_order/get_store_order_detail': {
     auth: true,
     required: ['order_id'],
-    handler(ctx) {
-      const row = storeOrder(ctx)
-      const order = ownerView(ctx, row)
-      const customer = ctx.table('users').find((u) => u.id === row.user_id)
-      order.user_phone = customer?.phone ?? ''
+    async handler(ctx) {
+      const row = await ctx.tx(async (q) => {
+        await settleOrders(q, ctx.now())
+        return storeOrder(ctx, q)
+      })
+      const order = ownerView(row)
+      order.user_phone = row.customer_phone ?? ''
       order.store_service_type = row.store_service_type ?? { name: row.service_class_name ?? '' }
       order.order_items = { will_service_time: row.will_service_time ?? '' }
       return { order_info: order, order_status: row.order_status, order_type: row.order_type }
@@ -226,20 +298,38 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['order_id', 'will_service_time'],
-    handler(ctx) {
-      const rows = orderTable(ctx)
-      const row = storeOrder(ctx)
-      if (row.order_status !== ORDER_STATUS.paid) throw new ApiError(400, NOT_CONFIRMABLE)
-      if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, REFUNDING)
+    async handler(ctx) {
       const text = ctx.text('will_service_time').trim()
-      const at = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) ? parseLocalDateTime(text) : null
-      if (at === null) invalid(BAD_TIME)
-      if (at < ctx.now() - PAST_GRACE_MS) throw new ApiError(400, PAST_TIME)
-      row.order_status = ORDER_STATUS.confirmed
-      row.will_service_time = text
-      // The customer's code for the visit; the owner's scan checks it there.
-      row.service_code ??= newServiceCode(rows)
-      return true as const
+      const confirm = () =>
+        ctx.tx(async (q) => {
+          await settleOrders(q, ctx.now())
+          const row = await storeOrder(ctx, q, true)
+          if (row.order_status !== ORDER_STATUS.paid) throw new ApiError(400, NOT_CONFIRMABLE)
+          if (refundUnderWay(row) && !REFUND_ENDED.includes(Number(row.refund_status))) throw new ApiError(400, REFUNDING)
+          const at = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) ? parseLocalDateTime(text) : null
+          if (at === null) invalid(BAD_TIME)
+          if (at < ctx.now() - PAST_GRACE_MS) throw new ApiError(400, PAST_TIME)
+          // The customer's code for the visit; the owner's scan checks it there. Codes are unique by the index.
+          let code = row.service_code
+          while (code == null) {
+            const fresh = String(randomInt(10_000_000, 100_000_000))
+            if (!(await q.one('SELECT 1 FROM orders WHERE service_code = $1', [fresh]))) code = fresh
+          }
+          await q.run('UPDATE orders SET order_status = $2, will_service_time = $3, service_code = $4 WHERE id = $1', [
+            row.id,
+            ORDER_STATUS.confirmed,
+            text,
+            code,
+          ])
+          return true as const
+        })
+      try {
+        return await confirm()
+      } catch (err) {
+        // Another confirmation took the same fresh code between the look and the write: once more with another.
+        if (isDuplicate(err)) return confirm()
+        throw err
+      }
     },
   },
 })

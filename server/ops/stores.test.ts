@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import type { EstimateRow, FavorRow, OrderRow, StoreProfileRow, StoreRow, StoreServiceClassRow, StoreServiceRow } from '../fixtures.ts'
+import { loadFixtures, type EstimateRow, type FavorRow, type OrderRow, type StoreProfileRow, type StoreRow, type StoreServiceClassRow, type StoreServiceRow } from '../fixtures.ts'
 import favors from './favors.ts'
 import news from './news.ts'
 import pay from './pay.ts'
 import stores from './stores.ts'
+import aftercare from './aftercare.ts'
 
 type Row = Record<string, unknown>
 
@@ -81,10 +82,16 @@ const review = (id: number, created_at: string, over: Partial<EstimateRow> = {})
   ...over,
 })
 
+const seed = loadFixtures()
+
+/** The orders as stored: building one answers only its number and id. */
+async function stored(core: LocalServer): Promise<OrderRow[]> {
+  return (await core.ready).query<OrderRow & Row>('SELECT * FROM orders ORDER BY id')
+}
+
 function server(extra: Row = {}) {
-  const seed = createLocalServer().state
   return createLocalServer({
-    ops: [stores, news, favors, pay],
+    ops: [stores, aftercare, news, favors, pay],
     now: () => NOW,
     fixtures: {
       users: seed.users,
@@ -209,7 +216,7 @@ describe('user_order/build_store_order', () => {
   it('builds a store order priced by the catalogue, whatever price the page sends, ready to pay', async () => {
     const core = server()
     const reply = await data<Row>(core, 'POST', 'user_order/build_store_order', { store_id: 1, store_native_service_id: 1, price: 1 }, 1001)
-    const order = (core.state.orders as OrderRow[])[0]
+    const [order] = await stored(core)
     expect(reply).toEqual({ order_sn: order.order_sn, order_id: order.id, total_price: 300 })
     expect(order).toMatchObject({
       order_type: 2,
@@ -233,13 +240,23 @@ describe('user_order/build_store_order', () => {
     const sixth = await build(core, { store_id: 1, store_native_service_id: 1 })
     expect(sixth.status).toBe(400)
     expect((sixth.body as { message: string }).message).toBe('您有未支付的订单，请先支付或取消')
-    expect(core.state.orders).toHaveLength(5)
+    expect(await stored(core)).toHaveLength(5)
+  })
+
+  it('lets twenty bookings at once leave the member with five unpaid orders, each its own number', async () => {
+    const core = server()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => build(core, { store_id: 1, store_native_service_id: 3 })))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(15)
+    const rows = await stored(core)
+    expect(rows).toHaveLength(5)
+    expect(new Set(rows.map((o) => o.order_sn)).size).toBe(5)
   })
 
   it('books a free service as paid, waiting for the store', async () => {
     const core = server()
     expect(await data(core, 'POST', 'user_order/build_store_order', { store_id: 1, store_native_service_id: 2 }, 1001)).toMatchObject({ total_price: 0 })
-    expect((core.state.orders as OrderRow[])[0]).toMatchObject({ order_status: 1, pay_amount: 0 })
+    expect((await stored(core))[0]).toMatchObject({ order_status: 1, pay_amount: 0 })
   })
 
   it.each([
@@ -251,7 +268,7 @@ describe('user_order/build_store_order', () => {
   ])('refuses %s and writes nothing', async (_, fields, user, status) => {
     const core = server()
     expect((await build(core, fields, user)).status).toBe(status)
-    expect(core.state.orders).toEqual([])
+    expect(await stored(core)).toEqual([])
   })
 })
 
@@ -267,9 +284,13 @@ describe('store/get_estimate_list', () => {
   })
 
   it('lists a review written after the start with the others', async () => {
-    const core = server()
-    ;(core.state.estimates as EstimateRow[]).push(review(9, '2026-12-28 09:00:00', { user_id: 1005, user: null }))
+    const visit = { id: 1, order_sn: 'SN1', order_type: 2, order_status: 5, order_name: '服务1', pay_amount: 300, created_at: '2026-12-20 10:00:00', user_id: 1005, store_id: 1 }
+    const core = server({ orders: [visit] })
+    const written = await call(core, 'POST', 'store/store_estimate', { store_id: 1, star: 4, content: '第二次来' }, 1005)
+    expect(written.status).toBe(200)
     const rows = await data<Row[]>(core, 'GET', 'store/get_estimate_list', { store_id: 1, page: 1, size: 15 })
-    expect(rows.map((r) => r.id)).toEqual([9, 2, 3, 1])
+    expect(rows.map((r) => r.id)).toEqual([6, 2, 3, 1])
+    expect(rows[0]).toMatchObject({ content: '第二次来', star_service: 4, created_at: '2026-12-28 10:00:00', user: { nickname: expect.any(String) } })
+    expect(rows[0]).not.toHaveProperty('order_id')
   })
 })

@@ -4,19 +4,21 @@
 // Tables: stores (the list records), store_profiles (what the detail adds, for
 // the stores that have one), store_service_classes, store_services, estimates
 // (store reviews carry `store_id`; store/store_estimate adds to them),
-// user_favors (follows, toggled by news/collect_news), orders (the shared order
-// store, read and moved on by the order and payment operations), users.
+// user_favors (follows, toggled by news/collect_news), orders (built here in
+// one transaction; read and moved on by the order and payment operations), users.
 import type { Estimate, OrderBuildResult, StoreDetails, StoreNativeService } from '../../src/contract/records.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../../src/framework/orders.ts'
-import type { OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../fixtures.ts'
+import type { DemoUser, OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
-import { FAVORS, type FavorRow } from './news.ts'
-import { checkUnpaidRoom, newOrderSn, orderTable } from './orders.ts'
+import type { Queryable, Row } from '../db/types.ts'
+import { insertRow } from '../db/rows.ts'
+import { checkUnpaidRoomIn, orderSn, settleOrders } from './orders.ts'
 import { fenOf } from './pay.ts'
 
 /** The follow mark of a store in user_favors. */
 export const STORE_FOLLOW = { type: 4, is_collect: 1 } as const
+
+type StoredStore = StoreRow & Row
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -26,19 +28,27 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A record without the fields its row has no value for (`keep` excepted), as the record leaves them out. */
+function present<T>(row: Row, keep: readonly string[] = []): T {
+  return Object.fromEntries(Object.entries(row).filter(([key, value]) => value !== null || keep.includes(key))) as T
+}
+
 /** The store named by a field; 404 for an id that is none. */
-export function findStore(ctx: OpContext, field = 'store_id'): StoreRow {
-  const id = ctx.int(field, NaN)
-  const row = ctx.table('stores').find((s) => s.id === id)
+export async function storeIn(ctx: OpContext, q: Queryable, field = 'store_id'): Promise<StoredStore> {
+  const row = await q.one<StoredStore>('SELECT * FROM stores WHERE id = $1', [ctx.int(field, NaN)])
   if (!row) throw new ApiError(404, '门店不存在')
   return row
 }
 
-export function followsStore(ctx: OpContext, storeId: number): boolean {
-  if (ctx.userId === null) return false
-  return ctx
-    .table<FavorRow>(FAVORS)
-    .some((f) => f.user_id === ctx.userId && f.type === STORE_FOLLOW.type && f.is_collect === STORE_FOLLOW.is_collect && f.origin_id === storeId)
+export async function followsStoreIn(q: Queryable, userId: number | null, storeId: number): Promise<boolean> {
+  if (userId === null) return false
+  const row = await q.one('SELECT 1 FROM user_favors WHERE user_id = $1 AND type = $2 AND is_collect = $3 AND origin_id = $4', [
+    userId,
+    STORE_FOLLOW.type,
+    STORE_FOLLOW.is_collect,
+    storeId,
+  ])
+  return row !== undefined
 }
 
 const escapeHtml = (text: string) =>
@@ -67,116 +77,134 @@ function profileFrom(row: StoreRow): Omit<StoreProfileRow, 'store_id' | 'type'> 
 }
 
 /** The record of the detail page: the list record with its profile. */
-export function storeInfoOf(ctx: OpContext, row: StoreRow): StoreDetails['storeInfo'] {
-  const { list_types: _lists, ...store } = structuredClone(row)
-  const profile = ctx.table('store_profiles').find((p) => p.store_id === row.id)
-  const { store_id: _id, ...extra } = profile ? structuredClone(profile) : { store_id: row.id, ...profileFrom(row) }
+export async function storeInfoIn(q: Queryable, row: StoredStore): Promise<StoreDetails['storeInfo']> {
+  const { list_types: _lists, ...store } = present<StoredStore>(row, ['user_id'])
+  const profile = await q.one<StoreProfileRow & Row>('SELECT * FROM store_profiles WHERE store_id = $1', [row.id])
+  const { store_id: _id, ...extra } = profile ? present<StoreProfileRow>(profile) : { store_id: row.id, ...profileFrom(row) }
   return { ...store, ...extra, store_images: extra.store_images || null }
 }
 
-function serviceOut(row: StoreServiceRow): StoreNativeService {
-  const { store_id: _store, native_service_class_id: _class, ...service } = structuredClone(row)
+function serviceOut(row: StoreServiceRow & Row): StoreNativeService {
+  const { store_id: _store, native_service_class_id: _class, ...service } = present<StoreServiceRow>(row)
   return service
 }
 
-/** Newest first, ties by the later id. */
-function newestFirst(a: { id: number; created_at: string }, b: { id: number; created_at: string }): number {
-  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id
+/** A store review with the reviewer's account as it reads now. */
+type ReviewRow = Row & {
+  id: number
+  user: Estimate['user'] | null
+  account_id: number | null
+  account_nickname: string | null
+  account_avatar: string | null
 }
 
 export default defineOps({
   'store/get_store_details': {
     required: ['store_id'],
-    handler(ctx): StoreDetails {
-      const row = findStore(ctx)
-      return { storeInfo: storeInfoOf(ctx, row), is_guanzhu: followsStore(ctx, row.id) ? 1 : 0 }
+    async handler(ctx): Promise<StoreDetails> {
+      const row = await storeIn(ctx, ctx.db)
+      return { storeInfo: await storeInfoIn(ctx.db, row), is_guanzhu: (await followsStoreIn(ctx.db, ctx.userId, row.id)) ? 1 : 0 }
     },
   },
   'user_view_store/view_store_native_service_list': {
     required: ['store_id'],
-    handler(ctx) {
-      const store = findStore(ctx)
-      return ctx
-        .table('store_service_classes')
-        .filter((c) => c.store_id === store.id)
-        .sort((a, b) => a.sort - b.sort || a.id - b.id)
-        .map((c) => ({ id: c.id, name: c.name }))
+    async handler(ctx) {
+      const store = await storeIn(ctx, ctx.db)
+      return ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM store_service_classes WHERE store_id = $1 ORDER BY sort, id', [store.id])
     },
   },
   'user_view_store/view_store_native_service': {
     required: ['store_id', 'native_service_class_id'],
-    handler(ctx) {
-      const store = findStore(ctx)
-      const classId = ctx.int('native_service_class_id', NaN)
-      const rows = ctx.table('store_services').filter((s) => s.store_id === store.id && s.native_service_class_id === classId)
-      return ctx.paginate(rows).map(serviceOut)
+    async handler(ctx) {
+      const store = await storeIn(ctx, ctx.db)
+      const { limit, offset } = ctx.page()
+      const rows = await ctx.db.query<StoreServiceRow & Row>(
+        'SELECT * FROM store_services WHERE store_id = $1 AND native_service_class_id = $2 ORDER BY id LIMIT $3 OFFSET $4',
+        [store.id, ctx.int('native_service_class_id', NaN), limit, offset],
+      )
+      return rows.map(serviceOut)
     },
   },
   'user_order/build_store_order': {
     methods: ['POST'],
     auth: true,
     required: ['store_id', 'store_native_service_id'],
-    handler(ctx): Required<Pick<OrderBuildResult, 'order_sn' | 'order_id' | 'total_price'>> {
-      const user = findUser(ctx, ctx.uid())
-      if (!user) throw new ApiError(401, 'Unauthorized')
-      const store = findStore(ctx)
-      if (store.user_id != null && store.user_id === user.id) throw new ApiError(400, '不能预约自己店铺的服务')
-      const serviceId = ctx.int('store_native_service_id', NaN)
-      const service = ctx.table('store_services').find((s) => s.id === serviceId && s.store_id === store.id)
-      if (!service) throw new ApiError(400, '该服务不存在或已下架')
-      // The amount is the catalogue's, whatever the page showed; one the server cannot read is refused, never free.
-      const amount = fenOf(service.price)
-      if (!Number.isSafeInteger(amount)) throw new ApiError(400, '服务价格有误，暂不可预约')
-      const fen = Math.max(0, amount)
-      if (fen > 0) checkUnpaidRoom(ctx, user.id)
-      const className = ctx.table('store_service_classes').find((c) => c.id === service.native_service_class_id)?.name ?? ''
-      const rows = orderTable(ctx)
-      const id = ctx.nextId('orders')
-      const created = stamp(ctx.now())
-      const yuan = fen / 100
-      const order: OrderRow = {
-        id,
-        order_sn: newOrderSn(rows, ctx.now()),
-        order_type: ORDER_TYPE.store,
-        // A free booking needs no payment: it waits for the store as a paid one does.
-        order_status: fen > 0 ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
-        refund_status: 0,
-        appeals_status: 0,
-        order_name: service.service_alias_name,
-        service_class_name: className,
-        store_service_type: { name: className },
-        store_id: store.id,
-        store_name: store.store_name,
-        order_image: service.img_url,
-        service_id: service.id,
-        pay_amount: yuan,
-        order_amount: yuan,
-        created_at: created,
-        user_id: user.id,
-        user_name: user.userinfo.nickname ?? '',
-        user_avatar: user.userinfo.avatar ?? null,
-        servo_online_time_id: null,
+    async handler(ctx): Promise<Required<Pick<OrderBuildResult, 'order_sn' | 'order_id' | 'total_price'>>> {
+      const build = () =>
+        ctx.tx(async (q) => {
+          await settleOrders(q, ctx.now())
+          // The member's row is locked, so two bookings at once count each other's unpaid orders.
+          const user = await q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL FOR UPDATE', [ctx.uid()])
+          if (!user) throw new ApiError(401, 'Unauthorized')
+          const store = await storeIn(ctx, q)
+          if (store.user_id != null && store.user_id === user.id) throw new ApiError(400, '不能预约自己店铺的服务')
+          const service = await q.one<StoreServiceRow & Row>('SELECT * FROM store_services WHERE id = $1 AND store_id = $2', [
+            ctx.int('store_native_service_id', NaN),
+            store.id,
+          ])
+          if (!service) throw new ApiError(400, '该服务不存在或已下架')
+          // The amount is the catalogue's, whatever the page showed; one the server cannot read is refused, never free.
+          const amount = fenOf(service.price)
+          if (!Number.isSafeInteger(amount)) throw new ApiError(400, '服务价格有误，暂不可预约')
+          const fen = Math.max(0, amount)
+          if (fen > 0) await checkUnpaidRoomIn(q, user.id)
+          const serviceClass = await q.one<{ name: string }>('SELECT name FROM store_service_classes WHERE id = $1', [service.native_service_class_id])
+          const className = serviceClass?.name ?? ''
+          const now = ctx.now()
+          const yuan = fen / 100
+          const order = await insertRow<OrderRow & Row>(q, 'orders', {
+            order_sn: orderSn(now),
+            order_type: ORDER_TYPE.store,
+            // A free booking needs no payment: it waits for the store as a paid one does.
+            order_status: fen > 0 ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
+            refund_status: 0,
+            appeals_status: 0,
+            order_name: service.service_alias_name,
+            service_class_name: className,
+            store_service_type: { name: className },
+            store_id: store.id,
+            store_name: store.store_name,
+            order_image: service.img_url,
+            service_id: service.id,
+            pay_amount: yuan,
+            order_amount: yuan,
+            created_at: stamp(now),
+            created_ms: now,
+            user_id: user.id,
+            user_name: user.userinfo.nickname ?? '',
+            user_avatar: user.userinfo.avatar ?? null,
+            servo_online_time_id: null,
+          })
+          return { order_sn: order.order_sn, order_id: order.id, total_price: yuan }
+        })
+      try {
+        return await build()
+      } catch (err) {
+        // The order number's random part repeated one already held: once more with another.
+        if ((err as { code?: unknown } | null)?.code === '23505') return build()
+        throw err
       }
-      rows.push(order)
-      return { order_sn: order.order_sn, order_id: order.id, total_price: yuan }
     },
   },
   'store/get_estimate_list': {
     required: ['store_id'],
-    handler(ctx) {
-      const store = findStore(ctx)
+    async handler(ctx) {
+      const store = await storeIn(ctx, ctx.db)
+      const { limit, offset } = ctx.page()
       // `sort` is taken but the newest review always comes first: a fresh review or answer is what readers look for.
-      const rows = ctx
-        .table('estimates')
-        .filter((e) => e.servo_id === null && Number(e.store_id) === store.id)
-        .sort(newestFirst)
-      return ctx.paginate(rows).map(({ servo_id: _servo, store_id: _store, user_id, user, ...review }): Estimate => {
+      const rows = await ctx.db.query<ReviewRow>(
+        `SELECT e.id, e.created_at, e.star_service, e.tags, e.content, e.reply_content, e.comments, e."user",
+           u.id AS account_id, u.userinfo ->> 'nickname' AS account_nickname, u.userinfo ->> 'avatar' AS account_avatar
+         FROM estimates e LEFT JOIN users u ON u.id = e.user_id AND u.deleted_at IS NULL
+         WHERE e.store_id = $1 AND e.servo_id IS NULL
+         ORDER BY e.created_at DESC, e.id DESC LIMIT $2 OFFSET $3`,
+        [store.id, limit, offset],
+      )
+      return rows.map(({ account_id, account_nickname, account_avatar, user, ...review }): Estimate => {
         // An account shows as it is now, so a new nickname or avatar reaches old reviews.
-        const account = user_id === null ? undefined : ctx.table('users').find((u) => u.id === user_id)
-        const reviewer = account
-          ? { avatar: account.userinfo.avatar ?? null, nickname: account.userinfo.nickname ?? '' }
-          : (user ?? { avatar: null, nickname: '匿名用户' })
-        return { ...structuredClone(review), user: structuredClone(reviewer) }
+        const reviewer =
+          account_id != null ? { avatar: account_avatar ?? null, nickname: account_nickname ?? '' } : (user ?? { avatar: null, nickname: '匿名用户' })
+        return { ...present<Omit<Estimate, 'user'>>(review, ['reply_content']), comments: review.comments ?? [], user: reviewer } as Estimate
       })
     },
   },
