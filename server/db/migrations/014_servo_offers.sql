@@ -82,3 +82,6 @@ CREATE INDEX servos_type ON servos (type, id);
 
 -- A talk package made at approval is offered while instant talk is open; seeded ones carry no switch.
 ALTER TABLE confide_prices ADD COLUMN IF NOT EXISTS status integer;
+
+-- A counsellor's week has one row per hour: setting an hour twice at once finds the same row.
+CREATE UNIQUE INDEX online_times_hour ON online_times (servo_id, week_day, hour);
