@@ -4,6 +4,10 @@ import { createLocalServer, type LocalServer } from '../app.ts'
 import type { CourseRecord } from '../../src/contract/records.ts'
 import type { StoreRow } from '../fixtures.ts'
 import catalog from './catalog.ts'
+import seedStores from '../fixtures/stores.json' with { type: 'json' }
+import seedCourses from '../fixtures/courses.json' with { type: 'json' }
+
+const seeded = () => createLocalServer({ ops: [catalog], fixtures: { stores: seedStores, courses: seedCourses } })
 
 const store = (id: number, list_types: number[], service_num: number, store_name = `门店${id}`): Partial<StoreRow> => ({
   id,
@@ -43,7 +47,7 @@ describe('store/get_store_list', () => {
   })
 
   it('pages the seeded stores of a list and gives every card its fields', async () => {
-    const core = createLocalServer({ ops: [catalog] })
+    const core = seeded()
     const all = await ids(core, 'store/get_store_list', { page: '1', size: '15' })
     const rest = await ids(core, 'store/get_store_list', { page: '2', size: '15' })
     expect([all.length, rest.length]).toEqual([15, 15])
@@ -70,7 +74,7 @@ describe('course/get_course_list', () => {
   })
 
   it('pages the seeded courses', async () => {
-    const core = createLocalServer({ ops: [catalog] })
+    const core = seeded()
     const pages = [await ids(core, 'course/get_course_list', { page: '1', size: '15' }), await ids(core, 'course/get_course_list', { page: '2', size: '15' })]
     expect(pages.map((p) => p.length)).toEqual([15, 15])
     expect(await ids(core, 'course/get_course_list', { page: '3', size: '15' })).toEqual([])

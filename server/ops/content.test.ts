@@ -27,8 +27,11 @@ async function data<T>(core: LocalServer, path: string, query: Record<string, st
   return (reply.body as { data: T }).data
 }
 
+/** A server seeded with the named tables of the demo data only. */
+const seeded = (...names: string[]) => createLocalServer({ ops: [content], fixtures: Object.fromEntries(names.map((name) => [name, rows(name)])) })
+
 describe('get_banner', () => {
-  const core = createLocalServer({ ops: [content] })
+  const core = seeded('banners')
 
   it.each([1, 2, 3, 4, 5, 6])('answers the banners of place %i as a bare array', async (place) => {
     const list = await data<BannerRow[]>(core, 'get_banner', { type: String(place) })
@@ -76,14 +79,14 @@ describe('news/cate_news', () => {
       { id: 3, class_name: '科普', class_img: '/demo/cate-1.svg' },
       { id: 7, class_name: '睡眠', class_img: '/demo/cate-5.svg' },
     ])
-    const seeded = await data<Row[]>(createLocalServer({ ops: [content] }), 'news/cate_news')
-    expect(seeded.map((c) => c.id)).toEqual([...ids('news_categories')])
+    const inOrder = await data<Row[]>(seeded('news_categories'), 'news/cate_news')
+    expect(inOrder.map((c) => c.id)).toEqual([...ids('news_categories')])
   })
 })
 
 describe('rtn/listRoom', () => {
   it('answers the rooms whole, with their creator, rooms of every kind among them', async () => {
-    const list = await data<RoomRecord[]>(createLocalServer({ ops: [content] }), 'rtn/listRoom')
+    const list = await data<RoomRecord[]>(seeded('rooms'), 'rtn/listRoom')
     expect(list).toEqual(rows('rooms'))
     expect(new Set(list.map((room) => room.room_type))).toEqual(new Set([1, 2, 3]))
     for (const room of list) {
@@ -177,7 +180,7 @@ function pictures(value: unknown, key = ''): string[] {
 }
 
 describe('demo pictures', () => {
-  const core = createLocalServer({ ops: [] })
+  const core = createLocalServer({ ops: [], fixtures: {} })
 
   it('serves every picture the fixtures name, in picture fields and inside article bodies', () => {
     const named = pictures(seed)

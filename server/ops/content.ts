@@ -4,29 +4,28 @@
 // Tables (server/fixtures/<name>.json), shared with the other content operations:
 //   banners, news_categories, news, stores, course_classes, courses, lives, servos, rooms, notices.
 // Picture fields hold /demo/<name>.svg addresses (server/demo.ts serves them).
+import type { BannerRecord, NewsCategory, RoomRecord } from '../../src/contract/records.ts'
+import type { Row } from '../db/types.ts'
 import { defineOps } from '../op.ts'
-
-function bySort<T extends { sort: number }>(rows: readonly T[]): T[] {
-  return [...rows].sort((a, b) => a.sort - b.sort)
-}
 
 export default defineOps({
   get_banner: {
     required: ['type'],
-    handler(ctx) {
+    async handler(ctx) {
       const place = ctx.int('type', 0)
-      // Copies: a caller that edits a reply must not edit the seed.
-      return bySort(ctx.table('banners').filter((row) => row.type === place)).map((row) => structuredClone(row))
+      return ctx.db.query<BannerRecord & Row>('SELECT * FROM banners WHERE type = $1 ORDER BY sort, id', [place])
     },
   },
   'news/cate_news': {
-    handler(ctx) {
-      return bySort(ctx.table('news_categories')).map(({ id, class_name, class_img }) => ({ id, class_name, class_img }))
+    async handler(ctx) {
+      return ctx.db.query<NewsCategory & Row>('SELECT id, class_name, class_img FROM news_categories ORDER BY sort, id')
     },
   },
   'rtn/listRoom': {
-    handler(ctx) {
-      return ctx.table('rooms').map((row) => structuredClone(row))
+    async handler(ctx) {
+      return ctx.db.query<RoomRecord & Row>(
+        'SELECT room_no, title, room_type, create_user_id, create_user_info, is_charge, media_type, online_num, start_time FROM rooms ORDER BY seq',
+      )
     },
   },
 })

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer } from '../app.ts'
+import { loadFixtures } from '../fixtures.ts'
 import home, { HOME_NEWS } from './home.ts'
 
+const seed = loadFixtures()
+
 const get = async (path: string) => {
-  const core = createLocalServer({ ops: [home] })
+  const core = createLocalServer({ ops: [home], fixtures: { stores: seed.stores, news: seed.news, servos: seed.servos, notices: seed.notices } })
   const reply = await core.handle({ method: 'GET', path })
   return { core, status: reply.status, data: (reply.body as { data: Record<string, unknown>[] & Record<string, unknown> }).data }
 }

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { NewsRow } from '../fixtures.ts'
-import news, { FAVORS } from './news.ts'
+import news, { FAVORS, type FavorRow } from './news.ts'
+import seedNews from '../fixtures/news.json' with { type: 'json' }
 
 const article = (id: number, over: Partial<NewsRow> = {}): NewsRow => ({
   id,
@@ -19,8 +20,13 @@ const article = (id: number, over: Partial<NewsRow> = {}): NewsRow => ({
   ...over,
 })
 
-function server(rows: NewsRow[] = [article(7)]) {
-  return createLocalServer({ ops: [news], fixtures: { news: rows } })
+function server(rows: NewsRow[] = [article(7)], favors: FavorRow[] = []) {
+  return createLocalServer({ ops: [news], fixtures: { news: rows, user_favors: favors } })
+}
+
+/** The marks as stored: no operation of this module lists them. */
+async function marks(core: LocalServer) {
+  return (await core.ready).query(`SELECT * FROM ${FAVORS} ORDER BY user_id, type, origin_id, is_collect`)
 }
 
 async function get(core: LocalServer, path: string, query: Record<string, string>, token?: string) {
@@ -61,7 +67,7 @@ describe('news/news_list', () => {
   })
 
   it('pages through the seeded articles without a repeat', async () => {
-    const core = createLocalServer({ ops: [news] })
+    const core = server(seedNews as NewsRow[])
     const pages = await Promise.all(['1', '2', '3'].map((page) => data<{ id: number }[]>(core, 'news/news_list', { page, size: '15' })))
     expect(pages.map((p) => p.length)).toEqual([15, 15, 10])
     const ids = pages.flat().map((n) => n.id)
@@ -107,19 +113,18 @@ describe('news/collect_news', () => {
 
     await collect(core, alice, { news_id: 7, type, is_collect })
     expect(await data(core, 'news/news_details', { news_id: '7' }, alice)).toMatchObject({ [flag]: 0, like_times: 10, collect_times: 5 })
-    expect(core.state[FAVORS]).toEqual([])
+    expect(await marks(core)).toEqual([])
   })
 
   it('keeps the favourite as a row the follows list can read', async () => {
-    const core = createLocalServer({ ops: [news], fixtures: { news: [article(7)] }, now: () => new Date(2025, 5, 9, 10, 4, 5).getTime() })
+    const core = createLocalServer({ ops: [news], fixtures: { news: [article(7)], user_favors: [] }, now: () => new Date(2025, 5, 9, 10, 4, 5).getTime() })
     await collect(core, await core.issueToken(1001), { news_id: 7, type: 5, is_collect: 2 })
-    expect(core.state[FAVORS]).toEqual([{ user_id: 1001, type: 5, origin_id: 7, is_collect: 2, created_at: '2025-06-09 10:04:05' }])
+    expect(await marks(core)).toEqual([{ user_id: 1001, type: 5, origin_id: 7, is_collect: 2, created_at: '2025-06-09 10:04:05' }])
   })
 
   it('never takes a counter below zero', async () => {
-    const core = server([article(7, { like_times: 0 })])
+    const core = server([article(7, { like_times: 0 })], [{ user_id: 1001, type: 5, origin_id: 7, is_collect: 3, created_at: '' }])
     const token = await core.issueToken(1001)
-    core.state[FAVORS] = [{ user_id: 1001, type: 5, origin_id: 7, is_collect: 3, created_at: '' }]
     const reply = await collect(core, token, { news_id: 7, type: 5, is_collect: 3 })
     expect((reply.body as { data: Record<string, unknown> }).data).toMatchObject({ is_dianzan: 0, like_times: 0 })
   })
@@ -134,6 +139,33 @@ describe('news/collect_news', () => {
     const token = who ? await core.issueToken(1001) : null
     expect((await collect(core, token, body)).status).toBe(status)
     expect(await data(core, 'news/news_details', { news_id: '7' })).toMatchObject({ like_times: 10, collect_times: 5 })
-    expect(core.state[FAVORS] ?? []).toEqual([])
+    expect(await marks(core)).toEqual([])
+  })
+
+  it('counts every like of twenty readers at once, and twenty toggles of one reader end where they began', async () => {
+    const core = server()
+    const readers = await Promise.all(Array.from({ length: 20 }, (_, i) => core.issueToken(2000 + i)))
+    const replies = await Promise.all(readers.map((token) => collect(core, token, { news_id: 7, type: 5, is_collect: 3 })))
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(await data(core, 'news/news_details', { news_id: '7' })).toMatchObject({ like_times: 30 })
+    expect(await marks(core)).toHaveLength(20)
+
+    const alice = await core.issueToken(1001)
+    await Promise.all(Array.from({ length: 20 }, () => collect(core, alice, { news_id: 7, type: 5, is_collect: 2 })))
+    expect(await data(core, 'news/news_details', { news_id: '7' }, alice)).toMatchObject({ is_shoucang: 0, collect_times: 5 })
+  })
+
+  it.each([
+    ['a counsellor', 2, 201, 'servo_id', [{ id: 201 }], 'servos'],
+    ['a store', 4, 301, 'store_id', [{ id: 301 }], 'stores'],
+  ] as const)('toggles the follow of %s on its own id, and refuses one nobody has', async (_, type, id, key, rows, table) => {
+    const core = createLocalServer({ ops: [news], fixtures: { [table]: rows, user_favors: [] } })
+    const token = await core.issueToken(1001)
+    const follow = async (news_id: number) => (await collect(core, token, { news_id, type, is_collect: 1 })) as { status: number; body: { data: unknown } }
+    expect((await follow(id)).body.data).toEqual({ [key]: id, is_guanzhu: 1 })
+    expect(await marks(core)).toEqual([expect.objectContaining({ user_id: 1001, type, origin_id: id, is_collect: 1 })])
+    expect((await follow(id)).body.data).toEqual({ [key]: id, is_guanzhu: 0 })
+    expect((await follow(id + 1)).status).toBe(404)
+    expect(await marks(core)).toEqual([])
   })
 })

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import type { ServoRecord as ServoRow } from '../../src/contract/records.ts'
 import servo from './servo.ts'
+import seedServos from '../fixtures/servos.json' with { type: 'json' }
+import seedServices from '../fixtures/online_services.json' with { type: 'json' }
 
 async function list(core: LocalServer, query: Record<string, string> = {}): Promise<ServoRow[]> {
   const reply = await core.handle({ method: 'GET', path: 'service/get_servo_list', query })
@@ -15,7 +17,7 @@ async function list(core: LocalServer, query: Record<string, string> = {}): Prom
 const ids = (rows: ServoRow[]) => rows.map((row) => row.id)
 
 describe('service/get_servo_list on the seed', () => {
-  const core = createLocalServer({ ops: [servo] })
+  const core = createLocalServer({ ops: [servo], fixtures: { servos: seedServos, online_services: seedServices } })
 
   it('answers pages of the asked size as a bare array of rows the cards can draw', async () => {
     const first = await list(core, { page: '1', size: '15' })
@@ -114,7 +116,7 @@ describe('service/get_servo_list filters', () => {
 })
 
 describe('service/get_servo_list with online services', () => {
-  const base = createLocalServer({ ops: [servo] }).state.servos as ServoRow[]
+  const base = seedServos as ServoRow[]
   // The records claim voice at 49; the services say otherwise.
   const servos = base.slice(0, 2).map((row, i) => ({ ...row, id: i + 1, is_online_guide: 1, service_types: [2], min_price: 49 }))
   const service = (id: number, servo_id: number, type: number, price: number | string, status: number) => ({
@@ -142,5 +144,31 @@ describe('service/get_servo_list with online services', () => {
     const [first, second] = await list(core)
     expect([first.service_types, first.min_price]).toEqual([[1, 3], 80])
     expect([second.service_types, second.min_price]).toEqual([[2], 49])
+  })
+})
+
+describe('service/get_servo_list follows every write of the services', () => {
+  // Other operations (approval, the counsellor's console) write the services: the list sees each change.
+  const service = (id: number, servo_id: number, type: number, price: number | string, status: number) => ({
+    id, servo_id, type, price, status, name: '', desc: '', time_duration: 50, service_type_id: type, time_type: 1,
+  })
+  const servos = [1, 2].map((id) => ({ ...(seedServos[0] as ServoRow), id, user_id: null, service_types: [1], min_price: 30 }))
+  const core = createLocalServer({ ops: [servo], fixtures: { servos, online_services: [service(1, 1, 4, 120, 1)] } })
+  const offers = async () => (await list(core)).map((row) => [row.id, row.service_types, row.min_price])
+
+  it('on an insert, an update, a move to another counsellor and a delete', async () => {
+    const db = await core.ready
+    expect(await offers()).toEqual([[1, [1], 120], [2, [1], 30]])
+    await db.run(`INSERT INTO online_services (servo_id, type, price, status) VALUES (1, 6, '"99.50"', 1), (1, 5, '10', 0)`)
+    expect(await offers()).toEqual([[1, [1, 3], 99.5], [2, [1], 30]])
+    await db.run(`UPDATE online_services SET status = 1 WHERE servo_id = 1 AND type = 5`)
+    expect(await offers()).toEqual([[1, [1, 2, 3], 10], [2, [1], 30]])
+    await db.run(`UPDATE online_services SET servo_id = 2 WHERE servo_id = 1 AND type = 5`)
+    expect(await offers()).toEqual([[1, [1, 3], 99.5], [2, [2], 10]])
+    await db.run(`DELETE FROM online_services WHERE servo_id = 2`)
+    // No service rows left: the record's own kinds and price again.
+    expect(await offers()).toEqual([[1, [1, 3], 99.5], [2, [1], 30]])
+    await db.run(`UPDATE servos SET min_price = 25 WHERE id = 2`)
+    expect(ids(await list(core, { high_price: '25' }))).toEqual([2])
   })
 })

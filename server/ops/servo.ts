@@ -2,7 +2,8 @@
 // search page's counselling tab, both on `service/get_servo_list`.
 //
 // Tables: servos (server/fixtures/servos.json); online_services, whose open rows
-// say which kinds and prices a counsellor offers.
+// say which kinds and prices a counsellor offers; servo_offers, those offers
+// worked out by the database whenever either of the two changes.
 import type { Queryable, Row } from '../db/types.ts'
 import type { ServoRecord } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
@@ -70,44 +71,80 @@ function bound(ctx: OpContext, name: string): number | null {
   return Number.isFinite(value) ? value : null
 }
 
-function matchServos(ctx: OpContext): ServoRecord[] {
+/**
+ * A counsellor's offer as the list filters on it: servo_offers `f`, kept by the
+ * database's triggers by the same rule as offerOf (every counsellor has its row).
+ */
+const OFFER_JOIN = 'JOIN servo_offers f ON f.servo_id = s.id'
+
+/** Fields a record may lack: a stored null is sent as the record had it, left out. */
+const OPTIONAL = ['service_total_time', 'star_level', 'self_img', 'introduction', 'created_at'] as const
+
+/** A stored counsellor row as the record the app reads, with the offer worked out beside it. */
+function servoOut(row: Row): ServoRecord {
+  const { offer_types, offer_min, ...record } = row
+  for (const key of OPTIONAL) if (record[key] === null) delete record[key]
+  return { ...(record as unknown as ServoRecord), service_types: offer_types as number[], min_price: offer_min === null ? null : Number(offer_min) }
+}
+
+/** The list's filters as SQL conditions on `s` (the record) and `f` (its offer). */
+function listFilters(ctx: OpContext): { where: string; params: unknown[] } {
+  const params: unknown[] = []
+  const conds: string[] = []
+  const param = (value: unknown) => `$${params.push(value)}`
   // The direction travels as the filter position: 0 is 默认 (no direction).
   const direction = choice(ctx, 'type')
+  if (direction) conds.push(`s.type = ${param(direction)}`)
+  // A plain part of the name: no LIKE, so '%' and '_' are letters like others.
   const name = filterText(ctx, 'servo_name')
+  if (name) conds.push(`strpos(s.servo_name, ${param(name)}) > 0`)
   // Own keys only: '__proto__' or 'constructor' would find Object's and match nobody.
   const business = filterText(ctx, 'business_type')
   const flag = Object.hasOwn(BUSINESS_FLAG, business) ? BUSINESS_FLAG[business] : undefined
+  if (flag) conds.push(`s.${flag} = 1`)
   const sex = choice(ctx, 'sex')
+  if (sex !== null) conds.push(`s.sex = ${param(sex)}`)
   const intern = choice(ctx, 'is_internship')
+  if (intern !== null) conds.push(`s.is_internship = ${param(intern)}`)
   // 0 is 全部.
   const kind = choice(ctx, 'service_type')
+  if (kind) conds.push(`f.types @> jsonb_build_array(${param(kind)}::int)`)
   // Compared in fen, so 49.9 and "49.90" meet.
   const fen = (yuan: number) => Math.round(yuan * 100)
   const low = bound(ctx, 'low_price')
   const high = bound(ctx, 'high_price')
+  // A counsellor without a priced service falls outside every price range (NULL compares to nothing).
+  if (low !== null) conds.push(`round(f.min_price * 100) >= ${param(fen(low))}`)
+  if (high !== null) conds.push(`round(f.min_price * 100) <= ${param(fen(high))}`)
+  return { where: conds.length ? conds.join(' AND ') : 'true', params }
+}
 
-  return ctx.table('servos').map((row) => ({ ...row, ...offerOf(ctx, row) })).filter((row) => {
-    if (direction && row.type !== direction) return false
-    if (name && !row.servo_name.includes(name)) return false
-    if (flag && Number(row[flag]) !== 1) return false
-    if (sex !== null && row.sex !== sex) return false
-    if (intern !== null && row.is_internship !== intern) return false
-    if (kind && !row.service_types.includes(kind)) return false
-    if (low !== null || high !== null) {
-      // A counsellor without a priced service falls outside every price range.
-      if (row.min_price === null) return false
-      if (low !== null && fen(row.min_price) < fen(low)) return false
-      if (high !== null && fen(row.min_price) > fen(high)) return false
-    }
-    return true
-  })
+/** The counsellor named by a field (`servo_id` unless told); 422 for an id nobody has. */
+export async function servoNamed(ctx: OpContext, q: Queryable, field = 'servo_id'): Promise<ServoRecord> {
+  const id = ctx.int(field, NaN)
+  const row = Number.isSafeInteger(id) ? await servoById(q, id) : undefined
+  if (!row) throw new ApiError(422, '导师不存在')
+  return row
+}
+
+/** What a counsellor offers online, from the stored services: offerOf on the database. */
+export async function offerIn(q: Queryable, row: ServoRecord): Promise<Pick<ServoRecord, 'service_types' | 'min_price'>> {
+  const found = await q.one<{ types: number[]; min_price: string | null }>('SELECT types, min_price FROM servo_offers WHERE servo_id = $1', [row.id])
+  if (!found) return { service_types: [...row.service_types], min_price: row.min_price }
+  return { service_types: found.types, min_price: found.min_price === null ? null : Number(found.min_price) }
 }
 
 export default defineOps({
   'service/get_servo_list': {
-    handler(ctx) {
-      // Copies: a caller that edits a reply must not edit the seed.
-      return ctx.paginate(matchServos(ctx)).map((row) => structuredClone(row))
+    async handler(ctx) {
+      const { where, params } = listFilters(ctx)
+      const { limit, offset } = ctx.page()
+      const rows = await ctx.db.query(
+        `SELECT s.*, f.types AS offer_types, f.min_price AS offer_min FROM servos s ${OFFER_JOIN}
+         WHERE ${where} ORDER BY s.id LIMIT ${'$' + (params.length + 1)} OFFSET ${'$' + (params.length + 2)}`,
+        [...params, limit, offset],
+      )
+      return rows.map(servoOut)
     },
   },
 })

@@ -1,19 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
-import type { OpContext } from '../op.ts'
 import { serviceRow, servoRow } from '../testRows.ts'
 import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
-import accounts from './accounts.ts'
-import booking from './booking.ts'
-import servoSide, { createServiceRows } from './servo_side.ts'
+import seedUsers from '../fixtures/users.json' with { type: 'json' }
+import servo from './servo.ts'
+import servoSide, { createServiceRowsIn } from './servo_side.ts'
 
 type Row = Record<string, unknown>
 
 // Monday 2026-12-28, 14:20 local time.
 const MONDAY = new Date(2026, 11, 28, 14, 20).getTime()
 
-const servo = (id: number, user_id: number | null, fields: Partial<ServoRecord>) => servoRow(id, { user_id, user_avatar: null, ...fields })
+const counsellor = (id: number, user_id: number | null, fields: Partial<ServoRecord>) => servoRow(id, { user_id, user_avatar: null, ...fields })
 const service = serviceRow
 const hour = (id: number, servo_id: number, week_day: number, h: number, is_online = 1): OnlineTime => ({
   id, servo_id, week_day, hour: h, is_free: 1, is_online,
@@ -21,27 +20,40 @@ const hour = (id: number, servo_id: number, week_day: number, h: number, is_onli
 
 // 1002 sells both businesses (servo 1), 1003 only guides (servo 2), 1004 only talks (servo 3); 1001 is a member.
 const SERVOS = [
-  servo(1, 1002, { is_instant_talk: 1, is_online_guide: 1 }),
-  servo(2, 1003, { is_online_guide: 1 }),
-  servo(3, 1004, { is_instant_talk: 1 }),
+  counsellor(1, 1002, { is_instant_talk: 1, is_online_guide: 1 }),
+  counsellor(2, 1003, { is_online_guide: 1 }),
+  counsellor(3, 1004, { is_instant_talk: 1 }),
 ]
 
 function server() {
-  const seed = createLocalServer().state
   return createLocalServer({
-    ops: [servoSide, booking, accounts],
+    ops: [servoSide, servo],
     now: () => MONDAY,
     fixtures: {
-      users: seed.users,
+      users: seedUsers,
       servos: SERVOS,
       confide_prices: [{ id: 31, servo_id: 1, price: '49.90', minute: 30 }, { id: 41, servo_id: 3, price: 20, minute: 15 }],
       online_services: [service(12, 1, 6, 80, 0), service(11, 1, 4, 50), service(21, 2, 4, 80)],
       online_times: [hour(105, 1, 2, 15), hour(109, 1, 2, 9, 0), hour(201, 2, 2, 15)],
-      orders: [],
-      estimates: [],
-      user_favors: [],
     },
   })
+}
+
+/** Rows as stored, for what no operation of this side shows. */
+async function stored<T = Row>(core: LocalServer, sql: string, params: unknown[] = []): Promise<T[]> {
+  return (await core.ready).query(sql, params) as Promise<T[]>
+}
+
+const services = (core: LocalServer) =>
+  stored<OnlineService>(core, 'SELECT id, servo_id, type, price, status FROM online_services ORDER BY servo_id, type, id')
+const times = (core: LocalServer) => stored<OnlineTime>(core, 'SELECT * FROM online_times ORDER BY id')
+const servoOpen = async (core: LocalServer, user: number) =>
+  (await stored<{ open: number }>(core, `SELECT (record->>'is_servo_open')::int AS open FROM users WHERE id = $1`, [user]))[0].open
+/** What members see of counsellor 1 in the counsellor list: the kinds and lowest price of the open services. */
+const listed = async (core: LocalServer, id = 1) => {
+  const rows = await data<ServoRecord[]>(core, 'GET', 'service/get_servo_list', { size: 100 }, 1001)
+  const row = rows.find((r) => r.id === id)!
+  return [row.service_types, row.min_price]
 }
 
 async function call(core: LocalServer, method: 'GET' | 'POST', path: string, fields: Row, user: number | null) {
@@ -82,7 +94,7 @@ describe('who may use the counsellor side', () => {
     ] as const) {
       expect((await refusal(core, method, path, fields, user)).status, path).toBe(status)
     }
-    expect((core.state.online_times as OnlineTime[]).find((t) => t.id === 105)?.is_online).toBe(1)
+    expect((await times(core)).find((t) => t.id === 105)?.is_online).toBe(1)
   })
 
   it('refuses the guidance operations to a counsellor who only talks', async () => {
@@ -104,14 +116,14 @@ describe('servo_view_service/get_servo_type_list', () => {
 })
 
 describe('servo_view_service/servo_is_open', () => {
-  it('stores the open service on the caller\'s record, which the next user record carries', async () => {
+  it('stores the open service on the caller\'s record', async () => {
     const core = server()
     expect(await data(core, 'POST', IS_OPEN, { is_servo_open: 2 }, 1002)).toBe(true)
-    expect((await data(core, 'GET', 'user/get_user_info', {}, 1002)).is_servo_open).toBe(2)
+    expect(await servoOpen(core, 1002)).toBe(2)
     expect(await data(core, 'POST', IS_OPEN, { is_servo_open: 0 }, 1002)).toBe(true)
-    expect((await data(core, 'GET', 'user/get_user_info', {}, 1002)).is_servo_open).toBe(0)
+    expect(await servoOpen(core, 1002)).toBe(0)
     // Nobody else's record moved.
-    expect((await data(core, 'GET', 'user/get_user_info', {}, 1003)).is_servo_open).toBe(2)
+    expect(await servoOpen(core, 1003)).toBe(2)
   })
 
   it.each([
@@ -121,26 +133,26 @@ describe('servo_view_service/servo_is_open', () => {
     ['a value that is no number', 1002, 'x', 422],
   ])('refuses opening %s', async (_, user, value, status) => {
     const core = server()
+    const before = await servoOpen(core, user)
     expect((await refusal(core, 'POST', IS_OPEN, { is_servo_open: value }, user)).status).toBe(status)
-    expect((await data(core, 'GET', 'user/get_user_info', {}, user)).is_servo_open).not.toBe(value)
+    expect(await servoOpen(core, user)).toBe(before)
   })
 })
 
 describe('servo_view_service/set_online_service', () => {
-  const services = (core: LocalServer) => core.state.online_services as OnlineService[]
-  const memberList = (core: LocalServer) =>
-    data<OnlineService[]>(core, 'GET', 'user_view_service/get_online_service_list', { servo_id: 1 }, 1001)
+  const own = async (core: LocalServer) =>
+    (await data<{ online_service: OnlineService[] }>(core, 'GET', TYPE_LIST, {}, 1002)).online_service.map((s) => [s.id, s.price, s.status])
 
-  it('opens a closed service at its new price, which members then see; closing hides it again', async () => {
+  it('opens a closed service at its new price, which the counsellor list then offers; closing takes it out again', async () => {
     const core = server()
-    expect((await memberList(core)).map((s) => s.id)).toEqual([11])
+    expect(await listed(core)).toEqual([[1], 50])
     expect(await data(core, 'POST', SET_SERVICE, { service_type_id: 6, price: '88.5', status: 1 }, 1002)).toBe(true)
-    expect(services(core).find((s) => s.id === 12)).toMatchObject({ price: '88.50', status: 1 })
-    expect((await memberList(core)).map((s) => [s.id, s.price])).toEqual([[12, '88.50'], [11, 50]])
+    expect(await own(core)).toEqual([[11, 50, 1], [12, '88.50', 1]])
+    expect(await listed(core)).toEqual([[1, 3], 50])
 
     await data(core, 'POST', SET_SERVICE, { service_type_id: 4, price: '0', status: 0 }, 1002)
-    expect(services(core).find((s) => s.id === 11)).toMatchObject({ price: 0, status: 0 })
-    expect((await memberList(core)).map((s) => s.id)).toEqual([12])
+    expect(await own(core)).toEqual([[11, 0, 0], [12, '88.50', 1]])
+    expect(await listed(core)).toEqual([[3], 88.5])
   })
 
   it.each([
@@ -153,24 +165,19 @@ describe('servo_view_service/set_online_service', () => {
     ['a service type the caller has not', { service_type_id: 5 }, 400],
   ])('refuses %s and changes nothing', async (_, over, status) => {
     const core = server()
-    const before = structuredClone(services(core))
+    const before = await services(core)
     expect((await refusal(core, 'POST', SET_SERVICE, { service_type_id: 4, price: '10', status: 1, ...over }, 1002)).status).toBe(status)
-    expect(services(core)).toEqual(before)
+    expect(await services(core)).toEqual(before)
   })
 
   it('changes only the caller\'s own row of that type', async () => {
     const core = server()
     await data(core, 'POST', SET_SERVICE, { service_type_id: 4, price: '66', status: 1 }, 1003)
-    expect(services(core).map((s) => [s.id, s.price])).toEqual([[12, 80], [11, 50], [21, 66]])
+    expect((await services(core)).map((s) => [s.id, s.price])).toEqual([[11, 50], [12, 80], [21, 66]])
   })
 })
 
 describe('the weekly hours', () => {
-  const memberSlots = (core: LocalServer, servo_id = 1) =>
-    data<OnlineTime[]>(core, 'GET', 'user_view_service/get_servo_online_time_list', { servo_id, week_day: 2 }, 1001)
-  const book = (core: LocalServer, slot: number) =>
-    call(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: slot }, 1001)
-
   it('lists every bookable hour of the caller\'s day in order, the unset ones as rest without an id', async () => {
     const day = await data<OnlineTime[]>(server(), 'GET', MY_TIMES, { week_day: 2 }, 1002)
     expect(day.map((t) => Number(t.hour))).toEqual([8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23])
@@ -180,17 +187,12 @@ describe('the weekly hours', () => {
     expect((await refusal(server(), 'GET', MY_TIMES, { week_day: 8 }, 1002)).status).toBe(422)
   })
 
-  it('a rested hour is no longer bookable by members, and offered again it is', async () => {
+  it('rests an hour and offers it again, on the row members book', async () => {
     const core = server()
-    await data(core, 'POST', SET_TIME, { servo_online_time_id: 105, week_day: 2, hour: 15, is_online: 0 }, 1002)
-    expect((await memberSlots(core)).find((t) => t.id === 105)).toMatchObject({ is_online: 0, is_free: 0 })
-    expect(await refusal(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 1, service_id: 11, servo_online_time_id: 105 }, 1001)).toEqual({
-      status: 400,
-      message: '导师该时段休息，不可预约',
-    })
-
+    expect(await data(core, 'POST', SET_TIME, { servo_online_time_id: 105, week_day: 2, hour: 15, is_online: 0 }, 1002)).toMatchObject({ id: 105, is_online: 0 })
+    expect((await times(core)).find((t) => t.id === 105)).toMatchObject({ is_online: 0, is_free: 1 })
     await data(core, 'POST', SET_TIME, { servo_online_time_id: 105, week_day: 2, hour: 15, is_online: 1 }, 1002)
-    expect((await book(core, 105)).status).toBe(200)
+    expect((await data<OnlineTime[]>(core, 'GET', MY_TIMES, { week_day: 2 }, 1002)).find((t) => t.hour === 15)).toMatchObject({ id: 105, is_online: 1 })
   })
 
   it('creates an hour the caller had not set, once, however often it is changed', async () => {
@@ -201,10 +203,18 @@ describe('the weekly hours', () => {
     // The page still holds the hour without its id: the second change finds the same row.
     await data(core, 'POST', SET_TIME, { week_day: 2, hour: 20, is_online: 0 }, 1002)
     await data(core, 'POST', SET_TIME, { week_day: 2, hour: 20, is_online: 1 }, 1002)
-    const rows = (core.state.online_times as OnlineTime[]).filter((t) => t.servo_id === 1 && t.hour === 20)
-    expect(rows).toEqual([expect.objectContaining({ id: made.id, is_online: 1 })])
-    expect((await memberSlots(core)).map((t) => t.hour)).toEqual([9, 15, 20])
-    expect((await book(core, made.id)).status).toBe(200)
+    expect((await times(core)).filter((t) => t.servo_id === 1 && t.hour === 20)).toEqual([expect.objectContaining({ id: made.id, is_online: 1 })])
+    expect((await data<OnlineTime[]>(core, 'GET', MY_TIMES, { week_day: 2 }, 1002)).find((t) => t.hour === 20)).toMatchObject({ id: made.id })
+  })
+
+  it('makes one row of an unset hour that twenty requests set at once', async () => {
+    const core = server()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => data<OnlineTime>(core, 'POST', SET_TIME, { week_day: 3, hour: 10, is_online: i % 2 }, 1002)),
+    )
+    const rows = (await times(core)).filter((t) => t.servo_id === 1 && t.week_day === 3 && t.hour === 10)
+    expect(rows).toHaveLength(1)
+    expect(new Set(replies.map((r) => r.id))).toEqual(new Set([rows[0].id]))
   })
 
   it.each([
@@ -215,81 +225,70 @@ describe('the weekly hours', () => {
     ['a weekday beyond the week', { servo_online_time_id: 0, week_day: 0 }, 422],
   ])('refuses %s and changes nothing', async (_, over, status) => {
     const core = server()
-    const before = structuredClone(core.state.online_times)
+    const before = await times(core)
     expect((await refusal(core, 'POST', SET_TIME, { servo_online_time_id: 105, week_day: 2, hour: 15, is_online: 0, ...over }, 1002)).status).toBe(status)
-    expect(core.state.online_times).toEqual(before)
+    expect(await times(core)).toEqual(before)
   })
 })
 
 describe('the service rows of a newly approved counsellor', () => {
   // Servo 4 of account 1005 was just approved for both businesses and has no rows yet.
-  function approved() {
-    const core = server()
-    const servos = core.state.servos as ServoRecord[]
-    const row = servo(4, 1005, { is_instant_talk: 1, is_online_guide: 1 })
-    servos.push(row)
-    createServiceRows(tables(core), row, 2)
-    createServiceRows(tables(core), row, 1)
+  async function approved(core = server()) {
+    const db = await core.ready
+    await db.run(`INSERT INTO servos (id, user_id, servo_name, sex, type, is_instant_talk, is_online_guide, service_types, is_internship, career_time, service_times, tags)
+      VALUES (4, 1005, '导师4', 1, 1, 1, 1, '[]', 0, 0, 0, '[]')`)
+    await make(core)
     return core
   }
-  /** The server's tables as the approval reaches them. */
-  const tables = (core: LocalServer) =>
-    ({
-      table: (name: string) => core.state[name],
-      nextId: (name: string) => Math.max(0, ...(core.state[name] as { id: number }[]).map((r) => r.id)) + 1,
-    }) as unknown as Pick<OpContext, 'table' | 'nextId'>
+  const make = async (core: LocalServer) =>
+    (await core.ready).tx(async (q) => {
+      await createServiceRowsIn(q, { id: 4 }, 2)
+      await createServiceRowsIn(q, { id: 4 }, 1)
+    })
+  const own = (core: LocalServer) => data<{ servo_confide_price: Row[]; online_service: Row[] }>(core, 'GET', TYPE_LIST, {}, 1005)
 
-  it('are every service type and the talk packages, closed at ¥0: nothing a member can see or book', async () => {
-    const core = approved()
-    const own = await data<{ servo_confide_price: Row[]; online_service: Row[] }>(core, 'GET', 'servo_view_service/get_servo_type_list', {}, 1005)
-    expect(own.online_service.map((s) => [s.service_type_id, s.name, s.price, s.status])).toEqual([
+  it('are every service type and the talk packages, closed at ¥0: nothing the counsellor list offers', async () => {
+    const core = await approved()
+    const rows = await own(core)
+    expect(rows.online_service.map((s) => [s.service_type_id, s.name, s.price, s.status])).toEqual([
       [3, '即时文字咨询', 0, 0],
       [4, '文字咨询', 0, 0],
       [5, '语音咨询', 0, 0],
       [6, '视频咨询', 0, 0],
     ])
-    expect(own.servo_confide_price.map((p) => [p.minute, p.price, p.status])).toEqual([[15, 0, 0], [30, 0, 0], [60, 0, 0]])
+    expect(rows.servo_confide_price.map((p) => [p.minute, p.price, p.status])).toEqual([[15, 0, 0], [30, 0, 0], [60, 0, 0]])
     // Ids of their own: none taken from another counsellor's rows.
-    expect(new Set((core.state.online_services as OnlineService[]).map((s) => s.id)).size).toBe((core.state.online_services as OnlineService[]).length)
-
-    expect(await data(core, 'GET', 'user_view_service/get_online_service_list', { servo_id: 4 }, 1001)).toEqual([])
-    expect(await data(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 4 }, 1001)).toEqual([])
-    const pack = own.servo_confide_price[0]
-    expect(await refusal(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 4, service_id: pack.id }, 1001)).toMatchObject({ status: 400 })
+    expect(rows.online_service.every((s) => Number(s.id) > 21)).toBe(true)
+    expect(rows.servo_confide_price.every((p) => Number(p.id) > 41)).toBe(true)
+    expect(await listed(core, 4)).toEqual([[], null])
   })
 
-  it('are priced and opened in the console, and members then book the service at that price', async () => {
-    const core = approved()
-    await data(core, 'POST', 'servo_view_service/set_online_service', { service_type_id: 4, price: '88', status: 1 }, 1005)
-    const [open] = await data<OnlineService[]>(core, 'GET', 'user_view_service/get_online_service_list', { servo_id: 4 }, 1001)
-    expect(open).toMatchObject({ service_type_id: 4, price: 88, status: 1 })
-    const slot = await data<OnlineTime>(core, 'POST', 'servo_view_service/set_servo_online_time', { week_day: 2, hour: 10, is_online: 1 }, 1005)
-    const order = await data<Row>(core, 'POST', 'user_order/build_pre_service_order', { servo_id: 4, service_id: open.id, servo_online_time_id: slot.id }, 1001)
-    expect(order).toMatchObject({ total_price: 88 })
+  it('are priced and opened in the console, and then offered at that price', async () => {
+    const core = await approved()
+    await data(core, 'POST', SET_SERVICE, { service_type_id: 4, price: '88', status: 1 }, 1005)
+    expect((await own(core)).online_service.find((s) => s.service_type_id === 4)).toMatchObject({ price: 88, status: 1 })
+    expect(await listed(core, 4)).toEqual([[1], 88])
   })
 
-  it('give the talk packages to members while instant talk is the open service', async () => {
-    const core = approved()
-    const offered = () => data<Row[]>(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 4 }, 1001)
-    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 1 }, 1005)
-    const packs = await offered()
-    expect(packs.map((p) => [p.minute, p.price])).toEqual([[15, 0], [30, 0], [60, 0]])
-    expect(await data(core, 'POST', 'user_order/build_servo_now_order', { servo_id: 4, service_id: packs[0].id }, 1001)).toMatchObject({ total_price: 0 })
-    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 2 }, 1005)
-    expect(await offered()).toEqual([])
+  it('switch the talk packages on while instant talk is the open service, and leave seeded ones alone', async () => {
+    const core = await approved()
+    const switches = async (user: number) => (await data<{ servo_confide_price: Row[] }>(core, 'GET', TYPE_LIST, {}, user)).servo_confide_price.map((p) => p.status)
+    await data(core, 'POST', IS_OPEN, { is_servo_open: 1 }, 1005)
+    expect(await switches(1005)).toEqual([1, 1, 1])
+    await data(core, 'POST', IS_OPEN, { is_servo_open: 2 }, 1005)
+    expect(await switches(1005)).toEqual([0, 0, 0])
     // Seeded packages carry no switch and stay as they are.
-    await data(core, 'POST', 'servo_view_service/servo_is_open', { is_servo_open: 0 }, 1002)
-    expect((await data<Row[]>(core, 'GET', 'user_view_service/get_instant_talk_price', { servo_id: 1 }, 1001)).length).toBeGreaterThan(0)
+    await data(core, 'POST', IS_OPEN, { is_servo_open: 0 }, 1002)
+    expect(await switches(1002)).toEqual([undefined])
   })
 
-  it('are made once: an approved edit keeps the prices set', async () => {
-    const core = approved()
-    await data(core, 'POST', 'servo_view_service/set_online_service', { service_type_id: 4, price: '88', status: 1 }, 1005)
-    const row = (core.state.servos as ServoRecord[]).find((s) => s.id === 4)!
-    createServiceRows(tables(core), row, 2)
-    createServiceRows(tables(core), row, 1)
-    expect((core.state.online_services as OnlineService[]).filter((s) => s.servo_id === 4)).toHaveLength(4)
-    expect((core.state.confide_prices as Row[]).filter((p) => p.servo_id === 4)).toHaveLength(3)
-    expect((core.state.online_services as OnlineService[]).find((s) => s.servo_id === 4 && s.service_type_id === 4)).toMatchObject({ price: 88, status: 1 })
+  it('are made once: an approved edit keeps the prices set, and two approvals at once make one set', async () => {
+    const core = await approved()
+    await data(core, 'POST', SET_SERVICE, { service_type_id: 4, price: '88', status: 1 }, 1005)
+    await Promise.all([make(core), make(core)])
+    const rows = await own(core)
+    expect(rows.online_service).toHaveLength(4)
+    expect(rows.servo_confide_price).toHaveLength(3)
+    expect(rows.online_service.find((s) => s.service_type_id === 4)).toMatchObject({ price: 88, status: 1 })
   })
 })

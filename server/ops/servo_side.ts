@@ -6,10 +6,11 @@
 // Tables: users (`record.is_servo_open`), servos (`user_id` ties a counsellor to
 // an account), confide_prices, online_services, online_times (the same rows the
 // booking reads, so a change shows to members at once).
-import type { OnlineTime, ServoRecord } from '../../src/contract/records.ts'
-import type { DemoUser } from '../fixtures.ts'
+import type { ConfidePrice, OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
+import type { Queryable, Row } from '../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import { accountById } from './accounts.ts'
+import { servoOfAccount } from './servo.ts'
 
 type Business = 'is_instant_talk' | 'is_online_guide'
 
@@ -23,14 +24,14 @@ const DAY_HOURS = Array.from({ length: 16 }, (_, i) => i + 8)
 
 const invalid = () => new ApiError(422, 'The given data was invalid.')
 
-/** The caller and their counsellor record; with a business, only when they hold it. */
-function counsellor(ctx: OpContext, business?: Business): { user: DemoUser; servo: ServoRecord } {
-  const user = findUser(ctx, ctx.uid())
+/** The caller's counsellor record; with a business, only when they hold it. */
+async function counsellor(ctx: OpContext, q: Queryable, business?: Business): Promise<ServoRecord> {
+  const user = await accountById(q, ctx.uid())
   if (!user) throw new ApiError(401, 'Unauthorized')
-  const servo = ctx.table('servos').find((s) => s.user_id === user.id)
+  const servo = await servoOfAccount(q, user.id)
   if (!servo) throw new ApiError(403, '您还不是指导师')
   if (business && servo[business] !== 1) throw new ApiError(403, NOT_HELD[business])
-  return { user, servo }
+  return servo
 }
 
 /** A field that must be one of `allowed`; anything else is invalid. */
@@ -56,6 +57,12 @@ function priceOf(ctx: OpContext): number | string {
 
 const byHour = (a: OnlineTime, b: OnlineTime) => Number(a.hour) - Number(b.hour)
 
+/** A package as the app reads it: the switch only where the package has one. */
+function packageOut(row: Row): ConfidePrice {
+  const { status, ...pack } = row as unknown as ConfidePrice
+  return status == null ? pack : { ...pack, status }
+}
+
 /** The online services every counsellor of online guidance has, by type. */
 const SERVICE_KINDS = [
   { type: 3, name: '即时文字咨询', desc: '下单后导师即刻在线，文字交流' },
@@ -71,7 +78,8 @@ const TALK_MINUTES = [15, 30, 60] as const
  * The service rows a counsellor needs once a business is approved: every
  * online service type, or the instant-talk packages, closed and at ¥0 until
  * the counsellor prices and opens them. Rows the counsellor already has are
- * kept, so an approved edit changes nothing here.
+ * kept, so an approved edit changes nothing here. (The in-memory form, for the
+ * approval until it moves to createServiceRowsIn.)
  */
 export function createServiceRows(ctx: Pick<OpContext, 'table' | 'nextId'>, servo: ServoRecord, business: 1 | 2): void {
   if (business === 2) {
@@ -96,39 +104,63 @@ export function createServiceRows(ctx: Pick<OpContext, 'table' | 'nextId'>, serv
   for (const minute of TALK_MINUTES) packages.push({ id: ctx.nextId('confide_prices'), servo_id: servo.id, price: 0, minute, status: 0 })
 }
 
+/**
+ * createServiceRows on the database, inside the caller's transaction. The
+ * counsellor's row is locked first, so two approvals at once make one set.
+ */
+export async function createServiceRowsIn(q: Queryable, servo: Pick<ServoRecord, 'id'>, business: 1 | 2): Promise<void> {
+  await q.query('SELECT id FROM servos WHERE id = $1 FOR UPDATE', [servo.id])
+  if (business === 2) {
+    await q.run(
+      `INSERT INTO online_services (servo_id, type, name, "desc", price, time_duration, service_type_id, time_type, status)
+       SELECT $1, k.type, k.name, k."desc", '0'::jsonb, $3, k.type, 1, 0
+       FROM jsonb_to_recordset($2::jsonb) AS k(type int, name text, "desc" text)
+       WHERE NOT EXISTS (SELECT 1 FROM online_services s WHERE s.servo_id = $1 AND s.service_type_id = k.type)
+       ORDER BY k.type`,
+      [servo.id, JSON.stringify(SERVICE_KINDS), SERVICE_MINUTES],
+    )
+    return
+  }
+  await q.run(
+    `INSERT INTO confide_prices (servo_id, price, minute, status)
+     SELECT $1, '0'::jsonb, m, 0 FROM unnest($2::int[]) WITH ORDINALITY AS t(m, n)
+     WHERE NOT EXISTS (SELECT 1 FROM confide_prices p WHERE p.servo_id = $1)
+     ORDER BY n`,
+    [servo.id, TALK_MINUTES],
+  )
+}
+
 export default defineOps({
   'servo_view_service/get_servo_type_list': {
     auth: true,
-    handler(ctx) {
-      const { servo } = counsellor(ctx)
-      return {
-        servo_confide_price:
-          servo.is_instant_talk === 1 ? ctx.table('confide_prices').filter((p) => p.servo_id === servo.id).map((p) => structuredClone(p)) : [],
-        online_service:
-          servo.is_online_guide === 1
-            ? ctx
-                .table('online_services')
-                .filter((s) => s.servo_id === servo.id)
-                .sort((a, b) => a.type - b.type || a.id - b.id)
-                .map((s) => structuredClone(s))
-            : [],
-      }
+    async handler(ctx) {
+      const servo = await counsellor(ctx, ctx.db)
+      const [packages, services] = await Promise.all([
+        servo.is_instant_talk === 1 ? ctx.db.query('SELECT * FROM confide_prices WHERE servo_id = $1 ORDER BY id', [servo.id]) : [],
+        servo.is_online_guide === 1
+          ? ctx.db.query<OnlineService & Row>('SELECT * FROM online_services WHERE servo_id = $1 ORDER BY type, id', [servo.id])
+          : [],
+      ])
+      return { servo_confide_price: packages.map(packageOut), online_service: services }
     },
   },
   'servo_view_service/servo_is_open': {
     methods: ['POST'],
     auth: true,
     required: ['is_servo_open'],
-    handler(ctx) {
+    async handler(ctx) {
       const open = oneOf(ctx, 'is_servo_open', [0, 1, 2])
-      // Closing needs no business; opening one needs that one.
-      const { user, servo } = counsellor(ctx, open === 1 ? 'is_instant_talk' : open === 2 ? 'is_online_guide' : undefined)
-      user.record.is_servo_open = open
-      // Talk packages have no price or switch of their own in the console: the ones
-      // made at approval are offered while instant talk is the open service.
-      for (const pack of ctx.table('confide_prices')) {
-        if (pack.servo_id === servo.id && pack.status !== undefined) pack.status = open === 1 ? 1 : 0
-      }
+      await ctx.tx(async (q) => {
+        // Closing needs no business; opening one needs that one.
+        const servo = await counsellor(ctx, q, open === 1 ? 'is_instant_talk' : open === 2 ? 'is_online_guide' : undefined)
+        await q.run(`UPDATE users SET record = jsonb_set(coalesce(record, '{}'::jsonb), '{is_servo_open}', to_jsonb($2::int)) WHERE id = $1`, [
+          servo.user_id,
+          open,
+        ])
+        // Talk packages have no price or switch of their own in the console: the ones
+        // made at approval are offered while instant talk is the open service.
+        await q.run('UPDATE confide_prices SET status = $2 WHERE servo_id = $1 AND status IS NOT NULL', [servo.id, open === 1 ? 1 : 0])
+      })
       return true as const
     },
   },
@@ -136,58 +168,70 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     required: ['service_type_id', 'price', 'status'],
-    handler(ctx) {
-      const { servo } = counsellor(ctx, 'is_online_guide')
+    async handler(ctx) {
       const typeId = ctx.int('service_type_id', NaN)
       const status = oneOf(ctx, 'status', [0, 1])
       const price = priceOf(ctx)
-      const service = ctx.table('online_services').find((s) => s.servo_id === servo.id && s.service_type_id === typeId)
-      if (!service) throw new ApiError(400, '该服务不存在')
-      service.price = price
-      service.status = status
+      await ctx.tx(async (q) => {
+        const servo = await counsellor(ctx, q, 'is_online_guide')
+        const changed = await q.run('UPDATE online_services SET price = $3::jsonb, status = $4 WHERE servo_id = $1 AND service_type_id = $2', [
+          servo.id,
+          typeId,
+          JSON.stringify(price),
+          status,
+        ])
+        if (changed === 0) throw new ApiError(400, '该服务不存在')
+      })
       return true as const
     },
   },
   'servo_view_service/my_servo_online_time_list': {
     auth: true,
     required: ['week_day'],
-    handler(ctx) {
-      const { servo } = counsellor(ctx, 'is_online_guide')
+    async handler(ctx) {
+      const servo = await counsellor(ctx, ctx.db, 'is_online_guide')
       const weekDay = oneOf(ctx, 'week_day', [1, 2, 3, 4, 5, 6, 7])
-      const own = ctx.table('online_times').filter((t) => t.servo_id === servo.id && t.week_day === weekDay)
+      const own = await ctx.db.query<OnlineTime & Row>('SELECT * FROM online_times WHERE servo_id = $1 AND week_day = $2 ORDER BY hour, id', [
+        servo.id,
+        weekDay,
+      ])
       // An hour never set is a rest hour without an id yet; setting it creates its row.
       const unset = DAY_HOURS.filter((h) => !own.some((t) => Number(t.hour) === h)).map(
         (hour): OnlineTime => ({ id: 0, servo_id: servo.id, week_day: weekDay, hour, is_free: 1, is_online: 0 }),
       )
-      return [...own.map((t) => structuredClone(t)), ...unset].sort(byHour)
+      return [...own, ...unset].sort(byHour)
     },
   },
   'servo_view_service/set_servo_online_time': {
     methods: ['POST'],
     auth: true,
     required: ['week_day', 'hour', 'is_online'],
-    handler(ctx) {
-      const { servo } = counsellor(ctx, 'is_online_guide')
+    async handler(ctx) {
       const isOnline = oneOf(ctx, 'is_online', [0, 1])
       const weekDay = oneOf(ctx, 'week_day', [1, 2, 3, 4, 5, 6, 7])
       const hour = oneOf(ctx, 'hour', Array.from({ length: 24 }, (_, h) => h))
-      const times = ctx.table('online_times')
       const id = ctx.int('servo_online_time_id', 0)
-      let slot: OnlineTime | undefined
-      if (id !== 0) {
-        // Only the caller's own hour: another counsellor's id is refused like one nobody has.
-        slot = times.find((t) => t.id === id && t.servo_id === servo.id)
-        if (!slot) throw new ApiError(400, '排班时段不存在')
-      } else {
-        // An hour listed without an id may have been created by an earlier change.
-        slot = times.find((t) => t.servo_id === servo.id && t.week_day === weekDay && Number(t.hour) === hour)
-        if (!slot) {
-          slot = { id: ctx.nextId('online_times'), servo_id: servo.id, week_day: weekDay, hour, is_free: 1, is_online: isOnline }
-          times.push(slot)
+      return ctx.tx(async (q) => {
+        const servo = await counsellor(ctx, q, 'is_online_guide')
+        if (id !== 0) {
+          // Only the caller's own hour: another counsellor's id is refused like one nobody has.
+          const slot = await q.one<OnlineTime & Row>('UPDATE online_times SET is_online = $3 WHERE id = $1 AND servo_id = $2 RETURNING *', [
+            id,
+            servo.id,
+            isOnline,
+          ])
+          if (!slot) throw new ApiError(400, '排班时段不存在')
+          return slot
         }
-      }
-      slot.is_online = isOnline
-      return structuredClone(slot)
+        // An hour listed without an id may have been created by an earlier change (or
+        // by another request just now): the hour's unique index finds that row.
+        const slot = await q.one<OnlineTime & Row>(
+          `INSERT INTO online_times (servo_id, week_day, hour, is_free, is_online) VALUES ($1, $2, $3, 1, $4)
+           ON CONFLICT (servo_id, week_day, hour) DO UPDATE SET is_online = EXCLUDED.is_online RETURNING *`,
+          [servo.id, weekDay, hour, isOnline],
+        )
+        return slot!
+      })
     },
   },
 })
