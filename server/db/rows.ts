@@ -6,6 +6,10 @@
 import type { Queryable, Row } from './types.ts'
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+const INT_MAX = 2_147_483_647
+
+/** Whether an id can name a row: an id past the integer column's range is nobody's, not a failed statement. */
+export const isRowId = (id: number): boolean => Number.isInteger(id) && id > 0 && id <= INT_MAX
 
 /** A table or column name as SQL: quoted, so mixed case and words like "user" or "desc" stay names. */
 export function ident(name: string): string {

@@ -20,6 +20,7 @@ import { imSign } from '../im/signatures.ts'
 import { accountById } from './accounts.ts'
 import { servoById, servoOfAccount } from './servo.ts'
 import type { Queryable, Row } from '../db/types.ts'
+import { isRowId } from '../db/rows.ts'
 
 /** A paid refund goes through by itself this long after it was asked for, so "发起退款" shows first. */
 export const REFUND_DELAY_MS = 30_000
@@ -183,10 +184,6 @@ function started(row: OrderRow, now: number): boolean {
   const start = parseLocalDateTime(row.will_service_time)
   return start !== null && start - now - START_MARK_MS <= 0
 }
-
-/** The largest value of an integer column: an id past it is nobody's (and must not fail the statement). */
-const INT_MAX = 2_147_483_647
-export const isRowId = (id: number): boolean => Number.isInteger(id) && id > 0 && id <= INT_MAX
 
 /** Whether `err` is the unique index `constraint` refusing a row. */
 export function uniqueClash(err: unknown, constraint: string): boolean {

@@ -5,6 +5,7 @@
 // say which kinds and prices a counsellor offers; servo_offers, those offers
 // worked out by the database whenever either of the two changes.
 import type { Queryable, Row } from '../db/types.ts'
+import { isRowId } from '../db/rows.ts'
 import type { ServoRecord } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 
@@ -122,7 +123,7 @@ function listFilters(ctx: OpContext): { where: string; params: unknown[] } {
 /** The counsellor named by a field (`servo_id` unless told); 422 for an id nobody has. */
 export async function servoNamed(ctx: OpContext, q: Queryable, field = 'servo_id'): Promise<ServoRecord> {
   const id = ctx.int(field, NaN)
-  const row = Number.isSafeInteger(id) ? await servoById(q, id) : undefined
+  const row = isRowId(id) ? await servoById(q, id) : undefined
   if (!row) throw new ApiError(422, '导师不存在')
   return row
 }
@@ -148,25 +149,3 @@ export default defineOps({
     },
   },
 })
-
-/** The counsellor named by a field (`servo_id` unless told), read through `q`; 422 for an id nobody has. */
-export async function servoNamed(ctx: OpContext, q: Queryable, field = 'servo_id'): Promise<ServoRecord> {
-  const id = ctx.int(field, NaN)
-  // An id past the integer column's range is nobody's, not a failed statement.
-  const row = Number.isInteger(id) && id > 0 && id <= 2_147_483_647 ? await servoById(q, id) : undefined
-  if (!row) throw new ApiError(422, '导师不存在')
-  return row
-}
-
-/** What a counsellor offers online, as `offerOf` works it out, from the service rows in the database. */
-export async function offerIn(q: Queryable, row: ServoRecord): Promise<Pick<ServoRecord, 'service_types' | 'min_price'>> {
-  const services = await q.query<{ type: number; price: unknown; status: number | null }>(
-    'SELECT type, price, status FROM online_services WHERE servo_id = $1',
-    [row.id],
-  )
-  if (services.length === 0) return { service_types: [...row.service_types], min_price: row.min_price }
-  const open = services.filter((s) => s.status === 1)
-  const kinds = [...new Set(open.map((s) => KIND_OF_SERVICE[s.type]).filter((k) => k !== undefined))].sort((a, b) => a - b)
-  const prices = open.map((s) => Number(s.price)).filter(Number.isFinite)
-  return { service_types: kinds, min_price: prices.length ? Math.min(...prices) : null }
-}
