@@ -294,6 +294,8 @@ async function emptyEmbedded(): Promise<PGlite> {
  * embedded database shared by the process.
  */
 export async function openScratchDatabase(): Promise<Db> {
+  // Counted at the call, before any wait: a server made at a test file's top belongs to no test.
+  const ordinal = ++opened
   const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
   const url = process.env.TEST_DATABASE_URL
   if (url) {
@@ -352,7 +354,7 @@ export async function openScratchDatabase(): Promise<Db> {
       freeSchemas.push(db.schema)
     })()),
   }
-  live.set(scratch, ++opened)
+  live.set(scratch, ordinal)
   return scratch
 }
 
