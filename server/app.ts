@@ -365,9 +365,13 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
         return value
       },
       paginate(rows) {
+        const { limit, offset } = ctx.page()
+        return rows.slice(offset, offset + limit)
+      },
+      page() {
         const page = Math.max(1, ctx.int('page', 1))
         const size = Math.min(MAX_PAGE_SIZE, Math.max(1, ctx.int('size', 15)))
-        return rows.slice((page - 1) * size, page * size)
+        return { limit: size, offset: (page - 1) * size }
       },
       now,
       issueToken,

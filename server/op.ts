@@ -81,6 +81,8 @@ export interface OpContext {
   int(name: string, fallback: number): number
   /** The rows of the page asked for by the fields `page` (from 1) and `size` (default 15, at most 100). */
   paginate<T>(rows: readonly T[]): T[]
+  /** The same page as SQL's LIMIT and OFFSET. */
+  page(): { limit: number; offset: number }
   /** The server's clock in milliseconds. */
   now(): number
   /** Signs a user in: a fresh bearer token for `userId`. */
