@@ -8,6 +8,21 @@ import sms, { CODE_TTL_MS } from './sms.ts'
 type Core = ReturnType<typeof createLocalServer>
 type Body = { data: Record<string, unknown> | true | null; message: string | null }
 
+// A hook into the password hash, the one wait between a registration's check of the phone and its transaction.
+const hash = vi.hoisted(() => ({ during: null as null | (() => Promise<unknown>) }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  return {
+    ...actual,
+    scrypt: (...args: Parameters<typeof actual.scrypt>) => {
+      const during = hash.during
+      hash.during = null
+      if (during) void during().then(() => actual.scrypt(...args))
+      else actual.scrypt(...args)
+    },
+  }
+})
+
 let clock = 1_800_000_000_000
 let printed: string[] = []
 
@@ -134,6 +149,8 @@ describe('SMS codes', () => {
       body: { message: '该账号已注销' },
     })
     expect(await send(core, '13800000001', 3)).toMatchObject({ status: 400, body: { message: '该账号已注销' } })
+    // The number stays the cancelled account's: it is not registered again.
+    expect(await send(core, '13800000001', 1)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
   })
 
   it('lets one of many parallel uses of a code through, and stores one account for parallel registrations', async () => {
@@ -151,6 +168,16 @@ describe('SMS codes', () => {
     expect(rows).toHaveLength(1)
     // The id is the database's, and the IM code and the profile carry it.
     expect(rows[0]).toMatchObject({ im_code: `qv_${rows[0].id}`, userinfo: { id: rows[0].id } })
+  })
+
+  it('refuses a phone another registration took meanwhile, by the database, and leaves the code unspent', async () => {
+    const core = server()
+    const db = await core.ready
+    await send(core, NEW.phone, 1)
+    hash.during = () => db.run(`INSERT INTO users (phone, im_code) VALUES ($1, 'qv_other')`, [NEW.phone])
+    expect(await call(core, 'POST', 'register', NEW)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
+    expect(await db.query('SELECT im_code FROM users WHERE phone = $1', [NEW.phone])).toEqual([{ im_code: 'qv_other' }])
+    expect(await db.one('SELECT tries FROM sms_codes WHERE key = $1', [`1:${NEW.phone}`])).toEqual({ tries: 0 })
   })
 
   it('counts wrong tries across requests as stored, and a new code starts them afresh', async () => {
