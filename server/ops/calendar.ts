@@ -40,7 +40,7 @@ async function openDiary(ctx: OpContext, userId: number): Promise<void> {
     await q.run(
       `INSERT INTO user_moods (user_id, date, mood, created_at)
        SELECT user_id, to_char($2::date - days_ago, 'YYYY-MM-DD'), mood, to_char($2::date - days_ago, 'YYYY-MM-DD') || ' 21:00:00'
-       FROM mood_seeds WHERE user_id = $1 AND days_ago >= 1
+       FROM mood_seeds WHERE user_id = $1
        ON CONFLICT DO NOTHING`,
       [userId, today],
     )
@@ -76,10 +76,9 @@ export default defineOps({
       const userId = ctx.uid()
       const prefix = parseMonth(ctx.text('date'))
       await openDiary(ctx, userId)
-      // A month's days are a range of the key: "YYYY-MM-" up to "YYYY-MM-~".
       const rows = await ctx.db.query<MoodRow & Row>(
-        'SELECT date, mood FROM user_moods WHERE user_id = $1 AND date >= $2 AND date < $3 ORDER BY date',
-        [userId, prefix, `${prefix}~`],
+        'SELECT date, mood FROM user_moods WHERE user_id = $1 AND left(date, 8) = $2 ORDER BY date',
+        [userId, prefix],
       )
       return rows.map(asDay)
     },
