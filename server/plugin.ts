@@ -214,10 +214,9 @@ export function bytesFromMegabytes(megabytes: string | undefined): number | unde
 }
 
 interface ImAccountRow {
-  id?: unknown
-  im_code?: unknown
-  deleted_at?: unknown
-  userinfo?: { nickname?: unknown; avatar?: unknown }
+  nickname: unknown
+  avatar: unknown
+  cancelled: boolean
 }
 
 /**
@@ -227,7 +226,6 @@ interface ImAccountRow {
  */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
   let relay: ImRelay | null = null
-  const rows = () => (core.state.users ?? []) as ImAccountRow[]
   const store = options?.database ? { database: options.database } : openDataStore(dataSettings())
   const core = createLocalServer({
     tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
@@ -237,8 +235,13 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
     ...(store.uploadDir === undefined || options?.uploadDir !== undefined ? {} : { uploadDir: store.uploadDir, keepUploads: true }),
     ...options,
     onAccountEnded(userId) {
-      const code = rows().find((u) => u.id === userId)?.im_code
-      if (typeof code === 'string') relay?.endUser(code)
+      // The relay drops the account at once; its code is looked up after.
+      void core.ready
+        .then((db) => db.one<{ im_code: unknown }>('SELECT im_code FROM users WHERE id = $1', [userId]))
+        .then((row) => {
+          if (typeof row?.im_code === 'string') relay?.endUser(row.im_code)
+        })
+        .catch(() => undefined)
       options?.onAccountEnded?.(userId)
     },
   })
@@ -249,12 +252,16 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       // The chats are kept in the server's database, which the core owns and closes.
       database: core.ready,
       // The accounts' im codes are IM users even before anyone signs in as them.
-      userExists: (id) => rows().some((u) => u.im_code === id),
-      account(id) {
-        const row = rows().find((u) => u.im_code === id)
+      userExists: async (id, q) => (await q.one('SELECT 1 FROM users WHERE im_code = $1', [id])) !== undefined,
+      async account(id, q) {
+        const row = await q.one<ImAccountRow & Record<string, unknown>>(
+          `SELECT userinfo->'nickname' AS nickname, userinfo->'avatar' AS avatar, deleted_at IS NOT NULL AS cancelled
+           FROM users WHERE im_code = $1`,
+          [id],
+        )
         if (!row) return undefined
         const text = (value: unknown) => (typeof value === 'string' ? value : '')
-        return { nick: text(row.userinfo?.nickname), avatar: text(row.userinfo?.avatar), cancelled: row.deleted_at != null }
+        return { nick: text(row.nickname), avatar: text(row.avatar), cancelled: row.cancelled }
       },
     })
   }

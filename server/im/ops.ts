@@ -57,9 +57,10 @@ export async function login(state: RelayState, db: Db, client: Client, args: Rec
   if (revokedBefore || endedFor(Number(ended?.at ?? -1), userSig)) {
     throw new RelayError(IM_ERROR.SIG_INVALID, 'the signature was revoked')
   }
+  const cancelled = (await state.config.account(userID, db))?.cancelled === true
   await db.run('INSERT INTO im_profiles (user_id) VALUES ($1) ON CONFLICT DO NOTHING', [userID])
   // From here on nothing waits: a log-out or an end of the account during the waits above is seen here.
-  if (revoked(state, userID, userSig)) throw new RelayError(IM_ERROR.SIG_INVALID, 'the signature was revoked')
+  if (cancelled || revoked(state, userID, userSig)) throw new RelayError(IM_ERROR.SIG_INVALID, 'the signature was revoked')
   if (client.ws.readyState !== client.ws.OPEN) return invalid('the connection closed')
   const older = state.online.get(userID)
   if (older) {
@@ -77,11 +78,10 @@ function endedFor(endedAt: number, sig: string): boolean {
   return endedAt >= 0 && (signedAt(sig) ?? 0) <= endedAt
 }
 
-/** A signature a log-out of this run revoked, of an account that ended in this run, or of a cancelled account. */
+/** A signature a log-out of this run revoked, or of an account that ended in this run. */
 function revoked(state: RelayState, userID: string, sig: string): boolean {
   if (state.revoked.has(sigHash(sig))) return true
-  if (endedFor(state.endedAt.get(userID) ?? -1, sig)) return true
-  return state.config.account(userID)?.cancelled === true
+  return endedFor(state.endedAt.get(userID) ?? -1, sig)
 }
 
 /** The client's log-out: its signature signs in no more, on any socket, after a restart too. */
@@ -137,7 +137,7 @@ export const ops: Record<Exclude<RelayOp, 'login' | 'logout'>, Handler> = {
         selfSignature: args.selfSignature === undefined ? current.selfSignature : text(args.selfSignature ?? '', 'selfSignature', 500),
       }
       await saveProfile(q, next)
-      return shownProfile(state, next)
+      return shownProfile(state, q, next)
     })
   },
 
@@ -146,10 +146,7 @@ export const ops: Record<Exclude<RelayOp, 'login' | 'logout'>, Handler> = {
     if (!Array.isArray(ids) || ids.length > 100) return invalid('userIDList must be a list of at most 100 ids')
     const asked = ids.filter((uid): uid is string => typeof uid === 'string')
     const found = await ownProfiles(db, asked)
-    return asked.flatMap((uid) => {
-      const own = found.get(uid)
-      return own ? [shownProfile(state, own)] : []
-    })
+    return Promise.all(asked.flatMap((uid) => (found.has(uid) ? [shownProfile(state, db, found.get(uid)!)] : [])))
   },
 
   async getConversationProfile(state, db, user, args) {

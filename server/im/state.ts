@@ -3,7 +3,7 @@
 // rates. Profiles, groups, history and read positions are in the database.
 
 import type { WebSocket } from 'ws'
-import type { Db } from '../db/types.ts'
+import type { Db, Queryable } from '../db/types.ts'
 import type { PushFrame, ReplyFrame } from '../../src/platform/im/protocol.ts'
 import type { GroupType, ImProfile, MessagePriority, MessageType, TargetType } from '../../src/platform/im/types.ts'
 import { IM_SIGN_TTL_MS } from './signatures.ts'
@@ -29,15 +29,17 @@ export interface ImRelayOptions {
   signatureTtlMs?: number
   /**
    * Whether an IM user id exists beyond the ones this server signed for (the
-   * accounts' im codes); messages to anyone else are refused.
+   * accounts' im codes); messages to anyone else are refused. Asked on the
+   * relay's own connection `q`, inside its transaction where there is one.
    */
-  userExists?: (userID: string) => boolean
+  userExists?: (userID: string, q: Queryable) => boolean | Promise<boolean>
   /**
    * The account behind an IM user id: the relay stamps its nickname and avatar on
    * the user's messages and profile, whatever the client says of itself; a
    * cancelled account may not sign in. Undefined for an id of no account.
+   * Asked on `q` as `userExists` is.
    */
-  account?: (userID: string) => ImAccount | undefined
+  account?: (userID: string, q: Queryable) => ImAccount | undefined | Promise<ImAccount | undefined>
 }
 
 export interface ImAccount {
@@ -122,8 +124,8 @@ export function blankProfile(userID: string): ImProfile {
 }
 
 /** A user's profile as others see it: the account's nickname and avatar over what the client set. */
-export function shownProfile(state: RelayState, own: ImProfile): ImProfile {
-  const account = state.config.account(own.userID)
+export async function shownProfile(state: RelayState, q: Queryable, own: ImProfile): Promise<ImProfile> {
+  const account = await state.config.account(own.userID, q)
   return account ? { ...own, nick: account.nick, avatar: account.avatar } : { ...own }
 }
 

@@ -215,11 +215,11 @@ export async function saveProfile(q: Queryable, p: ImProfile): Promise<void> {
 
 /** A user's profile as others see it. */
 export async function profileOf(state: RelayState, q: Queryable, userID: string): Promise<ImProfile> {
-  return shownProfile(state, (await ownProfile(q, userID)) ?? blankProfile(userID))
+  return shownProfile(state, q, (await ownProfile(q, userID)) ?? blankProfile(userID))
 }
 
 /** Whether messages may go to `userID`. */
 export async function known(state: RelayState, q: Queryable, userID: string): Promise<boolean> {
-  if (wasSignedFor(userID) || state.config.userExists(userID)) return true
+  if (wasSignedFor(userID) || (await state.config.userExists(userID, q))) return true
   return (await q.one('SELECT 1 FROM im_profiles WHERE user_id = $1', [userID])) !== undefined
 }

@@ -64,8 +64,9 @@ describe('accounts', () => {
     expect(reply).toMatchObject({ status: 405, body: { message: expect.any(String) } })
   })
 
-  it('has a demo account for a member, each counsellor business and a store owner', () => {
-    const users = createLocalServer({ ops: [accounts] }).state.users as { record: Record<string, unknown> }[]
+  it('has a demo account for a member, each counsellor business and a store owner', async () => {
+    const db = await createLocalServer({ ops: [accounts] }).ready
+    const users = await db.query<{ record: Record<string, unknown> }>('SELECT record FROM users')
     expect(users.some((u) => u.record.is_instant_talk === 1)).toBe(true)
     expect(users.some((u) => u.record.is_online_guide === 1)).toBe(true)
     expect(users.some((u) => u.record.store_jd === 1)).toBe(true)

@@ -4,7 +4,7 @@ import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { UserRecord } from '../../src/contract/records.ts'
 import type { DemoUser } from '../fixtures.ts'
-import { FAVORS, type FavorRow } from './news.ts'
+import { settleApplications } from './approval.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
 
@@ -39,13 +39,19 @@ export async function accountById(q: Queryable, id: number): Promise<DemoUser | 
   return q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL', [id])
 }
 
+/** The account registered with this phone, a cancelled one too (its number stays taken). */
+export async function accountByPhone(q: Queryable, phone: string): Promise<DemoUser | undefined> {
+  return q.one<DemoUser & Row>('SELECT * FROM users WHERE phone = $1', [phone])
+}
+
+/** The in-memory account, for the operations still on the seeded arrays. */
 export function findUser(ctx: OpContext, id: number): DemoUser | undefined {
   return ctx.table('users').find((u) => u.id === id && !isCancelled(u))
 }
 
 /** The record `user/get_user_info` answers: the account's flags with its personal sub-record. */
 export function userRecord(user: DemoUser): UserRecord {
-  return { ...structuredClone(user.record), userinfo: structuredClone(user.userinfo) }
+  return { ...user.record, userinfo: user.userinfo }
 }
 
 export default defineOps({
@@ -57,7 +63,7 @@ export default defineOps({
       const keys = [`phone:${phone}`, ...(ctx.remoteAddress ? [`address:${ctx.remoteAddress}`] : [])]
       // Before the hash, so a blocked guesser costs nothing.
       if (!ctx.loginAttempts.attempt(keys)) throw new ApiError(429, TOO_MANY_ATTEMPTS)
-      const user = ctx.table('users').find((u) => u.phone === phone)
+      const user = await accountByPhone(ctx.db, phone)
       if (!user) {
         await hashPassword(ctx.text('password'), DUMMY_SALT)
         throw new ApiError(400, '账号或密码错误')
@@ -74,13 +80,20 @@ export default defineOps({
   },
   'user/get_user_info': {
     auth: true,
-    handler(ctx) {
-      const user = findUser(ctx, ctx.uid())
-      if (!user) throw new ApiError(401, 'Unauthorized')
+    async handler(ctx) {
+      const id = ctx.uid()
+      // A review that came due while no one was looking shows in the record it changes.
+      await settleApplications(ctx, id)
       // The counters follow the marks the user has actually set.
-      const marks = ctx.table<FavorRow>(FAVORS).filter((f) => f.user_id === user.id)
-      const count = (is_collect: number) => marks.filter((f) => f.is_collect === is_collect).length
-      return { ...userRecord(user), gz: count(1), sc: count(2) }
+      const user = await ctx.db.one<DemoUser & Row & { gz: number; sc: number }>(
+        `SELECT u.*,
+           (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 1)::int AS gz,
+           (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 2)::int AS sc
+         FROM users u WHERE u.id = $1 AND u.deleted_at IS NULL`,
+        [id],
+      )
+      if (!user) throw new ApiError(401, 'Unauthorized')
+      return { ...userRecord(user), gz: user.gz, sc: user.sc }
     },
   },
 })

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer } from '../app.ts'
-import type { ApplicationRow, DemoUser } from '../fixtures.ts'
-import type { ServoRecord } from '../../src/contract/records.ts'
+import type { DemoUser } from '../fixtures.ts'
+import type { UserRecord } from '../../src/contract/records.ts'
 import accounts from './accounts.ts'
 import { holdUploads } from '../testRows.ts'
 import apply, { approveDelay, DEFAULT_APPROVE_MS, NOT_OUR_PICTURE, UNDERAGE } from './apply.ts'
@@ -27,11 +27,15 @@ async function signedIn(phone: string) {
     })
   const login = await call('POST', 'login', { phone, password: 'quorvel123' })
   const token = (login.body as { data: { auth_token: string } }).data.auth_token
-  const user = (core.state.users as DemoUser[]).find((u) => u.phone === phone)!
+  const db = await core.ready
+  const user = (await db.one<DemoUser & Record<string, unknown>>('SELECT * FROM users WHERE phone = $1', [phone]))!
   // The pictures the tests send, as the account's own uploads.
   await holdUploads(core, user.id, ...OWN_PICTURES)
   await holdUploads(core, MEMBER_ID, OTHERS_PICTURE)
-  return { core, user, call, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
+  /** The account's flags as stored, read past every operation (no approval is settled by reading them). */
+  const record = async () => (await db.one<{ record: Omit<UserRecord, 'userinfo'> }>('SELECT record FROM users WHERE id = $1', [user.id]))!.record
+  const applications = () => db.query('SELECT * FROM applications ORDER BY user_id, business_type')
+  return { core, db, user, record, applications, call, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
 }
 
 const data = (r: { body: unknown }) => (r.body as { data: unknown }).data
@@ -96,7 +100,7 @@ describe('service/get_apply_info', () => {
 describe('apply', () => {
   it('puts a new application under review on the user record, and after the delay the account holds the business', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    const { core, user, as } = await signedIn('13800000004')
+    const { db, user, as } = await signedIn('13800000004')
     const r = await as('POST', 'apply', form())
     expect(r).toMatchObject({ status: 200, body: { data: true } })
 
@@ -109,31 +113,60 @@ describe('apply', () => {
     await vi.advanceTimersByTimeAsync(1)
     const after = await me()
     expect(after).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1, is_online_guide: 0 })
-    const servo = (core.state.servos as ServoRecord[]).find((s) => s.id === after.servo_id)
+    const servo = await db.one('SELECT * FROM servos WHERE id = $1', [after.servo_id])
     expect(servo).toMatchObject({ user_id: user.id, servo_name: '王建国', is_instant_talk: 1, is_online_guide: 0, type: 1, city_name: '杭州市' })
     // The packages to open in the console, closed and at ¥0 until then.
-    const packages = (core.state.confide_prices as { servo_id: number; price: unknown; status?: number }[]).filter((p) => p.servo_id === servo!.id)
-    expect(packages.map((p) => [p.price, p.status])).toEqual([[0, 0], [0, 0], [0, 0]])
-    expect((core.state.applications as ApplicationRow[]).find((a) => a.user_id === user.id)?.status).toBe(1)
+    const packages = await db.query('SELECT minute, price, status FROM confide_prices WHERE servo_id = $1 ORDER BY minute', [servo!.id])
+    expect(packages).toEqual([15, 30, 60].map((minute) => ({ minute, price: 0, status: 0 })))
+    expect(await db.one('SELECT status FROM applications WHERE user_id = $1', [user.id])).toEqual({ status: 1 })
   })
 
   it('approves only the latest sending, its own delay after it arrived', async () => {
     vi.stubEnv('QUORVEL_APPLY_APPROVE_MS', '1000')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    const { user, as } = await signedIn('13800000004')
+    const { record, as } = await signedIn('13800000004')
     await as('POST', 'apply', form())
     await vi.advanceTimersByTimeAsync(600)
     await as('POST', 'apply', form({ introduction: '改过的介绍' }))
     await vi.advanceTimersByTimeAsync(500)
-    expect(user.record).toMatchObject({ instant_talk_apply_status: 2, is_instant_talk: 0 })
+    expect(await record()).toMatchObject({ instant_talk_apply_status: 2, is_instant_talk: 0 })
     await vi.advanceTimersByTimeAsync(500)
-    expect(user.record).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1 })
+    // The timer alone approves it: the stored record shows it without any read of the account.
+    await vi.waitFor(async () => expect(await record()).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1 }))
+  })
+
+  it('keeps one application, one counsellor and one set of packages for many parallel sendings racing their approvals', async () => {
+    vi.stubEnv('QUORVEL_APPLY_APPROVE_MS', '0')
+    const { db, user, record, as } = await signedIn('13800000004')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => as('POST', 'apply', form())))
+    // A sending after an approval finds the business held.
+    for (const r of replies) expect([200, 422]).toContain(r.status)
+    expect(replies.filter((r) => r.status === 422).every((r) => (r.body as { message: string }).message === '已开通该业务')).toBe(true)
+    await vi.waitFor(async () => expect(await record()).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1 }))
+    expect(await db.query('SELECT status FROM applications WHERE user_id = $1', [user.id])).toEqual([{ status: 1 }])
+    const servos = await db.query<{ id: number }>('SELECT id FROM servos WHERE user_id = $1', [user.id])
+    expect(servos).toHaveLength(1)
+    expect(await db.query('SELECT minute FROM confide_prices WHERE servo_id = $1 ORDER BY minute', [servos[0].id])).toHaveLength(3)
+  })
+
+  it('approves a due application whose timer was lost (a restart) when the account is next read', async () => {
+    vi.stubEnv('QUORVEL_APPLY_APPROVE_MS', '1000')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { record, as } = await signedIn('13800000004')
+    await as('POST', 'apply', form())
+    vi.clearAllTimers()
+    vi.setSystemTime(Date.now() + 999)
+    expect(data(await as('GET', 'user/get_user_info'))).toMatchObject({ instant_talk_apply_status: 2, is_instant_talk: 0 })
+    vi.setSystemTime(Date.now() + 1)
+    expect(await record()).toMatchObject({ instant_talk_apply_status: 2 })
+    expect(data(await as('GET', 'user/get_user_info'))).toMatchObject({ instant_talk_apply_status: 0, is_instant_talk: 1 })
+    expect(data(await as('GET', 'service/get_apply_info', { business_type: '1' }))).toMatchObject({ type: [1, 3] })
   })
 
   it("an edit of a held business goes under review and, approved, updates the counsellor's own record", async () => {
     vi.stubEnv('QUORVEL_APPLY_APPROVE_MS', '0')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    const { core, user, as } = await signedIn('13800000003')
+    const { db, user, record, as } = await signedIn('13800000003')
     const edit = form({
       user_name: '周婉清',
       sex: 2,
@@ -145,13 +178,17 @@ describe('apply', () => {
       certificate_other_name: '婚姻家庭咨询师',
       type: '[3]',
     })
+    const services = () => db.query('SELECT id FROM online_services WHERE servo_id = 202 ORDER BY id')
+    const before = await services()
     expect((await as('POST', 'apply', edit)).status).toBe(200)
-    expect(user.record.online_guide_apply_status).toBe(2)
+    expect((await record()).online_guide_apply_status).toBe(2)
     await vi.advanceTimersByTimeAsync(0)
-    const servos = core.state.servos as ServoRecord[]
-    expect(servos.filter((s) => s.user_id === user.id)).toHaveLength(1)
-    expect(servos.find((s) => s.id === 202)).toMatchObject({ type: 3, is_online_guide: 1, is_instant_talk: 0, certificate_other_name: '婚姻家庭咨询师' })
-    expect(user.record).toMatchObject({ online_guide_apply_status: 0, servo_id: 202 })
+    await vi.waitFor(async () => expect(await record()).toMatchObject({ online_guide_apply_status: 0, servo_id: 202 }))
+    const servos = await db.query('SELECT * FROM servos WHERE user_id = $1', [user.id])
+    expect(servos).toHaveLength(1)
+    expect(servos[0]).toMatchObject({ id: 202, type: 3, is_online_guide: 1, is_instant_talk: 0, certificate_other_name: '婚姻家庭咨询师' })
+    // The counsellor's services stay as they were.
+    expect(await services()).toEqual(before)
   })
 
   it.each([
@@ -176,20 +213,19 @@ describe('apply', () => {
     ['a new application for a business held', { user_name: '周婉清', business_type: 2, phone: '13800000003', sex: 2 }, '已开通该业务'],
   ])('refuses %s and changes nothing', async (_, extra, message) => {
     const phone = 'business_type' in extra && extra.business_type === 2 ? '13800000003' : '13800000004'
-    const { core, user, as } = await signedIn(phone)
-    const before = structuredClone(user.record)
-    const rows = (core.state.applications as ApplicationRow[]).length
+    const { record, applications, as } = await signedIn(phone)
+    const before = [await record(), await applications()]
     expect(await as('POST', 'apply', form(extra))).toEqual({ status: 422, body: { message } })
-    expect(user.record).toEqual(before)
-    expect((core.state.applications as ApplicationRow[]).length).toBe(rows)
+    expect([await record(), await applications()]).toEqual(before)
   })
 
   it('keeps an account under eighteen out, by its ID number or, without one, by the birthday sent', async () => {
-    const { user, as } = await signedIn('13800000004')
+    const { db, user, as } = await signedIn('13800000004')
+    const idcard = (num: string) => db.run(`UPDATE users SET record = jsonb_set(record, '{idcard_num}', to_jsonb($2::text)) WHERE id = $1`, [user.id, num])
     const year = new Date().getFullYear()
-    user.record.idcard_num = `330102${year - 10}0909331X`
+    await idcard(`330102${year - 10}0909331X`)
     expect(await as('POST', 'apply', form())).toEqual({ status: 422, body: { message: UNDERAGE } })
-    user.record.idcard_num = ''
+    await idcard('')
     expect(await as('POST', 'apply', form({ birthday: `${year - 16}-06-01` }))).toEqual({ status: 422, body: { message: UNDERAGE } })
     expect((await as('POST', 'apply', form({ birthday: '1979-09-09' }))).status).toBe(200)
   })

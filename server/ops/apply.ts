@@ -1,13 +1,19 @@
 // Counsellor business applications: the caller's stored one, a new one or an
 // edit sent for review, and the demo's stand-in for the staff who review them:
-// each sending is approved QUORVEL_APPLY_APPROVE_MS after it arrived.
+// each sending is approved QUORVEL_APPLY_APPROVE_MS after it arrived. The due
+// time is stored with the application, so a timer approves it on time and a
+// read of the account approves one whose timer a restart lost.
+//
+// Tables: applications, users (`record` flags); the approval is approval.ts.
 import { areaList } from '@vant/area-data'
 import type { ApplyInfo, BusinessType } from '../../src/contract/records.ts'
 import type { ApplicationRow, DemoUser } from '../fixtures.ts'
+import type { Row } from '../db/types.ts'
+import { insertRow, selectRow, updateRow } from '../db/rows.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import { accountById } from './accounts.ts'
+import { day, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
 import { isOwnUpload } from '../ownUpload.ts'
-import { createServiceRows } from './servo_side.ts'
 
 export const DEFAULT_APPROVE_MS = 60_000
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
@@ -20,9 +26,6 @@ const MAX_CERT_NAME = 30
 export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
 export const UNDERAGE = '未满18周岁'
 
-const flagOf = (type: number) => (type === 1 ? 'is_instant_talk' : 'is_online_guide')
-const statusOf = (type: number) => (type === 1 ? 'instant_talk_apply_status' : 'online_guide_apply_status')
-
 /** The approval delay in milliseconds: a whole number of them, else the default. */
 export function approveDelay(setting: string | undefined = process.env.QUORVEL_APPLY_APPROVE_MS): number {
   const text = (setting ?? '').trim()
@@ -33,8 +36,8 @@ function invalid(message = 'The given data was invalid.'): never {
   throw new ApiError(422, message)
 }
 
-function me(ctx: OpContext): DemoUser {
-  const user = findUser(ctx, ctx.uid())
+async function me(ctx: OpContext): Promise<DemoUser> {
+  const user = await accountById(ctx.db, ctx.uid())
   if (!user) throw new ApiError(401, 'Unauthorized')
   return user
 }
@@ -45,20 +48,6 @@ function businessOf(ctx: OpContext): BusinessType {
   return type
 }
 
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-/** A "YYYY-MM-DD" that names a real day, as UTC midnight in ms; null otherwise. */
-function day(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return new Date(ms).toISOString().slice(0, 10) === text ? ms : null
-}
-
 /** The birth date an 18-character ID number carries, or null. */
 function idBirthday(idcard: string | undefined): string | null {
   const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(idcard ?? '')
@@ -66,8 +55,6 @@ function idBirthday(idcard: string | undefined): string | null {
   const text = `${m[1]}-${m[2]}-${m[3]}`
   return day(text) === null ? null : text
 }
-
-const split = (text: string) => (text === '' ? [] : text.split(','))
 
 /** The region's code must name the region's name, each level inside the one above. */
 function regionCode(ctx: OpContext, field: string, list: Record<string, string>, name: string, within?: string): number {
@@ -91,13 +78,18 @@ function directions(text: string): number[] {
 
 /**
  * Pictures of our upload storage only; the ones the stored application already
- * carries (seeded demo pictures) may be sent back as they are.
+ * carries (seeded demo pictures) may be sent back as they are: those go to
+ * `fromKept`, to be checked again against the row once it is locked.
  */
-async function pictures(ctx: OpContext, field: string, kept: readonly string[], tooMany: string): Promise<string[]> {
+async function pictures(ctx: OpContext, field: string, kept: readonly string[], tooMany: string, fromKept: string[]): Promise<string[]> {
   const urls = split(ctx.text(field))
   if (urls.length === 0) invalid()
   if (urls.length > MAX_PICTURES) invalid(tooMany)
-  for (const url of urls) if (!kept.includes(url) && !(await isOwnUpload(ctx, url))) invalid(NOT_OUR_PICTURE)
+  for (const url of urls) {
+    if (await isOwnUpload(ctx, url)) continue
+    if (!kept.includes(url)) invalid(NOT_OUR_PICTURE)
+    fromKept.push(url)
+  }
   return urls
 }
 
@@ -120,71 +112,15 @@ function infoOf(row: ApplicationRow | undefined): ApplyInfo {
   }
 }
 
-/** Whole months from the career start to `now`. */
-function careerMonths(start: string, now: number): number {
-  const from = new Date(day(start) ?? now)
-  const to = new Date(now)
-  return Math.max(0, (to.getUTCFullYear() - from.getUTCFullYear()) * 12 + to.getUTCMonth() - from.getUTCMonth() - (to.getUTCDate() < from.getUTCDate() ? 1 : 0))
-}
-
-// The sending each row's approval waits for; a later sending of the same row takes over.
-const sendings = new WeakMap<ApplicationRow, number>()
-let sent = 0
-
-/** The staff's approval: the account holds the business, and its counsellor record shows the application. */
-function approve(user: DemoUser, row: ApplicationRow, ctx: OpContext, now: number) {
-  if (user.deleted_at || row.status !== 2) return
-  const servos = ctx.table('servos')
-  const flag = flagOf(row.business_type)
-  let servo = servos.find((s) => s.id === user.record.servo_id && user.record.servo_id)
-  if (!servo) {
-    servo = {
-      id: servos.reduce((max, s) => Math.max(max, s.id), 0) + 1,
-      user_id: user.id,
-      servo_name: user.userinfo.true_name || user.userinfo.nickname || '',
-      user_avatar: user.userinfo.avatar ?? null,
-      honorary_title: null,
-      sex: user.userinfo.sex ?? 0,
-      type: row.type[0] ?? 1,
-      is_instant_talk: 0,
-      is_online_guide: 0,
-      service_types: [],
-      min_price: null,
-      is_internship: 0,
-      career_time: 0,
-      service_times: 0,
-      tags: [],
-      created_at: stamp(now),
-    }
-    servos.push(servo)
-    user.record.servo_id = servo.id
-  }
-  Object.assign(servo, {
-    [flag]: 1,
-    type: row.type[0] ?? servo.type,
-    career_time: careerMonths(row.start_date, now),
-    introduction: row.introduction,
-    self_img: row.self_img,
-    certificate_other_name: row.certificate_other_name,
-    honorary_title: split(row.certificate_other_name)[0] ?? servo.honorary_title,
-    service_city_id: row.city_id,
-    city_name: row.city,
-  })
-  // Something to price and open in the console, and nothing a member can book before that.
-  createServiceRows(ctx, servo, row.business_type === 2 ? 2 : 1)
-  row.status = 1
-  user.record[flag] = 1
-  user.record[statusOf(row.business_type)] = 0
-}
-
 export default defineOps({
   'service/get_apply_info': {
     auth: true,
     required: ['business_type'],
-    handler(ctx) {
-      const user = me(ctx)
+    async handler(ctx) {
+      const user = await me(ctx)
       const business = businessOf(ctx)
-      return infoOf(ctx.table('applications').find((a) => a.user_id === user.id && a.business_type === business))
+      await settleApplications(ctx, user.id)
+      return infoOf(await selectRow<StoredApplication>(ctx.db, 'applications', { user_id: user.id, business_type: business }))
     },
   },
   apply: {
@@ -208,12 +144,15 @@ export default defineOps({
     ],
     // Only the caller's own application: the body names no user, and one that tries is not listened to.
     async handler(ctx) {
-      const user = me(ctx)
+      const user = await me(ctx)
       const business = businessOf(ctx)
-      const held = user.record[flagOf(business)] === 1
       const editing = isEdit(ctx.fields.is_edit)
-      if (editing && !held) invalid('尚未开通该业务')
-      if (!editing && held) invalid('已开通该业务')
+      /** Whether the account may send this: checked first as a quick refusal, and again on the locked account. */
+      const mayApply = (held: boolean) => {
+        if (editing && !held) invalid('尚未开通该业务')
+        if (!editing && held) invalid('已开通该业务')
+      }
+      mayApply(user.record[flagOf(business)] === 1)
 
       if (ctx.text('user_name').trim() !== (user.userinfo.true_name ?? '')) invalid('姓名与实名信息不一致')
       const phone = ctx.text('phone').trim()
@@ -245,16 +184,16 @@ export default defineOps({
 
       const type = directions(ctx.text('type'))
 
-      const rows = ctx.table('applications')
-      const row = rows.find((a) => a.user_id === user.id && a.business_type === business)
-      const kept = keptPictures(row)
-      const self_img = await pictures(ctx, 'self_img', kept, '个人照片最多5张')
-      const images = await pictures(ctx, 'certificate_other_images', kept, '资质证书最多5张')
+      const kept = keptPictures(await selectRow<StoredApplication>(ctx.db, 'applications', { user_id: user.id, business_type: business }))
+      const fromKept: string[] = []
+      const self_img = await pictures(ctx, 'self_img', kept, '个人照片最多5张', fromKept)
+      const images = await pictures(ctx, 'certificate_other_images', kept, '资质证书最多5张', fromKept)
       const names = split(ctx.text('certificate_other_name')).map((n) => n.trim())
       if (names.length !== images.length || names.some((n) => n === '')) invalid('资质证书内容不全')
       if (names.some((n) => [...n].length > MAX_CERT_NAME)) invalid('证书名称过长')
 
-      const next: ApplicationRow = {
+      const delay = approveDelay()
+      const next: StoredApplication = {
         user_id: user.id,
         business_type: business,
         status: 2,
@@ -273,16 +212,25 @@ export default defineOps({
         self_img: self_img.join(','),
         certificate_other_images: images.join(','),
         certificate_other_name: names.join(','),
+        approve_at: now + delay,
       }
-      const saved = row ? Object.assign(row, next) : next
-      if (!row) rows.push(saved)
-      user.record[statusOf(business)] = 2
+      await ctx.tx(async (q) => {
+        // The account's row orders its sendings and approvals: the business checks hold till the commit.
+        const locked = await q.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL FOR UPDATE', [user.id])
+        if (!locked) throw new ApiError(401, 'Unauthorized')
+        mayApply(locked.record[flagOf(business)] === 1)
+        const row = await q.one<StoredApplication>('SELECT * FROM applications WHERE user_id = $1 AND business_type = $2 FOR UPDATE', [user.id, business])
+        const keptNow = keptPictures(row)
+        if (fromKept.some((url) => !keptNow.includes(url))) invalid(NOT_OUR_PICTURE)
+        if (row) await updateRow(q, 'applications', { user_id: user.id, business_type: business }, next)
+        else await insertRow(q, 'applications', next)
+        await q.run('UPDATE users SET record = record || $2::jsonb WHERE id = $1', [user.id, JSON.stringify({ [statusOf(business)]: 2 })])
+      })
 
-      const sending = ++sent
-      sendings.set(saved, sending)
+      // Approves this sending when due; a later sending has moved the due time, and this one finds nothing due.
       const timer = setTimeout(() => {
-        if (sendings.get(saved) === sending) approve(user, saved, ctx, ctx.now())
-      }, approveDelay())
+        settleApplications(ctx, user.id, Math.max(ctx.now(), next.approve_at!)).catch(() => undefined)
+      }, delay)
       // A pending approval never keeps the server's process alive.
       ;(timer as { unref?: () => void }).unref?.()
       return true as const

@@ -22,7 +22,7 @@ async function signedIn(phone: string) {
     })
   const login = await call('POST', 'login', { phone, password: 'quorvel123' })
   const token = (login.body as { data: { auth_token: string } }).data.auth_token
-  const id = (core.state.users as { id: number; phone: string }[]).find((u) => u.phone === phone)!.id
+  const { id } = (await (await core.ready).one<{ id: number }>('SELECT id FROM users WHERE phone = $1', [phone]))!
   await holdUploads(core, id, OWN_KEY)
   await holdUploads(core, OTHER_USER, OTHERS_KEY)
   return { core, call, as: (method: string, path: string, body?: Record<string, unknown>) => call(method, path, body, token) }
@@ -47,8 +47,8 @@ describe('upload_avatar', () => {
     const after = data(await as('GET', 'user/get_user_info')) as { userinfo: Record<string, unknown> }
     expect(after.userinfo).toEqual({ ...before.userinfo, avatar: own })
 
-    const other = (core.state.users as { phone: string; userinfo: { avatar: unknown } }[]).find((u) => u.phone === '13800000002')
-    expect(other?.userinfo.avatar).not.toBe(own)
+    const other = await (await core.ready).one<{ avatar: unknown }>(`SELECT userinfo->'avatar' AS avatar FROM users WHERE phone = '13800000002'`)
+    expect(other?.avatar).not.toBe(own)
     // The https address of the same file is ours too.
     const secure = own.replace('http:', 'https:')
     expect((await as('POST', 'upload_avatar', { avatar: secure })).status).toBe(200)
@@ -76,9 +76,10 @@ describe('upload_avatar', () => {
 
   it('accepts the avatar the account already has, wherever it lies', async () => {
     const { core, as } = await signedIn('13800000002')
-    const row = (core.state.users as { phone: string; userinfo: { avatar: string | null } }[]).find((u) => u.phone === '13800000002')!
-    row.userinfo.avatar = '/demo/avatar-3.svg'
+    await (await core.ready).run(`UPDATE users SET userinfo = jsonb_set(userinfo, '{avatar}', '"/demo/avatar-3.svg"') WHERE phone = '13800000002'`)
     expect((await as('POST', 'upload_avatar', { avatar: '/demo/avatar-3.svg' })).status).toBe(200)
-    expect(row.userinfo.avatar).toBe('/demo/avatar-3.svg')
+    expect(data(await as('GET', 'user/get_user_info'))).toMatchObject({ userinfo: { avatar: '/demo/avatar-3.svg' } })
+    // Any other address of that kind is still refused.
+    expect((await as('POST', 'upload_avatar', { avatar: '/demo/avatar-4.svg' })).status).toBe(422)
   })
 })

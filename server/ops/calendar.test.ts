@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import calendar, { BAD_DATE, NOT_YET, PAST_YEAR, TAKEN } from './calendar.ts'
-import type { MoodSeedRow } from '../fixtures.ts'
+import { loadFixtures, type MoodSeedRow } from '../fixtures.ts'
 
 // 15 March 2024, mid-afternoon, local time.
 const NOW = new Date(2024, 2, 15, 15, 30).getTime()
@@ -39,11 +39,22 @@ describe('the seeded diary', () => {
     expect(await month(core, await core.issueToken(1003), '2024-03')).toEqual([])
   })
 
+  it('dates each member\'s seeds from that member\'s first look, once', async () => {
+    const clock = { t: NOW }
+    const core = createLocalServer({ ops: [calendar], fixtures: { mood_seeds: [{ user_id: 1001, days_ago: 1, mood: 3 }, { user_id: 1002, days_ago: 1, mood: 9 }] }, now: () => clock.t })
+    const [amy, ben] = [await core.issueToken(1001), await core.issueToken(1002)]
+    // Two first looks at once store the seeds once.
+    await Promise.all([month(core, amy, '2024-03'), month(core, amy, '2024-03')])
+    clock.t += 24 * 60 * 60 * 1000
+    expect(await month(core, amy, '2024-03')).toEqual([{ date: '2024-03-14', mood: 3 }])
+    expect(await month(core, ben, '2024-03')).toEqual([{ date: '2024-03-15', mood: 9 }])
+  })
+
   it('never seeds today in the shipped fixtures, so a fresh demo can record it', async () => {
-    const core = createLocalServer({ ops: [calendar] })
+    const core = createLocalServer({ ops: [calendar], fixtures: { mood_seeds: loadFixtures().mood_seeds as MoodSeedRow[] } })
     const reply = await call(core, 'GET', 'get_today_mood', {}, await core.issueToken(1001))
     expect(reply.body).toMatchObject({ data: null })
-    const seeds = core.state.mood_seeds as MoodSeedRow[]
+    const seeds = (await (await core.ready).query<MoodSeedRow & Record<string, unknown>>('SELECT * FROM mood_seeds'))
     expect(seeds.filter((s) => s.user_id === 1001).length).toBeGreaterThan(3)
     for (const s of seeds) expect(s.days_ago).toBeGreaterThanOrEqual(1)
     for (const s of seeds) expect(s.mood >= 1 && s.mood <= 10).toBe(true)
@@ -65,6 +76,16 @@ describe('recording a day', () => {
     expect(await month(core, token, '2024-03')).toEqual([{ date: '2024-03-15', mood: 4 }])
     // Another member's day is their own.
     expect((await call(core, 'GET', 'get_today_mood', {}, await core.issueToken(1002))).body).toMatchObject({ data: null })
+  })
+
+  it('records one of many parallel moods for one day', async () => {
+    const core = start()
+    const token = await core.issueToken(1001)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(core, 'POST', 'set_day_mood', { date: '2024-03-15', mood: (i % 10) + 1 }, token)))
+    const won = replies.flatMap((r, i) => (r.status === 200 ? [(i % 10) + 1] : []))
+    expect(won).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 400 && (r.body as { message: string }).message === TAKEN)).toHaveLength(19)
+    expect(await month(core, token, '2024-03')).toEqual([{ date: '2024-03-15', mood: won[0] }])
   })
 
   it('takes the day form without a leading zero and keeps one row per date', async () => {

@@ -1,9 +1,10 @@
 // The mood diary of the signed-in user: one mood a day, listed by month.
 //
-// Tables: user_moods (built from the mood_seeds fixture the first time the diary
-// is asked for, dated back from that day), mood_seeds (seeded).
+// Tables: user_moods; mood_seeds (seeded), which become a user's rows the first
+// time that user's diary is asked for, dated back from that day; mood_diaries
+// marks the users whose seeds were dated.
 import type { MoodDay } from '../../src/contract/records.ts'
-import type { MoodSeedRow } from '../fixtures.ts'
+import type { Row } from '../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 
 export const MOODS = 'user_moods'
@@ -25,16 +26,25 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 const dateKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 const stamp = (d: Date) => `${dateKey(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
 
-/** The diary's rows; on first use the seeds become rows dated back from today. */
-function moods(ctx: OpContext): MoodRow[] {
-  if (Array.isArray(ctx.state[MOODS])) return ctx.table<MoodRow>(MOODS)
-  const now = new Date(ctx.now())
-  const rows = ctx.table('mood_seeds').map((seed: MoodSeedRow): MoodRow => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - seed.days_ago, 21)
-    return { user_id: seed.user_id, date: dateKey(day), mood: seed.mood, created_at: stamp(day) }
+/**
+ * Dates the user's seeds once, back from today: the diary's first look stores
+ * them with its mark in one transaction, so two first looks store them once.
+ */
+async function openDiary(ctx: OpContext, userId: number): Promise<void> {
+  if (await ctx.db.one('SELECT 1 FROM mood_diaries WHERE user_id = $1', [userId])) return
+  const today = dateKey(new Date(ctx.now()))
+  await ctx.tx(async (q) => {
+    const first = await q.run('INSERT INTO mood_diaries (user_id, started_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [userId, ctx.now()])
+    if (first === 0) return
+    // Calendar days, as the diary counts them: 21:00 of the day `days_ago` before today.
+    await q.run(
+      `INSERT INTO user_moods (user_id, date, mood, created_at)
+       SELECT user_id, to_char($2::date - days_ago, 'YYYY-MM-DD'), mood, to_char($2::date - days_ago, 'YYYY-MM-DD') || ' 21:00:00'
+       FROM mood_seeds WHERE user_id = $1
+       ON CONFLICT DO NOTHING`,
+      [userId, today],
+    )
   })
-  ctx.state[MOODS] = rows
-  return rows
 }
 
 /** A real calendar date from "YYYY-M-D" (month and day with or without a leading zero), as "YYYY-MM-DD". */
@@ -62,21 +72,24 @@ export default defineOps({
   'user_calendar/get_mood_list': {
     auth: true,
     required: ['date'],
-    handler(ctx) {
+    async handler(ctx) {
       const userId = ctx.uid()
       const prefix = parseMonth(ctx.text('date'))
-      return moods(ctx)
-        .filter((row) => row.user_id === userId && row.date.startsWith(prefix))
-        .sort((a, b) => (a.date < b.date ? -1 : 1))
-        .map(asDay)
+      await openDiary(ctx, userId)
+      const rows = await ctx.db.query<MoodRow & Row>(
+        'SELECT date, mood FROM user_moods WHERE user_id = $1 AND left(date, 8) = $2 ORDER BY date',
+        [userId, prefix],
+      )
+      return rows.map(asDay)
     },
   },
   'user_calendar/get_today_mood': {
     auth: true,
-    handler(ctx) {
+    async handler(ctx) {
       const userId = ctx.uid()
       const today = dateKey(new Date(ctx.now()))
-      const row = moods(ctx).find((r) => r.user_id === userId && r.date === today)
+      await openDiary(ctx, userId)
+      const row = await ctx.db.one<MoodRow & Row>('SELECT date, mood FROM user_moods WHERE user_id = $1 AND date = $2', [userId, today])
       return row ? asDay(row) : null
     },
   },
@@ -84,7 +97,7 @@ export default defineOps({
     auth: true,
     methods: ['POST'],
     required: ['date', 'mood'],
-    handler(ctx) {
+    async handler(ctx) {
       const userId = ctx.uid()
       const date = parseDay(ctx.text('date'))
       const mood = ctx.int('mood', NaN)
@@ -94,11 +107,15 @@ export default defineOps({
       if (date > dateKey(now)) throw new ApiError(400, NOT_YET)
       // The diary's calendar shows the months of this year only: an earlier day could never be seen.
       if (date < `${now.getFullYear()}-01-01`) throw new ApiError(400, PAST_YEAR)
-      const rows = moods(ctx)
+      // The seeds first, so a seeded day is taken like any other.
+      await openDiary(ctx, userId)
       // A recorded day stays as it was: the diary keeps the first mood of each day.
-      if (rows.some((r) => r.user_id === userId && r.date === date)) throw new ApiError(400, TAKEN)
-      rows.push({ user_id: userId, date, mood, created_at: stamp(now) })
-      return true
+      const stored = await ctx.db.run(
+        'INSERT INTO user_moods (user_id, date, mood, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [userId, date, mood, stamp(now)],
+      )
+      if (stored === 0) throw new ApiError(400, TAKEN)
+      return true as const
     },
   },
 })

@@ -30,6 +30,14 @@ describe('the hold-hands invitation', () => {
     expect((await post(core, 'user_love/i_love_you', amy, 1002)).status).toBe(400)
   })
 
+  it('lets one of many parallel invitations between a pair through, from either side', async () => {
+    const core = createLocalServer({ ops: [love], fixtures: { users: [{ id: 1001 }, { id: 1002 }] } })
+    const [amy, ben] = [await core.issueToken(1001), await core.issueToken(1002)]
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? post(core, 'user_love/i_love_you', amy, 1002) : post(core, 'user_love/i_love_you', ben, 1001))))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(await (await core.ready).query('SELECT a, b, state FROM love_relations')).toEqual([{ a: 1001, b: 1002, state: 2 }])
+  })
+
   it.each([
     ['oneself', 1001, 422],
     ['nobody', 999999, 404],

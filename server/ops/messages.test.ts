@@ -19,6 +19,9 @@ describe('push messages', () => {
     expect(first.list.map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6])
     expect(first.no_read_num).toBe(2)
     expect(first.list[0]).not.toHaveProperty('body')
+    const second = dataOf<List>(await get(core, 'user/get_user_push_msg_list', { page: '2', size: '4' }, token))
+    expect(second.list.map((m) => m.id)).toEqual([5, 6])
+    expect(second.no_read_num).toBe(2)
 
     const detail = await get(core, 'user/get_user_push_msg_detail', { send_id: '1' }, token)
     expect(dataOf<{ msg: string }>(detail).msg).toContain('<strong>')

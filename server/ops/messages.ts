@@ -3,30 +3,34 @@
 //
 // Tables: push_msgs (seeded).
 import type { PushMsgRow } from '../fixtures.ts'
+import type { Row } from '../db/types.ts'
 import { ApiError, defineOps } from '../op.ts'
-
-const newestFirst = (a: PushMsgRow, b: PushMsgRow) =>
-  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id
 
 export default defineOps({
   'user/get_user_push_msg_list': {
     auth: true,
-    handler(ctx) {
+    async handler(ctx) {
       const userId = ctx.uid()
-      const own = ctx.table('push_msgs').filter((m) => m.user_id === userId)
-      const list = ctx.paginate([...own].sort(newestFirst)).map(({ id, title, desc, is_read, created_at }) => ({ id, title, desc, is_read, created_at }))
-      return { list, no_read_num: own.filter((m) => !m.is_read).length }
+      const { limit, offset } = ctx.page()
+      const [list, unread] = await Promise.all([
+        ctx.db.query<Pick<PushMsgRow, 'id' | 'title' | 'desc' | 'is_read' | 'created_at'> & Row>(
+          `SELECT id, title, "desc", is_read, created_at FROM push_msgs WHERE user_id = $1
+           ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
+          [userId, limit, offset],
+        ),
+        ctx.db.one<{ n: number }>('SELECT count(*)::int AS n FROM push_msgs WHERE user_id = $1 AND coalesce(is_read, 0) = 0', [userId]),
+      ])
+      return { list, no_read_num: unread!.n }
     },
   },
   'user/get_user_push_msg_detail': {
     auth: true,
     required: ['send_id'],
-    handler(ctx) {
-      const userId = ctx.uid()
+    async handler(ctx) {
       const id = ctx.int('send_id', NaN)
-      const row = ctx.table('push_msgs').find((m) => m.id === id && m.user_id === userId)
+      // Opened is read: the mark and the body in one statement.
+      const row = await ctx.db.one<{ body: string }>('UPDATE push_msgs SET is_read = 1 WHERE id = $1 AND user_id = $2 RETURNING body', [id, ctx.uid()])
       if (!row) throw new ApiError(404, '消息不存在')
-      row.is_read = 1
       return { msg: row.body }
     },
   },

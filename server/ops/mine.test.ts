@@ -62,7 +62,7 @@ describe('mine operations', () => {
     const again = await login()
     expect(again.status).toBe(400)
     expect(again.body).toMatchObject({ message: '该账号已注销' })
-    const row = (core.state.users as { phone: string; deleted_at?: string }[]).find((u) => u.phone === '13800000001')
+    const row = await (await core.ready).one<{ deleted_at: string }>('SELECT deleted_at FROM users WHERE phone = $1', ['13800000001'])
     expect(row?.deleted_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
@@ -88,14 +88,18 @@ describe('mine operations', () => {
       const r = await core.handle({ method: 'POST', path: 'login', headers: json, body: JSON.stringify({ phone: '13800000005', password: 'quorvel123' }) })
       return (r.body as { data: { auth_token: string } }).data.auth_token
     }
+    // What these operations write.
+    const db = await core.ready
+    const snapshot = async () =>
+      Promise.all(['users', 'user_moods', 'mood_diaries', 'love_relations'].map((t) => db.query(`SELECT * FROM ${t} ORDER BY 1, 2`)))
     const [cancelling, other] = [await signIn(), await signIn()]
     expect((await call(other, method, path, body)).status).toBe(200)
-    const before = structuredClone(core.state)
+    const before = await snapshot()
     expect((await call(cancelling, 'POST', 'user/apply_del_mime', { del_confirm: 1 })).status).toBe(200)
     expect(ended).toEqual([1005])
-    const changed = structuredClone(core.state)
+    const changed = await snapshot()
     expect((await call(other, method, path, body)).body).toEqual({ message: 'Unauthorized' })
-    expect(core.state).toEqual(changed)
+    expect(await snapshot()).toEqual(changed)
     expect(changed).not.toEqual(before)
     expect(await core.userIdFor(other)).toBeNull()
   })

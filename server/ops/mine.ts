@@ -1,7 +1,7 @@
 // The account's own pages: profile details, signature and account cancellation.
 import type { UserDetails } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import { accountById } from './accounts.ts'
 import type { DemoUser } from '../fixtures.ts'
 
 const NO_PLACE: Omit<UserDetails, 'nickname' | 'avatar'> = {
@@ -17,8 +17,8 @@ const NO_PLACE: Omit<UserDetails, 'nickname' | 'avatar'> = {
   lat_point: 0,
 }
 
-function me(ctx: OpContext): DemoUser {
-  const user = findUser(ctx, ctx.uid())
+async function me(ctx: OpContext): Promise<DemoUser> {
+  const user = await accountById(ctx.db, ctx.uid())
   if (!user) throw new ApiError(401, 'Unauthorized')
   return user
 }
@@ -32,11 +32,11 @@ function stamp(ms: number): string {
 export default defineOps({
   'user/get_user_details': {
     auth: true,
-    handler(ctx) {
-      const user = me(ctx)
+    async handler(ctx) {
+      const user = await me(ctx)
       return {
         ...NO_PLACE,
-        ...structuredClone(user.place),
+        ...user.place,
         nickname: user.userinfo.nickname ?? '',
         avatar: user.userinfo.avatar ?? '',
       }
@@ -46,10 +46,13 @@ export default defineOps({
     methods: ['POST'],
     auth: true,
     // An empty signature is a signature too: the field is not required.
-    handler(ctx) {
-      const user = me(ctx)
+    async handler(ctx) {
       const self_sign = ctx.text('self_sign')
-      user.userinfo.self_sign = self_sign
+      const changed = await ctx.db.run(
+        `UPDATE users SET userinfo = jsonb_set(userinfo, '{self_sign}', to_jsonb($2::text)) WHERE id = $1 AND deleted_at IS NULL`,
+        [ctx.uid(), self_sign],
+      )
+      if (changed === 0) throw new ApiError(401, 'Unauthorized')
       return { self_sign }
     },
   },
@@ -59,9 +62,10 @@ export default defineOps({
     required: ['del_confirm'],
     async handler(ctx) {
       if (ctx.int('del_confirm', 0) !== 1) throw new ApiError(422, 'The given data was invalid.')
-      const user = me(ctx)
-      user.deleted_at = stamp(ctx.now())
-      await ctx.endAccount(user.id)
+      const id = ctx.uid()
+      const changed = await ctx.db.run('UPDATE users SET deleted_at = $2 WHERE id = $1 AND deleted_at IS NULL', [id, stamp(ctx.now())])
+      if (changed === 0) throw new ApiError(401, 'Unauthorized')
+      await ctx.endAccount(id)
       return true as const
     },
   },

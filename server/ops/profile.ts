@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { areaList } from '@vant/area-data'
 import type { PlaceRecord, UserDetails } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { findUser } from './accounts.ts'
+import type { Queryable } from '../db/types.ts'
 
 const INVALID = 'The given data was invalid.'
 const MAX_NICKNAME = 20
@@ -58,15 +58,37 @@ function nearness(lat: number, lng: number) {
   return (p: PlaceRecord) => (p.latitude - lat) ** 2 + ((p.longitude - lng) * k) ** 2
 }
 
+const STORE_PLACE = `store_name AS name, coalesce(address, address_tag) AS address, lat_point AS latitude, lng_point AS longitude`
+
+/** The stores that rank first for `keyword` (as byText ranks), at most a page of them. */
+function storesByText(q: Queryable, keyword: string): Promise<PlaceRecord[]> {
+  const words = keyword.split(/\s+/).filter(Boolean)
+  const every = words.map((_, i) => `(strpos(store_name, $${i + 3}) > 0 OR strpos(coalesce(address, address_tag, ''), $${i + 3}) > 0)`)
+  return q.query<PlaceRecord & Record<string, unknown>>(
+    `SELECT ${STORE_PLACE} FROM stores WHERE ${every.join(' AND ')}
+     ORDER BY CASE WHEN store_name = $1 THEN 0 WHEN left(store_name, length($2)) = $2 THEN 1 ELSE 2 END, id
+     LIMIT ${PLACE_LIMIT}`,
+    [keyword, words[0], ...words],
+  )
+}
+
+/** The stores nearest to a position (as nearness orders them), at most a page of them. */
+function storesNear(q: Queryable, lat: number, lng: number): Promise<PlaceRecord[]> {
+  return q.query<PlaceRecord & Record<string, unknown>>(
+    `SELECT ${STORE_PLACE} FROM stores WHERE lat_point IS NOT NULL AND lng_point IS NOT NULL
+     ORDER BY (lat_point - $1) ^ 2 + ((lng_point - $2) * $3) ^ 2, id LIMIT ${PLACE_LIMIT}`,
+    [lat, lng, Math.cos((lat * Math.PI) / 180)],
+  )
+}
+
 export default defineOps({
   'user/edit_user_info': {
     methods: ['POST'],
     auth: true,
     required: ['nickname', 'province', 'province_id', 'city', 'city_id', 'county', 'county_id', 'address', 'lng_point', 'lat_point'],
     // Only the caller's own record: the body names no user, and one that tries is not listened to.
-    handler(ctx) {
-      const user = findUser(ctx, ctx.uid())
-      if (!user) throw new ApiError(401, 'Unauthorized')
+    async handler(ctx) {
+      const id = ctx.uid()
       const nickname = ctx.text('nickname').trim()
       const address = ctx.text('address').trim()
       const self_discription = ctx.text('self_discription')
@@ -84,28 +106,28 @@ export default defineOps({
       if (lng_point < -180 || lng_point > 180 || lat_point < -90 || lat_point > 90) invalid()
 
       // The avatar has its own page and upload: what the form sends back is not taken.
-      user.userinfo.nickname = nickname
-      user.place = { self_discription, province_id, province, city, city_id, county_id, county, address, lng_point, lat_point }
-      const saved: UserDetails = { ...structuredClone(user.place), nickname, avatar: user.userinfo.avatar ?? '' }
+      const place = { self_discription, province_id, province, city, city_id, county_id, county, address, lng_point, lat_point }
+      const user = await ctx.db.one<{ avatar: string | null }>(
+        `UPDATE users SET userinfo = jsonb_set(userinfo, '{nickname}', to_jsonb($2::text)), place = $3::jsonb
+         WHERE id = $1 AND deleted_at IS NULL RETURNING userinfo->>'avatar' AS avatar`,
+        [id, nickname, JSON.stringify(place)],
+      )
+      if (!user) throw new ApiError(401, 'Unauthorized')
+      const saved: UserDetails = { ...place, nickname, avatar: user.avatar ?? '' }
       return saved
     },
   },
   'place/search': {
     // The chooser asks before anyone has signed in too (the counsellor application).
-    handler(ctx) {
+    async handler(ctx) {
       const keyword = ctx.text('keyword').trim()
-      const stores: PlaceRecord[] = ctx.table('stores').map((s) => ({
-        name: s.store_name,
-        address: s.address ?? s.address_tag,
-        latitude: s.lat_point,
-        longitude: s.lng_point,
-      }))
-      const places: PlaceRecord[] = [...stores, ...gazetteer().map(({ name, address, latitude, longitude }) => ({ name, address, latitude, longitude }))]
-      if (keyword) return byText(places, keyword).slice(0, PLACE_LIMIT)
+      const districts = gazetteer().map(({ name, address, latitude, longitude }) => ({ name, address, latitude, longitude }))
+      if (keyword) return byText([...(await storesByText(ctx.db, keyword)), ...districts], keyword).slice(0, PLACE_LIMIT)
       if (ctx.fields.lat === undefined && ctx.fields.lng === undefined) invalid()
       const lat = decimal(ctx, 'lat')
       const lng = decimal(ctx, 'lng')
       if (lat < -90 || lat > 90 || lng < -180 || lng > 180) invalid()
+      const places: PlaceRecord[] = [...(await storesNear(ctx.db, lat, lng)), ...districts]
       const d = nearness(lat, lng)
       return places
         .map((p) => ({ p, d: d(p) }))

@@ -8,6 +8,21 @@ import sms, { CODE_TTL_MS } from './sms.ts'
 type Core = ReturnType<typeof createLocalServer>
 type Body = { data: Record<string, unknown> | true | null; message: string | null }
 
+// A hook into the password hash, the one wait between a registration's check of the phone and its transaction.
+const hash = vi.hoisted(() => ({ during: null as null | (() => Promise<unknown>) }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  return {
+    ...actual,
+    scrypt: (...args: Parameters<typeof actual.scrypt>) => {
+      const during = hash.during
+      hash.during = null
+      if (during) void during().then(() => actual.scrypt(...args))
+      else actual.scrypt(...args)
+    },
+  }
+})
+
 let clock = 1_800_000_000_000
 let printed: string[] = []
 
@@ -128,13 +143,56 @@ describe('SMS codes', () => {
     const core = server()
     expect(await send(core, '13999999999', 2)).toMatchObject({ status: 400, body: { message: '该手机号未注册' } })
     await send(core, '13800000001', 2)
-    const users = core.state.users as { phone: string; deleted_at?: string }[]
-    users.find((u) => u.phone === '13800000001')!.deleted_at = '2026-12-01 10:00:00'
+    await (await core.ready).run(`UPDATE users SET deleted_at = '2026-12-01 10:00:00' WHERE phone = '13800000001'`)
     expect(await call(core, 'POST', 'code_login', { phone: '13800000001', code: '1234' })).toMatchObject({
       status: 400,
       body: { message: '该账号已注销' },
     })
     expect(await send(core, '13800000001', 3)).toMatchObject({ status: 400, body: { message: '该账号已注销' } })
+    // The number stays the cancelled account's: it is not registered again.
+    expect(await send(core, '13800000001', 1)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
+  })
+
+  it('lets one of many parallel uses of a code through, and stores one account for parallel registrations', async () => {
+    const core = server(100)
+    await send(core, '13800000001', 2)
+    const logins = await Promise.all(Array.from({ length: 20 }, () => call(core, 'POST', 'code_login', { phone: '13800000001', code: '1234' })))
+    expect(logins.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(logins.filter((r) => r.status === 400 && r.body.message === '验证码错误或已过期')).toHaveLength(19)
+
+    await send(core, NEW.phone, 1)
+    const regs = await Promise.all(Array.from({ length: 20 }, (_, i) => call(core, 'POST', 'register', { ...NEW, nickname: `岛${i}` })))
+    expect(regs.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(regs.filter((r) => r.status === 400)).toHaveLength(19)
+    const rows = await (await core.ready).query<{ id: number; im_code: string; userinfo: { id: number } }>('SELECT id, im_code, userinfo FROM users WHERE phone = $1', [NEW.phone])
+    expect(rows).toHaveLength(1)
+    // The id is the database's, and the IM code and the profile carry it.
+    expect(rows[0]).toMatchObject({ im_code: `qv_${rows[0].id}`, userinfo: { id: rows[0].id } })
+  })
+
+  it('refuses a phone another registration took meanwhile, by the database, and leaves the code unspent', async () => {
+    const core = server()
+    const db = await core.ready
+    await send(core, NEW.phone, 1)
+    hash.during = () => db.run(`INSERT INTO users (phone, im_code) VALUES ($1, 'qv_other')`, [NEW.phone])
+    expect(await call(core, 'POST', 'register', NEW)).toMatchObject({ status: 400, body: { message: '该手机号已注册' } })
+    expect(await db.query('SELECT im_code FROM users WHERE phone = $1', [NEW.phone])).toEqual([{ im_code: 'qv_other' }])
+    expect(await db.one('SELECT tries FROM sms_codes WHERE key = $1', [`1:${NEW.phone}`])).toEqual({ tries: 0 })
+  })
+
+  it('counts wrong tries across requests as stored, and a new code starts them afresh', async () => {
+    const core = server(50)
+    const login = (code: string) => call(core, 'POST', 'code_login', { phone: '13800000001', code })
+    await send(core, '13800000001', 2)
+    const wrong = await Promise.all(Array.from({ length: 5 }, () => login('0000')))
+    // Five wrong tries, however they overlap, drop the code once.
+    expect(wrong.map((r) => r.body.message).sort()).toEqual([...Array(4).fill('验证码错误或已过期'), '验证码错误次数过多，请重新获取'].sort())
+    expect((await login('1234')).status).toBe(400)
+    await send(core, '13800000001', 2)
+    for (let i = 0; i < 4; i++) await login('0000')
+    await send(core, '13800000001', 2)
+    expect((await login('0000')).body.message).toBe('验证码错误或已过期')
+    expect((await login('1234')).status).toBe(200)
   })
 
   it.each([
