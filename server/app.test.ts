@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, createLocalServer, defineOps, type ApiRequest, type LocalServerOptions } from './app.ts'
+import { ApiError, createLocalServer, defineOps, type ApiRequest, type LocalServer, type LocalServerOptions } from './app.ts'
 
 const ops = defineOps({
   echo: { handler: (ctx) => ({ fields: ctx.fields, userId: ctx.userId }) },
@@ -33,8 +33,10 @@ const ops = defineOps({
   },
   'notes/list': {
     handler: async (ctx) => {
-      const rows = await ctx.db.query('SELECT id, title AS text FROM notices ORDER BY id')
-      return ctx.reply(ctx.paginate(rows), { meta: { total: rows.length } })
+      const { limit, offset } = ctx.page()
+      const rows = await ctx.db.query('SELECT id, title AS text FROM notices ORDER BY id LIMIT $1 OFFSET $2', [limit, offset])
+      const total = await ctx.db.one<{ n: number }>('SELECT count(*)::int AS n FROM notices')
+      return ctx.reply(rows, { meta: { total: total!.n } })
     },
   },
 })
@@ -203,15 +205,22 @@ describe('seeding', () => {
     expect(seed.notices).toEqual([{ id: 4, title: 'seed' }])
   })
 
-  it('reads every JSON file of the fixtures folder, fresh per server', () => {
+  it('loads every JSON table of the fixtures folder into each new database', async () => {
     dir = mkdtempSync(join(tmpdir(), 'fixtures-'))
     writeFileSync(join(dir, 'users.json'), '[{"id":1,"phone":"13800000001"}]')
     writeFileSync(join(dir, 'settings.json'), '{"open":true}')
     writeFileSync(join(dir, 'notes.txt'), 'not a fixture')
     const a = createLocalServer({ ops: [], fixturesDir: dir })
-    expect(a.state).toEqual({ users: [{ id: 1, phone: '13800000001' }], settings: { open: true } })
-    ;(a.state.users as unknown[]).push({ id: 2 })
-    expect(createLocalServer({ ops: [], fixturesDir: dir }).state.users).toHaveLength(1)
+    const phones = async (core: LocalServer) => (await (await core.ready).query('SELECT id, phone FROM users ORDER BY id'))
+    expect(await phones(a)).toEqual([{ id: 1, phone: '13800000001' }])
+    await (await a.ready).run("INSERT INTO users (phone) VALUES ('13800000002')")
+    expect(await phones(createLocalServer({ ops: [], fixturesDir: dir }))).toHaveLength(1)
+  })
+
+  it('refuses a fixture table the database has no table for', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fixtures-'))
+    writeFileSync(join(dir, 'ordres.json'), '[{"id":1}]')
+    await expect(createLocalServer({ ops: [], fixturesDir: dir }).ready).rejects.toThrow(/ordres/)
   })
 
   it('names the fixture that is not valid JSON', () => {
@@ -231,7 +240,12 @@ describe('session lifetime, number fields and pages', () => {
   const numbers = defineOps({
     n: { handler: (ctx) => ctx.int('n', -7) },
     whoami: { handler: (ctx) => ({ userId: ctx.userId, address: ctx.remoteAddress }) },
-    list: { handler: (ctx) => ctx.paginate(rows).length },
+    list: {
+      handler: (ctx) => {
+        const { limit, offset } = ctx.page()
+        return rows.slice(offset, offset + limit).length
+      },
+    },
   })
 
   function timed(extra: LocalServerOptions = {}) {

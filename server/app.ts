@@ -1,6 +1,6 @@
 // The local server's core, free of Vite and of node's http types: REST operations
-// on in-memory state seeded from fixtures, bearer sessions in the database, and
-// uploads whose records are in the database and whose bytes are files on disk.
+// on the database (the fixtures loaded into it at its first start), bearer
+// sessions in it, and uploads whose records are in it and whose bytes are files on disk.
 // plugin.ts adapts node requests to it; tests call it directly.
 
 import { createHash, randomBytes } from 'node:crypto'
@@ -59,7 +59,7 @@ export interface LocalServerOptions {
   database?: Promise<Db>
   /** Operation tables; default: every module listed in ops/index.ts. */
   ops?: readonly OpTable[]
-  /** Seed data used instead of the fixture files (deep-copied). */
+  /** Seed data used instead of the fixture files, loaded into a database that was never seeded. */
   fixtures?: State
   /** Where the fixture files are; default server/fixtures/. */
   fixturesDir?: string
@@ -94,7 +94,6 @@ export function tokenTtlFromDays(days: string | undefined): number | undefined {
 }
 
 export interface LocalServer {
-  readonly state: State
   /** The database once it is open; requests wait for it. */
   readonly ready: Promise<Db>
   readonly maxUploadBytes: number
@@ -176,11 +175,12 @@ function error(status: number, message: string, extra: Fields = {}): ServerReply
 
 export function createLocalServer(options: LocalServerOptions = {}): LocalServer {
   const ops = buildTable(options.ops ?? opModules)
-  const state: State = options.fixtures ? structuredClone(options.fixtures) : loadFixtures(options.fixturesDir)
+  // The demo data, loaded into the database at its first start only.
+  const seed: State = options.fixtures ?? loadFixtures(options.fixturesDir)
   const now = options.now ?? Date.now
   const ready = (options.database ?? openScratchDatabase()).then(async (db) => {
     try {
-      await seedOnce(db, state, now(), seedTransforms)
+      await seedOnce(db, seed, now(), seedTransforms)
     } catch (err) {
       await db.close().catch(() => undefined)
       throw err
@@ -297,11 +297,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return (await db()).one<UploadRow & Record<string, unknown>>('SELECT owner, path, size, content_type FROM uploads WHERE key = $1', [key])
   }
 
-  function table<T>(name: string): T[] {
-    if (!Array.isArray(state[name])) state[name] = []
-    return state[name] as T[]
-  }
-
   function context(
     op: string,
     method: string,
@@ -332,7 +327,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       token: userId === null ? null : token,
       remoteAddress,
       loginAttempts,
-      state,
       db,
       async tx(work) {
         if (inTx > 0) throw new Error('A transaction is already open.')
@@ -347,11 +341,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
         if (userId === null) throw new ApiError(401, UNAUTHORIZED)
         return userId
       },
-      table,
-      nextId(name) {
-        const ids = table<{ id?: unknown }>(name).map((row) => Number(row.id)).filter(Number.isFinite)
-        return Math.max(0, ...ids) + 1
-      },
       text(name) {
         const value = fields[name]
         return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
@@ -363,10 +352,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
         const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : NaN
         if (!Number.isSafeInteger(value)) throw new ApiError(422, INVALID)
         return value
-      },
-      paginate(rows) {
-        const { limit, offset } = ctx.page()
-        return rows.slice(offset, offset + limit)
       },
       page() {
         const page = Math.max(1, ctx.int('page', 1))
@@ -534,7 +519,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   }
 
   return {
-    state,
     ready,
     maxUploadBytes,
     handle,

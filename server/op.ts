@@ -4,7 +4,7 @@
 // of the wire contract must answer that path's reply type.
 
 import type { RestContract, RestPath } from '../src/contract/rest.ts'
-import type { Fixtures, State } from './fixtures.ts'
+import type { State } from './fixtures.ts'
 import type { AttemptLimiter } from './limiter.ts'
 import type { Queryable } from './db/types.ts'
 
@@ -57,7 +57,6 @@ export interface OpContext {
   readonly remoteAddress: string | null
   /** Failed sign-ins per phone number and per client address, shared by the server's requests. */
   readonly loginAttempts: AttemptLimiter
-  readonly state: State
   /**
    * The database, each statement on its own. Not to be used inside `tx`: the
    * transaction's own `q` is (an embedded database would wait for itself).
@@ -67,11 +66,6 @@ export interface OpContext {
   tx<T>(work: (q: Queryable) => Promise<T>): Promise<T>
   /** The signed-in user id; throws 401 when there is none. */
   uid(): number
-  /** The rows of `state[name]`, created empty when the fixture has none; a seeded table has its fixture's row type. */
-  table<K extends keyof Fixtures>(name: K): Fixtures[K]
-  table<T = Record<string, unknown>>(name: string): T[]
-  /** One more than the largest numeric `id` in the table (1 for an empty one). */
-  nextId(name: string): number
   /** A field as text: '' when absent or null, numbers and booleans as written. */
   text(name: string): string
   /**
@@ -79,9 +73,7 @@ export interface OpContext {
    * JSON number. `fallback` when absent, null or empty; anything else answers 422.
    */
   int(name: string, fallback: number): number
-  /** The rows of the page asked for by the fields `page` (from 1) and `size` (default 15, at most 100). */
-  paginate<T>(rows: readonly T[]): T[]
-  /** The same page as SQL's LIMIT and OFFSET. */
+  /** The page asked for by the fields `page` (from 1) and `size` (default 15, at most 100), as SQL's LIMIT and OFFSET. */
   page(): { limit: number; offset: number }
   /** The server's clock in milliseconds. */
   now(): number

@@ -5,7 +5,7 @@ import { promisify } from 'node:util'
 import type { UserRecord } from '../../src/contract/records.ts'
 import type { DemoUser } from '../fixtures.ts'
 import { settleApplications } from './approval.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
+import { ApiError, defineOps } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
@@ -42,11 +42,6 @@ export async function accountById(q: Queryable, id: number): Promise<DemoUser | 
 /** The account registered with this phone, a cancelled one too (its number stays taken). */
 export async function accountByPhone(q: Queryable, phone: string): Promise<DemoUser | undefined> {
   return q.one<DemoUser & Row>('SELECT * FROM users WHERE phone = $1', [phone])
-}
-
-/** The in-memory account, for the operations still on the seeded arrays. */
-export function findUser(ctx: OpContext, id: number): DemoUser | undefined {
-  return ctx.table('users').find((u) => u.id === id && !isCancelled(u))
 }
 
 /** The record `user/get_user_info` answers: the account's flags with its personal sub-record. */

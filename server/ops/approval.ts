@@ -54,28 +54,33 @@ const SERVICE_MINUTES = 50
 const TALK_MINUTES = [15, 30, 60] as const
 
 /**
- * The service rows a counsellor needs once a business is approved, closed and
- * at ¥0 until the counsellor prices and opens them. Rows the counsellor already
- * has are kept, so an approved edit changes nothing here.
+ * The service rows a counsellor needs once a business is approved: every
+ * online service type, or the instant-talk packages, closed and at ¥0 until
+ * the counsellor prices and opens them. Rows the counsellor already has are
+ * kept, so an approved edit changes nothing here. Inside the caller's
+ * transaction; the counsellor's row is locked first, so two approvals at once
+ * make one set.
  */
-async function createServiceRowsIn(q: Queryable, servoId: number, business: 1 | 2): Promise<void> {
+export async function createServiceRowsIn(q: Queryable, servo: Pick<ServoRecord, 'id'>, business: 1 | 2): Promise<void> {
+  await q.query('SELECT id FROM servos WHERE id = $1 FOR UPDATE', [servo.id])
   if (business === 2) {
-    for (const kind of SERVICE_KINDS) {
-      if (await q.one('SELECT 1 FROM online_services WHERE servo_id = $1 AND service_type_id = $2', [servoId, kind.type])) continue
-      await insertRow<Row>(q, 'online_services', {
-        servo_id: servoId,
-        ...kind,
-        price: 0,
-        time_duration: SERVICE_MINUTES,
-        service_type_id: kind.type,
-        time_type: 1,
-        status: 0,
-      })
-    }
+    await q.run(
+      `INSERT INTO online_services (servo_id, type, name, "desc", price, time_duration, service_type_id, time_type, status)
+       SELECT $1, k.type, k.name, k."desc", '0'::jsonb, $3, k.type, 1, 0
+       FROM jsonb_to_recordset($2::jsonb) AS k(type int, name text, "desc" text)
+       WHERE NOT EXISTS (SELECT 1 FROM online_services s WHERE s.servo_id = $1 AND s.service_type_id = k.type)
+       ORDER BY k.type`,
+      [servo.id, JSON.stringify(SERVICE_KINDS), SERVICE_MINUTES],
+    )
     return
   }
-  if (await q.one('SELECT 1 FROM confide_prices WHERE servo_id = $1 LIMIT 1', [servoId])) return
-  for (const minute of TALK_MINUTES) await insertRow(q, 'confide_prices', { servo_id: servoId, price: 0, minute, status: 0 })
+  await q.run(
+    `INSERT INTO confide_prices (servo_id, price, minute, status)
+     SELECT $1, '0'::jsonb, m, 0 FROM unnest($2::int[]) WITH ORDINALITY AS t(m, n)
+     WHERE NOT EXISTS (SELECT 1 FROM confide_prices p WHERE p.servo_id = $1)
+     ORDER BY n`,
+    [servo.id, TALK_MINUTES],
+  )
 }
 
 /**
@@ -120,7 +125,7 @@ async function approve(q: Queryable, userId: number, business: number, now: numb
     city_name: row.city,
   })
   // Something to price and open in the console, and nothing a member can book before that.
-  await createServiceRowsIn(q, servo.id, business === 2 ? 2 : 1)
+  await createServiceRowsIn(q, servo, business === 2 ? 2 : 1)
   await updateRow(q, 'applications', { user_id: userId, business_type: business }, { status: 1, approve_at: null })
   await q.run('UPDATE users SET record = record || $2::jsonb WHERE id = $1', [
     userId,

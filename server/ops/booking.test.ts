@@ -416,7 +416,7 @@ describe('following a counsellor with news/collect_news', () => {
     expect((off.body as { data: unknown }).data).toEqual({ servo_id: 2, is_guanzhu: 0 })
     expect(await followed(core)).toEqual([])
     // Another user's follow of counsellor 1 is untouched.
-    expect((core.state.user_favors as FavorRow[]).map((f) => [f.user_id, f.origin_id])).toEqual([[1001, 1]])
+    expect(await (await core.ready).query('SELECT user_id, origin_id FROM user_favors')).toEqual([{ user_id: 1001, origin_id: 1 }])
   })
 
   it.each([
@@ -425,6 +425,6 @@ describe('following a counsellor with news/collect_news', () => {
   ])('refuses %s', async (_, id, user, status) => {
     const core = server()
     expect((await follow(core, id, user)).status).toBe(status)
-    expect(core.state.user_favors).toHaveLength(1)
+    expect(await (await core.ready).query('SELECT 1 FROM user_favors')).toHaveLength(1)
   })
 })

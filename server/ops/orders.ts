@@ -51,21 +51,6 @@ export function orderSn(now: number): string {
   return `QV${stamp(now).replace(/\D/g, '')}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`
 }
 
-/** Refuses a new unpaid order while the member holds the most there may be. */
-export function checkUnpaidRoom(ctx: OpContext, userId: number): void {
-  const held = orderTable(ctx).filter((o) => o.user_id === userId && o.order_status === ORDER_STATUS.unpaid).length
-  if (held >= MAX_UNPAID_ORDERS) throw new ApiError(400, TOO_MANY_UNPAID)
-}
-
-/** A new order number: the time, then random digits, so numbers cannot be guessed from one another. */
-export function newOrderSn(rows: readonly OrderRow[], now: number): string {
-  const time = stamp(now).replace(/\D/g, '')
-  for (;;) {
-    const sn = `QV${time}${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`
-    if (!rows.some((o) => o.order_sn === sn)) return sn
-  }
-}
-
 const NOT_FOUND = '订单不存在'
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -119,45 +104,6 @@ export async function settleOrders(q: Queryable, now: number): Promise<void> {
      WHERE refund_due_at <= $4`,
     [REFUND_STATUS.requested, REFUND_STATUS.done, ORDER_STATUS.refunded, now],
   )
-}
-
-/**
- * The orders, brought up to the server's clock: demo rows get their dates, a
- * refund whose time has come is done (the order refunded), and an order left
- * unpaid past its time is cancelled, which frees its hour. Every operation that
- * reads orders reads them through this.
- */
-export function orderTable(ctx: OpContext): OrderRow[] {
-  const rows = ctx.table('orders')
-  const now = ctx.now()
-  const unpaidMs = unpaidOrderMs()
-  for (const row of rows) {
-    if (row.starts_in_minutes !== undefined) {
-      const minute = (ms: number) => Math.floor(ms / 60_000) * 60_000
-      let start = minute(now + row.starts_in_minutes * 60_000)
-      // Bookings hours away start on the hour, as booked hours do.
-      if (Math.abs(row.starts_in_minutes) >= 180) start = new Date(start).setMinutes(0, 0, 0)
-      row.will_service_time = stamp(start)
-      // Booked a day ahead, or an hour ago for what was booked at short notice.
-      row.created_at = stamp(minute(Math.min(now - 3_600_000, start - 86_400_000)) - row.id * 60_000)
-      // A demo order still to pay was just made, so it has its whole time to be paid.
-      if (row.order_status === ORDER_STATUS.unpaid) row.created_at = stamp(minute(now))
-      if (row.order_type === ORDER_TYPE.instantTalk) row.will_service_time = row.created_at
-      delete row.starts_in_minutes
-    }
-    if (row.order_status === ORDER_STATUS.unpaid) {
-      const created = parseLocalDateTime(row.created_at)
-      if (created !== null && created + unpaidMs <= now) row.order_status = ORDER_STATUS.cancelled
-    }
-    if (row.refund_due_at !== undefined && row.refund_due_at <= now) {
-      if (Number(row.refund_status) === REFUND_STATUS.requested) {
-        row.refund_status = REFUND_STATUS.done
-        row.order_status = ORDER_STATUS.refunded
-      }
-      delete row.refund_due_at
-    }
-  }
-  return rows
 }
 
 /** A refund code from 1 on is a refund under way. */

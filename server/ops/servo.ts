@@ -19,31 +19,6 @@ export async function servoOfAccount(q: Queryable, userId: number): Promise<Serv
   return q.one<ServoRecord & Row>('SELECT * FROM servos WHERE user_id = $1 ORDER BY id LIMIT 1', [userId])
 }
 
-/** The counsellor named by a field (`servo_id` unless told); 422 for an id nobody has. */
-export function findServo(ctx: OpContext, field = 'servo_id'): ServoRecord {
-  const id = ctx.int(field, NaN)
-  const row = ctx.table('servos').find((s) => s.id === id)
-  if (!row) throw new ApiError(422, '导师不存在')
-  return row
-}
-
-/** The list's kind of an online service: 3 and 4 are text, 5 voice, 6 video. */
-const KIND_OF_SERVICE: Record<number, number> = { 3: 1, 4: 1, 5: 2, 6: 3 }
-
-/**
- * What a counsellor offers online: worked out from their open services, so a
- * service closed or repriced shows in the list at once. A counsellor without
- * any service rows keeps the kinds and price of their record.
- */
-export function offerOf(ctx: OpContext, row: ServoRecord): Pick<ServoRecord, 'service_types' | 'min_price'> {
-  const services = ctx.table('online_services').filter((s) => s.servo_id === row.id)
-  if (services.length === 0) return { service_types: [...row.service_types], min_price: row.min_price }
-  const open = services.filter((s) => s.status === 1)
-  const kinds = [...new Set(open.map((s) => KIND_OF_SERVICE[s.type]).filter((k) => k !== undefined))].sort((a, b) => a - b)
-  const prices = open.map((s) => Number(s.price)).filter(Number.isFinite)
-  return { service_types: kinds, min_price: prices.length ? Math.min(...prices) : null }
-}
-
 /** A text field; the text "null" (or "undefined") that some clients send for an unset filter counts as empty. */
 function filterText(ctx: OpContext, name: string): string {
   const raw = ctx.text(name).trim()
@@ -74,7 +49,9 @@ function bound(ctx: OpContext, name: string): number | null {
 
 /**
  * A counsellor's offer as the list filters on it: servo_offers `f`, kept by the
- * database's triggers by the same rule as offerOf (every counsellor has its row).
+ * database's triggers (every counsellor has its row). The offer is worked out from
+ * the open services, so a service closed or repriced shows in the list at once; a
+ * counsellor without any service rows keeps the kinds and price of the record.
  */
 const OFFER_JOIN = 'JOIN servo_offers f ON f.servo_id = s.id'
 
@@ -128,7 +105,7 @@ export async function servoNamed(ctx: OpContext, q: Queryable, field = 'servo_id
   return row
 }
 
-/** What a counsellor offers online, from the stored services: offerOf on the database. */
+/** What a counsellor offers online, as the list shows it. */
 export async function offerIn(q: Queryable, row: ServoRecord): Promise<Pick<ServoRecord, 'service_types' | 'min_price'>> {
   const found = await q.one<{ types: number[]; min_price: string | null }>('SELECT types, min_price FROM servo_offers WHERE servo_id = $1', [row.id])
   if (!found) return { service_types: [...row.service_types], min_price: row.min_price }

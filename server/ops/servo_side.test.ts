@@ -5,7 +5,8 @@ import { serviceRow, servoRow } from '../testRows.ts'
 import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
 import seedUsers from '../fixtures/users.json' with { type: 'json' }
 import servo from './servo.ts'
-import servoSide, { createServiceRowsIn } from './servo_side.ts'
+import servoSide from './servo_side.ts'
+import { createServiceRowsIn } from './approval.ts'
 
 type Row = Record<string, unknown>
 
