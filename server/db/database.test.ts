@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
-import { migrate, migrations } from './migrate.ts'
+import { migrate, migrations, statements } from './migrate.ts'
 
 const open: Db[] = []
 const folders: string[] = []
@@ -86,6 +86,25 @@ describe('the database', () => {
     expect(await migrate(again, migrations(extra))).toEqual([999])
     expect(await again.query('SELECT token_hash, user_id, note FROM sessions')).toEqual([{ token_hash: 'kept', user_id: 7, note: null }])
     expect(await migrate(again, migrations(extra))).toEqual([])
+  })
+
+  it('splits a migration at the semicolons that end a line, keeping a function body whole', () => {
+    const sql = [
+      '-- a comment; not a statement',
+      'CREATE TABLE a (x int);',
+      "CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$",
+      'BEGIN',
+      '  INSERT INTO a VALUES (1);',
+      '  RETURN NULL;',
+      'END',
+      '$$;',
+      "INSERT INTO a VALUES (2); SELECT ';'",
+    ].join('\n')
+    expect(statements(sql)).toEqual([
+      'CREATE TABLE a (x int)',
+      'CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  INSERT INTO a VALUES (1);\n  RETURN NULL;\nEND\n$$',
+      "INSERT INTO a VALUES (2); SELECT ';'",
+    ])
   })
 
   it('starts a new data folder even when the kept copy of an empty database is damaged', async () => {

@@ -50,13 +50,23 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations())
 // One lock per schema: test servers migrating their own schemas on one server do not wait for each other.
 const lock = (q: Queryable) => q.query('SELECT pg_advisory_xact_lock(7410001, hashtext(current_schema()))')
 
-/** The statements of a migration file: split at semicolons that end a line; comments dropped. */
-function statements(sql: string): string[] {
-  return sql
+/** The statements of a migration file: split at semicolons that end a line, outside function bodies; comment lines dropped. */
+export function statements(sql: string): string[] {
+  const text = sql
     .split('\n')
     .filter((line) => !line.trim().startsWith('--'))
     .join('\n')
-    .split(/;\s*(?:\n|$)/)
-    .map((s) => s.trim())
-    .filter(Boolean)
+  const out: string[] = []
+  let from = 0
+  let quoted = false
+  // A function body between $$ marks keeps its own semicolons.
+  for (const match of text.matchAll(/\$\$|;[ \t]*(?:\n|$)/g)) {
+    if (match[0] === '$$') quoted = !quoted
+    else if (!quoted) {
+      out.push(text.slice(from, match.index))
+      from = match.index + match[0].length
+    }
+  }
+  out.push(text.slice(from))
+  return out.map((s) => s.trim()).filter(Boolean)
 }

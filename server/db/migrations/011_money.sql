@@ -29,14 +29,13 @@ ON CONFLICT DO NOTHING;
 
 -- The links follow from the invoice's own order list in the same statement, so
 -- the demo invoices get theirs when seeded, and a second request over an order
--- fails as a whole on the key above. (The body keeps no statement end at a line
--- end: the migration runner splits there.)
+-- fails as a whole on the key above.
 CREATE FUNCTION invoice_links() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO invoice_orders (order_id, invoice_id)
-    SELECT DISTINCT trim(p)::integer, NEW.id FROM unnest(string_to_array(NEW.order_id, ',')) AS p WHERE trim(p) ~ '^\d{1,9}$'
-  ; RETURN NULL
-; END
+    SELECT DISTINCT trim(p)::integer, NEW.id FROM unnest(string_to_array(NEW.order_id, ',')) AS p WHERE trim(p) ~ '^\d{1,9}$';
+  RETURN NULL;
+END
 $$;
 CREATE TRIGGER invoices_link AFTER INSERT ON invoices FOR EACH ROW WHEN (NEW.apply_status = 1) EXECUTE FUNCTION invoice_links();
 

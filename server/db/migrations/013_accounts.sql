@@ -46,8 +46,5 @@ CREATE TABLE love_relations (
 ALTER TABLE applications ADD COLUMN approve_at bigint;
 CREATE INDEX applications_due ON applications (approve_at) WHERE status = 2;
 
--- A new counsellor's instant-talk packages start closed.
-ALTER TABLE confide_prices ADD COLUMN IF NOT EXISTS status integer;
-
 -- The IM relay finds the account behind an IM user by its code, at every message.
 CREATE UNIQUE INDEX users_im_code ON users (im_code);

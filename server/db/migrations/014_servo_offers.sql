@@ -6,7 +6,6 @@
 -- The rule: a counsellor without any service rows offers the record's own
 -- service_types and min_price; otherwise the kinds of the open services (3 and 4
 -- text → 1, 5 voice → 2, 6 video → 3) and the lowest open price, or no price.
--- (Statements end at a semicolon that ends a line: function bodies keep theirs mid-line.)
 
 CREATE TABLE servo_offers (
   servo_id integer PRIMARY KEY REFERENCES servos (id) ON DELETE CASCADE,
@@ -28,7 +27,8 @@ $$;
 -- Works the offers of `ids` out again. The offer rows are locked first, so two
 -- changes to one counsellor's services at once are counted one after the other.
 CREATE FUNCTION servo_offers_refresh(ids integer[]) RETURNS void LANGUAGE sql VOLATILE AS $$
-  SELECT 1 FROM servo_offers WHERE servo_id = ANY (ids) ORDER BY servo_id FOR UPDATE; INSERT INTO servo_offers (servo_id, types, min_price)
+  SELECT 1 FROM servo_offers WHERE servo_id = ANY (ids) ORDER BY servo_id FOR UPDATE;
+  INSERT INTO servo_offers (servo_id, types, min_price)
   SELECT s.id,
          CASE WHEN o.n = 0 THEN coalesce(s.service_types, '[]'::jsonb) ELSE o.kinds END,
          CASE WHEN o.n = 0 THEN s.min_price::numeric ELSE o.low END
@@ -79,9 +79,6 @@ SELECT servo_offers_refresh(ARRAY(SELECT id FROM servos));
 
 -- The list's filters on the record.
 CREATE INDEX servos_type ON servos (type, id);
-
--- A talk package made at approval is offered while instant talk is open; seeded ones carry no switch.
-ALTER TABLE confide_prices ADD COLUMN IF NOT EXISTS status integer;
 
 -- A counsellor's week has one row per hour: setting an hour twice at once finds the same row.
 CREATE UNIQUE INDEX online_times_hour ON online_times (servo_id, week_day, hour);
