@@ -12,6 +12,9 @@ const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npm
 // path escaped for the glob.
 const SERVER_DIR = `${normalizePath(fileURLToPath(new URL('./server', import.meta.url))).replace(/[()[\]{}*?!+@]/g, '\\$&')}/**`
 
+/** Server tests that mock a module, so they cannot share a worker's modules with others. */
+const SERVER_OWN_WORKER = ['server/ops/orders.test.ts', 'server/ops/sms.test.ts', 'server/ops/accounts.test.ts']
+
 export default defineConfig(({ mode }) => ({
   // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.
   plugins: [vue(), vantStyles(), ...(mode === 'test' ? [] : [localServer()])],
@@ -34,10 +37,16 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['tests/setup.ts', 'tests/setup-database.ts'],
     // Servers the tests start keep nothing and never touch the data folder; a test of the data folder names its own.
     env: { QUORVEL_DATA_DIR: ':memory:' },
     restoreMocks: true,
+    projects: [
+      // The local server's tests share one embedded database per worker (starting one costs a second):
+      // their files run one after another in a worker, modules kept. Files that mock a module run on their own.
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], exclude: SERVER_OWN_WORKER, isolate: false } },
+      { extends: true, test: { name: 'server-own', include: SERVER_OWN_WORKER } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'] } },
+    ],
   },
 }))

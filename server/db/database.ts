@@ -245,15 +245,36 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   return db
 }
 
-let shared: Promise<PGlite> | undefined
-let schemas = 0
+/**
+ * What the test servers of a process share: the embedded database, the schemas
+ * free for the next server and the open ones. Kept on the process, not the module,
+ * so a test that loads the modules afresh still finds them.
+ */
+interface ScratchPool {
+  shared?: Promise<PGlite>
+  schemas: number
+  /** Scratch databases opened so far; each open one is numbered by it. */
+  opened: number
+  free: string[]
+  live: Map<Db, number>
+  /** How each scratch schema is brought back to just migrated: its tables then, and the statements that do it. */
+  resets: Map<string, { tables: string[]; sql: string }>
+}
+const POOL = Symbol.for('quorvel.scratch-databases')
+const scratchPool: ScratchPool = ((globalThis as Record<symbol, ScratchPool | undefined>)[POOL] ??= {
+  schemas: 0,
+  opened: 0,
+  free: [],
+  live: new Map(),
+  resets: new Map(),
+})
 
 /** Where a copy of an empty embedded database is kept, by the engine's version; undefined where the package cannot be found. */
 export function emptyDatabaseCopy(): string | undefined {
   const modules = join(process.cwd(), 'node_modules')
   try {
     const { version } = JSON.parse(readFileSync(join(modules, '@electric-sql/pglite/package.json'), 'utf8')) as { version: string }
-    return join(modules, '.cache/quorvel', `empty-pglite-${version}.tar.gz`)
+    return join(modules, '.cache/quorvel', `empty-pglite-${version}.tar`)
   } catch {
     return undefined
   }
@@ -261,7 +282,8 @@ export function emptyDatabaseCopy(): string | undefined {
 
 /**
  * An empty in-memory database. Making one from nothing runs initdb (seconds); a copy
- * of an empty one's files, kept from the first time, loads in a fraction of that.
+ * of an empty one's files, kept from the first time (not compressed: unpacking cost
+ * more than the disk it saves), loads in a fraction of that.
  */
 async function emptyEmbedded(): Promise<PGlite> {
   const copy = emptyDatabaseCopy()
@@ -275,7 +297,7 @@ async function emptyEmbedded(): Promise<PGlite> {
   const pglite = await PGlite.create()
   if (copy) {
     try {
-      const files = await pglite.dumpDataDir('gzip')
+      const files = await pglite.dumpDataDir('none')
       mkdirSync(dirname(copy), { recursive: true })
       // Written aside and renamed, so a process reading it never sees half a copy.
       const part = `${copy}.${process.pid}`
@@ -295,8 +317,8 @@ async function emptyEmbedded(): Promise<PGlite> {
  */
 export async function openScratchDatabase(): Promise<Db> {
   // Counted at the call, before any wait: a server made at a test file's top belongs to no test.
-  const ordinal = ++opened
-  const schema = `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
+  const ordinal = ++scratchPool.opened
+  const schema = `t${process.pid}_${++scratchPool.schemas}_${Math.random().toString(36).slice(2, 8)}`
   const url = process.env.TEST_DATABASE_URL
   if (url) {
     let dropped: Promise<void> | undefined
@@ -314,9 +336,9 @@ export async function openScratchDatabase(): Promise<Db> {
     }
     return db
   }
-  shared ??= emptyEmbedded()
-  const pglite = await shared
-  const reused = freeSchemas.pop()
+  scratchPool.shared ??= emptyEmbedded()
+  const pglite = await scratchPool.shared
+  const reused = scratchPool.free.pop()
   let db: Db
   if (reused) {
     db = await embedded(pglite, reused, false)
@@ -324,15 +346,7 @@ export async function openScratchDatabase(): Promise<Db> {
     await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
     db = await embedded(pglite, schema, false)
     await migrate(db)
-    const tables = await tablesOf(db)
-    migratedTables.set(schema, tables)
-    // Rows a migration itself writes (counters) are put back after each emptying.
-    const rows: string[] = []
-    for (const t of tables.filter((name) => name !== 'schema_migrations')) {
-      const held = await db.query(`SELECT * FROM "${t}"`)
-      if (held.length > 0) rows.push(`INSERT INTO "${t}" SELECT * FROM json_populate_recordset(null::"${t}", '${JSON.stringify(held).replace(/'/g, "''")}')`)
-    }
-    migratedRows.set(schema, rows.join(';\n'))
+    scratchPool.resets.set(schema, await resetOf(db))
   }
   let released: Promise<void> | undefined
   const scratch: Db = {
@@ -340,31 +354,21 @@ export async function openScratchDatabase(): Promise<Db> {
     // Migrating a schema costs far more than emptying one: a closed scratch schema is
     // emptied and handed to the next test server, unless its test made tables of its own.
     close: () => (released ??= (async () => {
-      live.delete(scratch)
-      const tables = await tablesOf(db)
-      const own = migratedTables.get(db.schema) ?? []
-      if (tables.length !== own.length || tables.some((t, i) => t !== own[i])) {
-        migratedTables.delete(db.schema)
+      scratchPool.live.delete(scratch)
+      const reset = scratchPool.resets.get(db.schema)
+      if (!reset || (await tablesOf(db)).join() !== reset.tables.join()) {
+        scratchPool.resets.delete(db.schema)
         await pglite.exec(`DROP SCHEMA ${quoted(db.schema)} CASCADE`)
         return
       }
-      await db.exec(
-        `TRUNCATE ${tables.filter((t) => t !== 'schema_migrations').map((t) => `"${t}"`).join(', ')} RESTART IDENTITY;\n${migratedRows.get(db.schema) ?? ''}`,
-      )
-      freeSchemas.push(db.schema)
+      await db.exec(reset.sql)
+      scratchPool.free.push(db.schema)
     })()),
   }
-  live.set(scratch, ordinal)
+  scratchPool.live.set(scratch, ordinal)
   return scratch
 }
 
-const freeSchemas: string[] = []
-/** Open scratch databases, by the order they were opened in. */
-const live = new Map<Db, number>()
-let opened = 0
-/** The tables of each scratch schema right after its migration. */
-const migratedTables = new Map<string, string[]>()
-const migratedRows = new Map<string, string>()
 
 async function tablesOf(db: Db): Promise<string[]> {
   const rows = await db.query<{ name: string }>(
@@ -373,17 +377,35 @@ async function tablesOf(db: Db): Promise<string[]> {
   return rows.map((t) => t.name)
 }
 
+/**
+ * Emptying row by row costs a fraction of TRUNCATE's new files for forty small
+ * tables; with triggers and keys off (replica role) the order does not matter.
+ * Sequences start again, and rows a migration itself wrote (counters) go back.
+ */
+async function resetOf(db: Db): Promise<{ tables: string[]; sql: string }> {
+  const tables = await tablesOf(db)
+  const sql = ['SET LOCAL session_replication_role = replica']
+  const restore: string[] = []
+  for (const t of tables.filter((name) => name !== 'schema_migrations')) {
+    sql.push(`DELETE FROM "${t}"`)
+    const held = await db.query(`SELECT * FROM "${t}"`)
+    if (held.length > 0) restore.push(`INSERT INTO "${t}" SELECT * FROM json_populate_recordset(null::"${t}", '${JSON.stringify(held).replace(/'/g, "''")}')`)
+  }
+  sql.push(`SELECT setval(oid::regclass, 1, false) FROM pg_class WHERE relkind = 'S' AND relnamespace = current_schema()::regnamespace`)
+  return { tables, sql: [...sql, ...restore].join(';\n') }
+}
+
 /** A mark to pass to `closeScratchDatabasesSince` later. */
 export function scratchMark(): number {
-  return opened
+  return scratchPool.opened
 }
 
 /** Closes the scratch databases opened after `mark` (a test's own servers), so their schemas serve the next ones. */
 export async function closeScratchDatabasesSince(mark: number): Promise<void> {
-  await Promise.all([...live].filter(([, n]) => n > mark).map(([db]) => db.close().catch(() => undefined)))
+  await Promise.all([...scratchPool.live].filter(([, n]) => n > mark).map(([db]) => db.close().catch(() => undefined)))
 }
 
 /** Starts the shared in-memory database ahead of the first test server, outside any test's time limit. */
 export async function warmScratchDatabase(): Promise<void> {
-  if (!process.env.TEST_DATABASE_URL) await (shared ??= emptyEmbedded())
+  if (!process.env.TEST_DATABASE_URL) await (scratchPool.shared ??= emptyEmbedded())
 }
