@@ -90,3 +90,10 @@ export async function deleteRows(q: Queryable, table: string, match: Row): Promi
   const cond = numbered(match, 1)
   return q.run(`DELETE FROM ${ident(table)} WHERE ${cond.sql}`, cond.params)
 }
+
+/** A stored row as a record: the `keys` it holds null for are left out, as a record without them has none. */
+export function leaveOutNulls<T extends Row>(row: T, keys: readonly string[]): T {
+  const out: Row = { ...row }
+  for (const key of keys) if (out[key] === null) delete out[key]
+  return out as T
+}

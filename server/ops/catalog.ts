@@ -6,7 +6,7 @@ import type { CourseRecord } from '../../src/contract/records.ts'
 import type { Row } from '../db/types.ts'
 import type { StoreRow } from '../fixtures.ts'
 import { defineOps, type OpContext } from '../op.ts'
-import { leaveOutNulls } from './news.ts'
+import { leaveOutNulls } from '../db/rows.ts'
 
 export const RANKING = 1
 

@@ -7,7 +7,7 @@ import type { CourseRecord, FollowCourse, FollowItem, FollowNews, FollowServo, F
 import type { Row } from '../db/types.ts'
 import type { StoreRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { leaveOutNulls } from './news.ts'
+import { leaveOutNulls } from '../db/rows.ts'
 
 /** The kinds each mode lists: follows (1) of stores and counsellors, favourites (2) of courses and articles. */
 const KINDS: Record<number, readonly number[]> = { 1: [4, 2], 2: [6, 5] }

@@ -7,7 +7,7 @@ import type { NoticeRecord, ServoRecord, StoreRecord } from '../../src/contract/
 import type { Row } from '../db/types.ts'
 import type { NewsRow } from '../fixtures.ts'
 import { defineOps } from '../op.ts'
-import { leaveOutNulls } from './news.ts'
+import { leaveOutNulls } from '../db/rows.ts'
 
 /** How many rows of each list the digest carries. */
 export const HOME_NEWS = 5

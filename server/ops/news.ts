@@ -27,13 +27,6 @@ const SERVO_FOLLOW = { type: 2, is_collect: 1 } as const
 /** A follow of a store: the same toggle, on the store's id. */
 const STORE_FOLLOW = { type: 4, is_collect: 1 } as const
 
-/** Fields of a stored row that hold null where the record had none: left out, as before. */
-export function leaveOutNulls<T extends Row>(row: T, keys: readonly string[]): T {
-  const out: Row = { ...row }
-  for (const key of keys) if (out[key] === null) delete out[key]
-  return out as T
-}
-
 /** A numeric id field, or null when it names nothing (absent or not a whole number). */
 function idField(ctx: OpContext): number | null {
   const id = ctx.int('news_id', NaN)

@@ -5,7 +5,7 @@
 // say which kinds and prices a counsellor offers; servo_offers, those offers
 // worked out by the database whenever either of the two changes.
 import type { Queryable, Row } from '../db/types.ts'
-import { isRowId } from '../db/rows.ts'
+import { isRowId, leaveOutNulls } from '../db/rows.ts'
 import type { ServoRecord } from '../../src/contract/records.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 
@@ -60,8 +60,7 @@ const OPTIONAL = ['service_total_time', 'star_level', 'self_img', 'introduction'
 
 /** A stored counsellor row as the record the app reads, with the offer worked out beside it. */
 function servoOut(row: Row): ServoRecord {
-  const { offer_types, offer_min, ...record } = row
-  for (const key of OPTIONAL) if (record[key] === null) delete record[key]
+  const { offer_types, offer_min, ...record } = leaveOutNulls(row, OPTIONAL)
   return { ...(record as unknown as ServoRecord), service_types: offer_types as number[], min_price: offer_min === null ? null : Number(offer_min) }
 }
 
