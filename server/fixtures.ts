@@ -1,6 +1,7 @@
-// Seed data: every server/fixtures/<name>.json becomes state[<name>]. Files are
-// read on each start, so every server gets its own copy and edits show after a restart.
-// The rows are the system's records, some with fields only the server keeps.
+// Seed data: every server/fixtures/<name>.json is the demo rows of the table
+// <name>, loaded once, at a database's first start (an edit shows after
+// `npm run reset-data`). The rows are the system's records, some with fields only
+// the server keeps.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,7 +31,7 @@ import type { InvoiceRecord, InvoiceRequest, WithdrawalRecord } from '../src/con
 import type { AppealRecord } from '../src/contract/records.ts'
 import type { NativeServiceClass, StoreNativeService } from '../src/contract/records.ts'
 
-/** The in-memory data, one entry per fixture file (`users.json` → `state.users`). */
+/** The demo data as read from the fixture files, one table per file (`users.json` → `users`), loaded into a database at its first start. */
 export type State = Record<string, unknown>
 
 /** An account: the sign-in secrets beside the two parts of the user record. */
