@@ -271,7 +271,6 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return null
   }
 
-
   async function userIdFor(token: string | null | undefined): Promise<number | null> {
     if (!token) return null
     const q = await db()
