@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/runtime/rpx-postcss.ts'
 import { vantStyles } from './src/platform/runtime/vant-styles.ts'
 import { localServer } from './server/plugin.ts'
+import { ServerFirstSequencer } from './tests/sequencer.ts'
 
 // Setting `deny` replaces Vite's own list, so that list is repeated here.
 const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npmrc', '.yarnrc.yml', '**/.git/**']
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
     // Servers the tests start keep nothing and never touch the data folder; a test of the data folder names its own.
     env: { QUORVEL_DATA_DIR: ':memory:' },
     restoreMocks: true,
+    sequence: { sequencer: ServerFirstSequencer },
     projects: [
       // The local server's tests share one embedded database per worker (starting one costs a second):
       // their files run one after another in a worker, modules kept. Files that mock a module run on their own.
