@@ -178,7 +178,9 @@ function freePort() {
 async function serve(root, outDir) {
   const port = await freePort()
   // The local server starts with its defaults (no update popup, usual token life).
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QUORVEL_')))
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QUORVEL_') && k !== 'DATABASE_URL'))
+  // Each preview measures a fresh demo in a data folder of its own: two servers on one folder would wreck it.
+  env.QUORVEL_DATA_DIR = `${outDir}-data`
   const child = start(['preview', root, '--config', 'vite.config.ts', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     env,
     quiet: true,

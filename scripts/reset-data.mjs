@@ -2,11 +2,11 @@
 // default .data/ in the checkout), so the next start seeds the demo data afresh.
 // It removes only what the server keeps there (db/ and files/) and refuses a
 // folder holding anything else: a mistyped QUORVEL_DATA_DIR must not cost a folder.
-import { existsSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const OURS = ['db', 'files']
+const OURS = ['db', 'files', 'db.lock']
 const setting = (process.env.QUORVEL_DATA_DIR ?? '').trim()
 
 if (setting === ':memory:') {
@@ -32,6 +32,26 @@ if (others.length > 0) {
   )
   process.exit(1)
 }
+// A running server holds the folder (its process named in db.lock): emptying it under the server would wreck it.
+let holder = NaN
+try {
+  holder = Number(readFileSync(resolve(dir, 'db.lock'), 'utf8').trim())
+} catch {
+  // No lock: no server on it.
+}
+if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+  console.error(`A local server (process ${holder}) is running on ${dir}; stop it first. Nothing was removed.`)
+  process.exit(1)
+}
 for (const name of OURS) rmSync(resolve(dir, name), { recursive: true, force: true })
 rmdirSync(dir)
 console.log(`Removed the data folder ${dir}; the next start seeds the demo data afresh.`)
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return err.code === 'EPERM'
+  }
+}

@@ -2,11 +2,14 @@
 // The plugin on a data folder: the database handed from a dev server to the
 // next, and a folder it cannot read refused.
 import type { AddressInfo } from 'node:net'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { inspect } from 'node:util'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ViteDevServer } from 'vite'
+import { startLocalChild } from './localHttp.ts'
 import { attachLocalServer } from './plugin.ts'
 import { appRoot, call, cleanUp, devServer, folder, host, open, ops, signIn, whoIs } from './testDataFolder.ts'
 
@@ -28,7 +31,7 @@ describe('the plugin on the data folder', () => {
     expect((await call(first, 'user/me', token)).status).toBe(500)
     await first.close()
     expect(await whoIs(second, await signIn(second, 8))).toMatchObject({ data: 8 })
-    expect(readdirSync(dir).sort()).toEqual(['db'])
+    expect(readdirSync(dir).sort()).toEqual(['db', 'db.lock'])
   })
 
   it('keeps the signed-in user through a dev-server restart and a new start', async () => {
@@ -72,5 +75,28 @@ describe('the plugin on the data folder', () => {
     expect(readdirSync(dir)).toEqual(['db'])
     expect(readdirSync(join(dir, 'db'))).toEqual(['PG_VERSION'])
   })
-})
 
+  it('refuses a folder another process serves, with the message alone, and takes it over once that process is gone', async () => {
+    const dir = folder()
+    const child = await startLocalChild(dir)
+    try {
+      vi.stubEnv('QUORVEL_DATA_DIR', dir)
+      const printed = inspect(await devServer(appRoot()).catch((e: unknown) => e))
+      expect(printed).toContain(`in use by another local server (process ${child.process.pid})`)
+      expect(printed).toContain('QUORVEL_DATA_DIR')
+      expect(printed).not.toMatch(/\n\s+at /)
+      const reset = spawnSync(process.execPath, [fileURLToPath(new URL('../scripts/reset-data.mjs', import.meta.url))], {
+        env: { ...process.env, QUORVEL_DATA_DIR: dir },
+        encoding: 'utf8',
+      })
+      expect(reset.status).not.toBe(0)
+      expect(reset.stderr).toContain(`process ${child.process.pid}`)
+      expect((await fetch(`${child.base}/api/index`)).status).toBe(200)
+    } finally {
+      await child.kill()
+    }
+    // Killed, it left its lock behind: a dead process's lock holds nothing.
+    const server = await devServer(appRoot())
+    await server.close()
+  })
+})

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream'
 import { inspect } from 'node:util'
 import type { Connect, HttpServer, Plugin } from 'vite'
 import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, type LocalServerOptions, type ServerReply } from './app.ts'
-import { dataSettings, openDataStore } from './dataFolder.ts'
+import { dataSettings, DataFolderInUseError, openDataStore } from './dataFolder.ts'
 import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
 import type { ImRelay } from './im/relay.ts'
@@ -281,14 +281,14 @@ class StartError extends Error {
   }
 }
 
-/** Mounts a core once its database is open; a data folder it cannot read stops the server with its message. */
+/** Mounts a core once its database is open; a data folder it cannot read or another process holds stops the server with its message. */
 async function start(host: HostServer, options?: LocalServerOptions): Promise<LocalServer> {
   const core = attachLocalServer(host, options)
   try {
     await core.ready
   } catch (err) {
     await core.close()
-    if (err instanceof DataFolderError) throw new StartError(err.message)
+    if (err instanceof DataFolderError || err instanceof DataFolderInUseError) throw new StartError(err.message)
     throw err
   }
   return core
