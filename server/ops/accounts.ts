@@ -77,16 +77,24 @@ export default defineOps({
     auth: true,
     async handler(ctx) {
       const id = ctx.uid()
-      // A review that came due while no one was looking shows in the record it changes.
-      await settleApplications(ctx, id)
-      // The counters follow the marks the user has actually set.
-      const user = await ctx.db.one<DemoUser & Row & { gz: number; sc: number }>(
-        `SELECT u.*,
-           (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 1)::int AS gz,
-           (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 2)::int AS sc
-         FROM users u WHERE u.id = $1 AND u.deleted_at IS NULL`,
-        [id],
-      )
+      const now = ctx.now()
+      // The counters follow the marks the user has actually set. A review that came
+      // due while no one was looking shows in the record it changes: the same
+      // statement says whether one is due, and only then is it settled and read again.
+      const read = () =>
+        ctx.db.one<DemoUser & Row & { gz: number; sc: number; approval_due: boolean }>(
+          `SELECT u.*,
+             (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 1)::int AS gz,
+             (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 2)::int AS sc,
+             EXISTS (SELECT 1 FROM applications a WHERE a.user_id = u.id AND a.status = 2 AND a.approve_at <= $2) AS approval_due
+           FROM users u WHERE u.id = $1 AND u.deleted_at IS NULL`,
+          [id, now],
+        )
+      let user = await read()
+      if (user?.approval_due) {
+        await settleApplications(ctx, id, now)
+        user = await read()
+      }
       if (!user) throw new ApiError(401, 'Unauthorized')
       return { ...userRecord(user), gz: user.gz, sc: user.sc }
     },

@@ -89,21 +89,33 @@ export function demoOrders(rows: OrderRow[], now: number): OrderRow[] {
  * Brings the orders up to the server's clock: an order left unpaid past its time
  * is cancelled, which frees its hour, and a refund whose time has come is done
  * (the order refunded). Every operation that reads orders runs this first, in
- * its own transaction when it has one.
+ * its own transaction when it has one. Most of the time nothing is due: the
+ * earliest unpaid order and the earliest refund due, each the first entry of its
+ * partial index, say so in one read, and only what is due is written.
  */
 export async function settleOrders(q: Queryable, now: number): Promise<void> {
-  await q.run('UPDATE orders SET order_status = $1 WHERE order_status = $2 AND created_ms <= $3', [
-    ORDER_STATUS.cancelled,
-    ORDER_STATUS.unpaid,
-    now - unpaidOrderMs(),
-  ])
-  await q.run(
-    `UPDATE orders SET refund_due_at = NULL,
-       refund_status = CASE WHEN refund_status = $1 THEN $2 ELSE refund_status END,
-       order_status = CASE WHEN refund_status = $1 THEN $3 ELSE order_status END
-     WHERE refund_due_at <= $4`,
-    [REFUND_STATUS.requested, REFUND_STATUS.done, ORDER_STATUS.refunded, now],
+  const lapsedBefore = now - unpaidOrderMs()
+  const first = await q.one<{ unpaid: number | null; refund: number | null }>(
+    `SELECT (SELECT min(created_ms) FROM orders WHERE order_status = ${ORDER_STATUS.unpaid}) AS unpaid,
+            (SELECT min(refund_due_at) FROM orders WHERE refund_due_at IS NOT NULL) AS refund`,
   )
+  const { unpaid, refund } = first!
+  if (unpaid !== null && Number(unpaid) <= lapsedBefore) {
+    await q.run('UPDATE orders SET order_status = $1 WHERE order_status = $2 AND created_ms <= $3', [
+      ORDER_STATUS.cancelled,
+      ORDER_STATUS.unpaid,
+      lapsedBefore,
+    ])
+  }
+  if (refund !== null && Number(refund) <= now) {
+    await q.run(
+      `UPDATE orders SET refund_due_at = NULL,
+         refund_status = CASE WHEN refund_status = $1 THEN $2 ELSE refund_status END,
+         order_status = CASE WHEN refund_status = $1 THEN $3 ELSE order_status END
+       WHERE refund_due_at <= $4`,
+      [REFUND_STATUS.requested, REFUND_STATUS.done, ORDER_STATUS.refunded, now],
+    )
+  }
 }
 
 /** A refund code from 1 on is a refund under way. */
@@ -244,20 +256,25 @@ function newServiceCode(): string {
 export default defineOps({
   'user_order/get_order_list': {
     auth: true,
-    handler(ctx) {
-      return ctx.tx(async (q) => {
-        await settleOrders(q, ctx.now())
-        const user = await caller(ctx, q)
-        const where = listFilters(ctx, 2, true)
-        const { limit, offset } = ctx.page()
-        const rows = await q.query<OrderRow & Row>(
-          `SELECT o.* FROM orders o LEFT JOIN servos s ON s.id = o.servo_id
-           WHERE o.user_id = $1${where.sql}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT $${where.params.length + 2} OFFSET $${where.params.length + 3}`,
-          [user.id, ...where.params, limit, offset],
-        )
-        return rows.map((o) => shown(o, 'user'))
-      })
+    async handler(ctx) {
+      // A read: each statement stands alone, and settling writes only what is due.
+      await settleOrders(ctx.db, ctx.now())
+      const where = listFilters(ctx, 2, true)
+      const { limit, offset } = ctx.page()
+      // The caller's account and the page in one statement: no row for an account
+      // that is gone, one row without an order for an empty page.
+      const rows = await ctx.db.query<OrderRow & Row>(
+        `SELECT o.* FROM users u LEFT JOIN LATERAL (
+           SELECT o.* FROM orders o LEFT JOIN servos s ON s.id = o.servo_id
+           WHERE o.user_id = u.id${where.sql}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT $${where.params.length + 2} OFFSET $${where.params.length + 3}
+         ) o ON true
+         WHERE u.id = $1 AND u.deleted_at IS NULL
+         ORDER BY o.created_at DESC, o.id DESC`,
+        [ctx.uid(), ...where.params, limit, offset],
+      )
+      if (rows.length === 0) throw new ApiError(401, 'Unauthorized')
+      return rows.filter((o) => o.id !== null).map((o) => shown(o, 'user'))
     },
   },
   'servo_order/get_servo_order_list': {
