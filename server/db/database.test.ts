@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
+import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, steadyRead, type Db, type Queryable } from './database.ts'
 import { migrate, migrations, statements } from './migrate.ts'
 
 const open: Db[] = []
@@ -132,5 +132,92 @@ describe('the database', () => {
     expect((error as Error).message).toContain('npm run reset-data')
     expect(readdirSync(dir).sort()).toEqual(['PG_VERSION', 'notes.txt'])
     expect(readFileSync(join(dir, 'notes.txt'), 'utf8')).toBe('mine')
+  })
+})
+
+// The embedded database answers reads from memory until anything else runs; these
+// hold on the PostgreSQL server too, where every read goes to it.
+describe('reads answered from memory', () => {
+  const READ = 'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1'
+  const seeded = async () => {
+    const db = track(await openScratchDatabase())
+    await db.run("INSERT INTO sessions VALUES ('a', 1, 0, 10)")
+    // Read once, so a stale answer would be at hand.
+    expect(await db.one(READ, ['a'])).toEqual({ user_id: 1, expires_at: 10 })
+    return db
+  }
+
+  it.each([
+    ['a statement', (db: Db) => db.run("UPDATE sessions SET user_id = 2 WHERE token_hash = 'a'")],
+    ['a statement that reads as it writes', (db: Db) => db.query("WITH x AS (UPDATE sessions SET user_id = 2 RETURNING 1) SELECT * FROM x")],
+    ['statements run together', (db: Db) => db.exec("UPDATE sessions SET user_id = 2 WHERE token_hash = 'a'")],
+    ['a transaction', (db: Db) => db.tx((q) => q.run("UPDATE sessions SET user_id = 2 WHERE token_hash = 'a'"))],
+  ])('shows what %s wrote to the next read', async (_, write) => {
+    const db = await seeded()
+    await write(db)
+    expect(await db.one(READ, ['a'])).toEqual({ user_id: 2, expires_at: 10 })
+  })
+
+  it('keeps a rolled-back transaction out, though it read its own change inside', async () => {
+    const db = await seeded()
+    await expect(
+      db.tx(async (q) => {
+        await q.run("UPDATE sessions SET user_id = 2 WHERE token_hash = 'a'")
+        expect(await q.one(READ, ['a'])).toEqual({ user_id: 2, expires_at: 10 })
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await db.one(READ, ['a'])).toEqual({ user_id: 1, expires_at: 10 })
+  })
+
+  it('does not keep a read that was under way when a write came', async () => {
+    const db = await seeded()
+    // The cache emptied, so the read below goes to the database.
+    await db.run("INSERT INTO sessions VALUES ('b', 2, 0, 10)")
+    const [before] = await Promise.all([db.one(READ, ['a']), db.run("UPDATE sessions SET user_id = 3 WHERE token_hash = 'a'")])
+    expect(before).toEqual({ user_id: 1, expires_at: 10 })
+    expect(await db.one(READ, ['a'])).toEqual({ user_id: 3, expires_at: 10 })
+  })
+
+  it('answers each schema and each parameter apart', async () => {
+    const [a, b] = [await seeded(), track(await openScratchDatabase())]
+    await b.run("INSERT INTO sessions VALUES ('a', 5, 0, 10), ('1', 6, 0, 10)")
+    expect(await b.one(READ, ['a'])).toEqual({ user_id: 5, expires_at: 10 })
+    expect(await a.one(READ, ['a'])).toEqual({ user_id: 1, expires_at: 10 })
+    // A number and its text are different parameters to the key, if not to PostgreSQL.
+    expect(await b.one('SELECT $1::text AS v', [1])).toEqual({ v: '1' })
+    expect(await b.one('SELECT $1::text AS v', ['01'])).toEqual({ v: '01' })
+  })
+
+  it('hands out answers no caller can change for the next', async () => {
+    const db = track(await openScratchDatabase())
+    const sql = `SELECT 1 AS n, '{"tags": ["a"], "__proto__": {"x": 1}}'::jsonb AS j`
+    for (let i = 0; i < 2; i++) {
+      const held = (await db.one<{ n: number; j: { tags: string[] } }>(sql))!
+      held.n = 2
+      held.j.tags.push('b')
+    }
+    const again = (await db.one<{ n: number; j: Record<string, unknown> }>(sql))!
+    expect(again.n).toBe(1)
+    expect(again.j.tags).toEqual(['a'])
+    expect(Object.getPrototypeOf(again.j)).toBe(Object.prototype)
+    expect(Object.keys(again.j).sort()).toEqual(['__proto__', 'tags'])
+  })
+
+  it('runs every time what changes with each run: the clock, a sequence, a lock', async () => {
+    const db = track(await openScratchDatabase())
+    await db.exec('CREATE SEQUENCE s')
+    expect([await db.one("SELECT nextval('s') AS v"), await db.one("SELECT nextval('s') AS v")]).toEqual([{ v: 1 }, { v: 2 }])
+    const clock = 'SELECT clock_timestamp()::text AS t'
+    const t1 = await db.one(clock)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(await db.one(clock)).not.toEqual(t1)
+    expect(
+      ['SELECT * FROM sessions FOR UPDATE', 'SELECT * FROM sessions FOR KEY SHARE', 'SELECT now()', 'SELECT localtimestamp', "SELECT 'now'::timestamptz",
+        'SELECT random()', 'SELECT pg_advisory_xact_lock(1)', 'SELECT * INTO copy FROM sessions', 'WITH x AS (DELETE FROM sessions RETURNING *) SELECT * FROM x',
+        'UPDATE sessions SET user_id = 1'].filter((sql) => steadyRead(sql, [])),
+    ).toEqual([])
+    expect(steadyRead('SELECT count(*) FROM sessions WHERE token_hash = ANY($1)', [['a']])).toBe(false)
+    expect(steadyRead('SELECT coalesce(max(user_id), 0) FROM sessions WHERE token_hash = $1', ['a'])).toBe(true)
   })
 })

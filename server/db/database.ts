@@ -60,8 +60,129 @@ function queryable(runner: Runner): Queryable {
   }
 }
 
+// Reads answered from memory. The embedded database belongs to this one process
+// (the data folder refuses a second one), so every write reaches it through this
+// layer: a statement that only reads is answered from a cache until anything else
+// runs, and anything else (a write, exec, any transaction, committed or rolled
+// back) empties the cache before it starts and again before it answers. A PostgreSQL
+// server has other writers, so its reads always go to it.
+
+/** Words that may stand before "(" in a cached read: SQL's own, and functions whose answer follows from the rows alone. */
+const STEADY_CALLS = new Set(
+  (
+    'select with as from where and or not in exists any all on join lateral values over filter by then else when case is ' +
+    'distinct union except intersect partition order group having limit offset using array row between like ilike ' +
+    'coalesce nullif greatest least count sum min max avg bool_and bool_or every array_agg string_agg jsonb_agg json_agg ' +
+    'jsonb_build_array jsonb_build_object json_build_object jsonb_array_length jsonb_array_elements jsonb_array_elements_text ' +
+    'jsonb_typeof unnest cardinality array_length strpos left right lower upper length char_length substr substring trim ' +
+    'btrim lpad rpad replace concat concat_ws split_part position round floor ceil abs mod trunc to_char to_jsonb ' +
+    'row_number rank dense_rank extract numeric int integer bigint text varchar float8'
+  ).split(' '),
+)
+/** What makes a statement more than a read of the rows: a write, a lock, a second statement, or the clock. */
+const NOT_A_READ = /\b(insert|update|delete|merge|truncate|into|for\s+(no\s+key\s+)?update|for\s+(key\s+)?share|now|current_date|current_time|current_timestamp|localtime|localtimestamp|today|tomorrow|yesterday)\b|;/i
+const READ = /^\s*(select|with)\b/i
+const CALL = /([a-z_][a-z0-9_]*)\s*\(/gi
+
+/** Steadiness by statement text: operations send a few dozen texts, each checked once. */
+const steadyTexts = new Map<string, boolean>()
+const STEADY_TEXTS = 1_000
+
+function steadyText(sql: string): boolean {
+  let steady = steadyTexts.get(sql)
+  if (steady === undefined) {
+    steady = READ.test(sql) && !NOT_A_READ.test(sql) && [...sql.matchAll(CALL)].every(([, word]) => STEADY_CALLS.has(word.toLowerCase()))
+    if (steadyTexts.size >= STEADY_TEXTS) steadyTexts.clear()
+    steadyTexts.set(sql, steady)
+  }
+  return steady
+}
+
+/**
+ * Whether a statement on its own may be answered from the cache: a SELECT or WITH
+ * that writes, locks and calls nothing but the functions above, with plain
+ * parameters. Anything else goes to the database, which is always right.
+ */
+export function steadyRead(sql: string, params: readonly unknown[]): boolean {
+  return steadyText(sql) && params.every((p) => p === null || typeof p === 'string' || typeof p === 'number' || typeof p === 'boolean')
+}
+
+type Answer = { rows: Row[]; affectedRows?: number }
+
+/** Answers kept; the oldest go first. */
+const CACHED_ANSWERS = 2_000
+/** A bigger answer is not kept: pages are at most a hundred rows. */
+const CACHED_ROWS = 500
+
+interface AnswerCache {
+  /** Moves on at every write, so a read that began before one does not store what it saw. */
+  generation: number
+  answers: Map<string, Answer>
+}
+
+// One per embedded database: test schemas share one, keyed apart by their names.
+const answerCaches = new WeakMap<PGlite, AnswerCache>()
+
+function cacheOf(pglite: PGlite): AnswerCache {
+  let cache = answerCaches.get(pglite)
+  if (!cache) answerCaches.set(pglite, (cache = { generation: 0, answers: new Map() }))
+  return cache
+}
+
+function forget(cache: AnswerCache): void {
+  cache.generation++
+  cache.answers.clear()
+}
+
+/** Runs something that may write: the cache is emptied as it starts and again before it answers. */
+async function writing<T>(cache: AnswerCache, work: () => Promise<T>): Promise<T> {
+  forget(cache)
+  try {
+    return await work()
+  } finally {
+    forget(cache)
+  }
+}
+
+/**
+ * A kept answer is handed out as a copy: a caller changing its rows must not change
+ * the next caller's answer. Rows are plain objects of JSON-like values; anything
+ * else inside is cloned the general way.
+ */
+function copyOf<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value
+  if (Array.isArray(value)) return value.map(copyOf) as T
+  if (Object.getPrototypeOf(value) !== Object.prototype) return structuredClone(value)
+  const out: Record<string, unknown> = {}
+  for (const [key, field] of Object.entries(value)) {
+    // A JSON key "__proto__" is a field, not the object's prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: copyOf(field), enumerable: true, writable: true, configurable: true })
+    else out[key] = copyOf(field)
+  }
+  return out as T
+}
+
+function cachedRunner(cache: AnswerCache, schema: string, run: Runner): Runner {
+  return async (sql, params) => {
+    if (!steadyRead(sql, params)) return writing(cache, () => run(sql, params))
+    const key = `${schema}\u0000${sql}\u0000${JSON.stringify(params)}`
+    const kept = cache.answers.get(key)
+    if (kept) return copyOf(kept)
+    const generation = cache.generation
+    const result = await run(sql, params)
+    const answer: Answer = { rows: result.rows, affectedRows: result.affectedRows ?? result.rowCount ?? undefined }
+    if (cache.generation === generation && answer.rows.length <= CACHED_ROWS) {
+      if (cache.answers.size >= CACHED_ANSWERS) cache.answers.delete(cache.answers.keys().next().value!)
+      cache.answers.set(key, answer)
+      return copyOf(answer)
+    }
+    return answer
+  }
+}
+
 async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise<Db> {
   const name = quoted(schema)
+  const cache = cacheOf(pglite)
   // One connection serves every schema on it: each statement runs in a transaction
   // that names its schema first, and PGlite runs one transaction at a time.
   const scoped = <T>(work: (t: Transaction) => Promise<T>) =>
@@ -73,13 +194,17 @@ async function embedded(pglite: PGlite, schema: string, owned: boolean): Promise
     kind: 'embedded',
     schema,
     // A statement on its own waits for any open transaction as one does; only another schema needs one around it.
-    ...queryable((sql, params) =>
-      schema === 'public' ? pglite.query<Row>(sql, params as unknown[]) : scoped((t) => t.query<Row>(sql, params as unknown[])),
+    ...queryable(
+      cachedRunner(cache, schema, (sql, params) =>
+        schema === 'public' ? pglite.query<Row>(sql, params as unknown[]) : scoped((t) => t.query<Row>(sql, params as unknown[])),
+      ),
     ),
-    tx: (work) => scoped((t) => work(queryable((sql, params) => t.query<Row>(sql, params as unknown[])))),
-    exec: async (sql) => {
-      await scoped((t) => t.exec(sql))
-    },
+    // Inside a transaction every statement goes to the database: it must see the transaction's own writes.
+    tx: (work) => writing(cache, () => scoped((t) => work(queryable((sql, params) => t.query<Row>(sql, params as unknown[]))))),
+    exec: (sql) =>
+      writing(cache, async () => {
+        await scoped((t) => t.exec(sql))
+      }),
     close: async () => {
       if (owned) await pglite.close()
     },

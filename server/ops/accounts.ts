@@ -80,18 +80,19 @@ export default defineOps({
       const now = ctx.now()
       // The counters follow the marks the user has actually set. A review that came
       // due while no one was looking shows in the record it changes: the same
-      // statement says whether one is due, and only then is it settled and read again.
+      // statement answers when the next one is due (not whether, so the statement
+      // does not change with the clock), and only then is it settled and read again.
       const read = () =>
-        ctx.db.one<DemoUser & Row & { gz: number; sc: number; approval_due: boolean }>(
+        ctx.db.one<DemoUser & Row & { gz: number; sc: number; next_approval: number | null }>(
           `SELECT u.*,
              (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 1)::int AS gz,
              (SELECT count(*) FROM user_favors f WHERE f.user_id = u.id AND f.is_collect = 2)::int AS sc,
-             EXISTS (SELECT 1 FROM applications a WHERE a.user_id = u.id AND a.status = 2 AND a.approve_at <= $2) AS approval_due
+             (SELECT min(a.approve_at) FROM applications a WHERE a.user_id = u.id AND a.status = 2) AS next_approval
            FROM users u WHERE u.id = $1 AND u.deleted_at IS NULL`,
-          [id, now],
+          [id],
         )
       let user = await read()
-      if (user?.approval_due) {
+      if (user && user.next_approval !== null && Number(user.next_approval) <= now) {
         await settleApplications(ctx, id, now)
         user = await read()
       }
