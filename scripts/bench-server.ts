@@ -2,8 +2,9 @@
 // a fresh data folder under the system temp dir (removed at the end).
 //
 // 1. Operation times, in process (`createLocalServer(...).handle(...)`), the median
-//    of RUNS calls after a few unmeasured ones, at each size: orders and reviews
-//    1k, 10k and 100k, counsellors a tenth of that (10k at the top). The demo data
+//    of RUNS calls after a few unmeasured ones, each on an emptied read cache, at
+//    each size: orders and reviews 1k, 10k and 100k, counsellors a tenth of that
+//    (10k at the top). The demo data
 //    is seeded first; the rows are then written straight into the tables with SQL
 //    (ids from the database), a quarter of the orders the demo member's, a quarter
 //    the demo online-guidance counsellor's (servo 202), one review per order. Each
@@ -205,11 +206,17 @@ async function operations(server: LocalServer): Promise<Op[]> {
   ]
 }
 
-/** The median time of `op` (RUNS calls, fewer past OP_BUDGET_MS), or its refusal. */
-async function time(server: LocalServer, op: Op): Promise<string | number> {
+/**
+ * The median time of `op` (RUNS calls, fewer past OP_BUDGET_MS), or its refusal.
+ * The embedded database answers a read it answered before from memory until
+ * something writes: each call is timed on an emptied cache, so the figure is what
+ * the operation costs the database at this size, not a lookup in memory.
+ */
+async function time(server: LocalServer, db: Db, op: Op): Promise<string | number> {
   const took: number[] = []
   const until = performance.now() + OP_BUDGET_MS
   for (let i = 0; i < WARM_RUNS + RUNS && (took.length < MIN_RUNS || performance.now() < until); i++) {
+    await db.exec('SELECT 1')
     const t0 = performance.now()
     const reply = await call(server, op.request())
     const t = performance.now() - t0
@@ -300,14 +307,14 @@ async function main(): Promise<void> {
     const t0 = performance.now()
     grown = await grow(db, grown, size)
     console.log(`${label(size)} orders, ${label(size)} reviews, ${label(size / 10)} counsellors: rows written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    for (const op of ops) figures.get(op.name)!.push(await time(core, op))
+    for (const op of ops) figures.get(op.name)!.push(await time(core, db, op))
   }
   await core.close()
   core = null
 
   const nameWidth = Math.max(...ops.map((op) => op.name.length)) + 2
   const col = 14
-  console.log(`\nMedian in-process time of ${RUNS} calls, after ${WARM_RUNS} unmeasured (goal ≤ ${GOAL_MS} ms each):\n`)
+  console.log(`\nMedian in-process time of ${RUNS} calls on an emptied read cache, after ${WARM_RUNS} unmeasured (goal ≤ ${GOAL_MS} ms each):\n`)
   console.log(`${'operation'.padEnd(nameWidth)}${SIZES.map((s) => `${label(s)} rows`.padStart(col)).join('')}   goal`)
   const refusals: string[] = []
   for (const op of ops) {
