@@ -109,15 +109,17 @@ export function steadyRead(sql: string, params: readonly unknown[]): boolean {
 
 type Answer = { rows: Row[]; affectedRows?: number }
 
-/** Answers kept; the oldest go first. */
-const CACHED_ANSWERS = 2_000
+/** Rows kept in all, so memory stays bounded; the oldest answers go first. */
+const CACHED_ROWS = 20_000
 /** A bigger answer is not kept: pages are at most a hundred rows. */
-const CACHED_ROWS = 500
+const CACHED_ANSWER_ROWS = 500
 
 interface AnswerCache {
   /** Moves on at every write, so a read that began before one does not store what it saw. */
   generation: number
   answers: Map<string, Answer>
+  /** Rows of the kept answers, an empty answer counting as one. */
+  rows: number
 }
 
 // One per embedded database: test schemas share one, keyed apart by their names.
@@ -125,13 +127,29 @@ const answerCaches = new WeakMap<PGlite, AnswerCache>()
 
 function cacheOf(pglite: PGlite): AnswerCache {
   let cache = answerCaches.get(pglite)
-  if (!cache) answerCaches.set(pglite, (cache = { generation: 0, answers: new Map() }))
+  if (!cache) answerCaches.set(pglite, (cache = { generation: 0, answers: new Map(), rows: 0 }))
   return cache
 }
 
 function forget(cache: AnswerCache): void {
   cache.generation++
   cache.answers.clear()
+  cache.rows = 0
+}
+
+const weight = (answer: Answer) => Math.max(1, answer.rows.length)
+
+function keep(cache: AnswerCache, key: string, answer: Answer): void {
+  // Two reads of one statement may both have gone to the database.
+  const before = cache.answers.get(key)
+  if (before) cache.rows -= weight(before)
+  cache.rows += weight(answer)
+  cache.answers.set(key, answer)
+  for (const [oldest, kept] of cache.answers) {
+    if (cache.rows <= CACHED_ROWS) break
+    cache.answers.delete(oldest)
+    cache.rows -= weight(kept)
+  }
 }
 
 /** Runs something that may write: the cache is emptied as it starts and again before it answers. */
@@ -171,9 +189,8 @@ function cachedRunner(cache: AnswerCache, schema: string, run: Runner): Runner {
     const generation = cache.generation
     const result = await run(sql, params)
     const answer: Answer = { rows: result.rows, affectedRows: result.affectedRows ?? result.rowCount ?? undefined }
-    if (cache.generation === generation && answer.rows.length <= CACHED_ROWS) {
-      if (cache.answers.size >= CACHED_ANSWERS) cache.answers.delete(cache.answers.keys().next().value!)
-      cache.answers.set(key, answer)
+    if (cache.generation === generation && answer.rows.length <= CACHED_ANSWER_ROWS) {
+      keep(cache, key, answer)
       return copyOf(answer)
     }
     return answer
