@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalServer } from '../app.ts'
 import type { DemoUser } from '../fixtures.ts'
 import type { UserRecord } from '../../src/contract/records.ts'
-import accounts from './accounts.ts'
+import accounts from './accounts/accounts.ts'
 import { holdUploads } from '../testRows.ts'
 import apply, { approveDelay, DEFAULT_APPROVE_MS, NOT_OUR_PICTURE, UNDERAGE } from './apply.ts'
 

@@ -11,7 +11,7 @@ import type { ApplicationRow, DemoUser } from '../fixtures.ts'
 import type { Row } from '../db/types.ts'
 import { insertRow, selectRow, updateRow } from '../db/rows.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts.ts'
+import { accountById } from './accounts/accounts.ts'
 import { day, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
 import { isOwnUpload } from '../ownUpload.ts'
 

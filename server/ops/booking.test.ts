@@ -5,7 +5,7 @@ import { serviceRow, servoRow } from '../testRows.ts'
 import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract/records.ts'
 import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type OrderRow } from '../fixtures.ts'
 import booking from './booking.ts'
-import favors from './favors.ts'
+import favors from './accounts/favors.ts'
 import news from './news.ts'
 import orders, { TOO_MANY_UNPAID } from './orders.ts'
 

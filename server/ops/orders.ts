@@ -17,7 +17,7 @@ import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateT
 import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
-import { accountById } from './accounts.ts'
+import { accountById } from './accounts/accounts.ts'
 import { servoById, servoOfAccount } from './servo.ts'
 import type { Queryable, Row } from '../db/types.ts'
 import { isRowId } from '../db/rows.ts'

@@ -14,7 +14,7 @@ import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../src/framework/ord
 import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import type { Queryable, Row } from '../db/types.ts'
-import { accountById, TOO_MANY_ATTEMPTS } from './accounts.ts'
+import { accountById, TOO_MANY_ATTEMPTS } from './accounts/accounts.ts'
 import { settleOrders } from './orders.ts'
 
 const NO_CODE = '核验码无效'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../app.ts'
 import { loadFixtures, type EstimateRow, type FavorRow, type OrderRow, type StoreProfileRow, type StoreRow, type StoreServiceClassRow, type StoreServiceRow } from '../fixtures.ts'
-import favors from './favors.ts'
+import favors from './accounts/favors.ts'
 import news from './news.ts'
 import pay from './pay.ts'
 import stores from './stores.ts'

@@ -21,7 +21,7 @@ import { insertRow } from '../db/rows.ts'
 import type { Queryable, Row } from '../db/types.ts'
 import type { DemoUser, InvoiceRow, WithdrawalRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts.ts'
+import { accountById } from './accounts/accounts.ts'
 import { settleOrders } from './orders.ts'
 import { servoOfAccount } from './servo.ts'
 

@@ -1,6 +1,6 @@
 // The account's avatar: only the caller's own file of our upload storage, never an outside address.
-import { isOwnUpload } from '../ownUpload.ts'
-import { ApiError, defineOps } from '../op.ts'
+import { isOwnUpload } from '../../ownUpload.ts'
+import { ApiError, defineOps } from '../../op.ts'
 import { accountById } from './accounts.ts'
 
 export const NOT_OUR_FILE = '头像地址无效'

@@ -1,5 +1,5 @@
 // Upload tokens for the local object storage (/upload, served under /files/).
-import { defineOps } from '../op.ts'
+import { defineOps } from '../../op.ts'
 
 export default defineOps({
   // `url` is the files' address without scheme, on the host the app reached us by,

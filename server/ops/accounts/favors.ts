@@ -3,11 +3,11 @@
 //
 // Tables: user_favors (seeded; shared with the article marks of news.ts),
 // stores, servos, courses, news (the records the marks point at).
-import type { CourseRecord, FollowCourse, FollowItem, FollowNews, FollowServo, FollowStore, NewsRecord, ServoRecord } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import type { StoreRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { leaveOutNulls } from '../db/rows.ts'
+import type { CourseRecord, FollowCourse, FollowItem, FollowNews, FollowServo, FollowStore, NewsRecord, ServoRecord } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import type { StoreRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { leaveOutNulls } from '../../db/rows.ts'
 
 /** The kinds each mode lists: follows (1) of stores and counsellors, favourites (2) of courses and articles. */
 const KINDS: Record<number, readonly number[]> = { 1: [4, 2], 2: [6, 5] }

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
 import favors from './favors.ts'
-import { FAVORS, type FavorRow } from './news.ts'
-import seedStores from '../fixtures/stores.json' with { type: 'json' }
-import seedNews from '../fixtures/news.json' with { type: 'json' }
-import seedServos from '../fixtures/servos.json' with { type: 'json' }
-import seedCourses from '../fixtures/courses.json' with { type: 'json' }
-import seedFavors from '../fixtures/user_favors.json' with { type: 'json' }
+import { FAVORS, type FavorRow } from '../news.ts'
+import seedStores from '../../fixtures/stores.json' with { type: 'json' }
+import seedNews from '../../fixtures/news.json' with { type: 'json' }
+import seedServos from '../../fixtures/servos.json' with { type: 'json' }
+import seedCourses from '../../fixtures/courses.json' with { type: 'json' }
+import seedFavors from '../../fixtures/user_favors.json' with { type: 'json' }
 
 const seeded = () =>
   createLocalServer({ ops: [favors], fixtures: { user_favors: seedFavors, stores: seedStores, servos: seedServos, courses: seedCourses, news: seedNews } })

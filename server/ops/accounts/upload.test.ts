@@ -2,8 +2,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { localServerMiddleware } from '../plugin.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { localServerMiddleware } from '../../plugin.ts'
 import upload from './upload.ts'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 5, 6, 7])

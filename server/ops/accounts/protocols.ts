@@ -2,9 +2,9 @@
 // user agreement and the privacy policy by position, the booking notice by kind.
 //
 // Tables: protocols (seeded).
-import type { AppProtocol } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import { defineOps } from '../op.ts'
+import type { AppProtocol } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import { defineOps } from '../../op.ts'
 
 export default defineOps({
   'app_protocol/list': {

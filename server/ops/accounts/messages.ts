@@ -2,9 +2,9 @@
 // message's body, which marks it read. A message of another user is not found.
 //
 // Tables: push_msgs (seeded).
-import type { PushMsgRow } from '../fixtures.ts'
-import type { Row } from '../db/types.ts'
-import { ApiError, defineOps } from '../op.ts'
+import type { PushMsgRow } from '../../fixtures.ts'
+import type { Row } from '../../db/types.ts'
+import { ApiError, defineOps } from '../../op.ts'
 
 export default defineOps({
   'user/get_user_push_msg_list': {

@@ -1,8 +1,8 @@
 // The account's own pages: profile details, signature and account cancellation.
-import type { UserDetails } from '../../src/contract/records.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
+import type { UserDetails } from '../../../src/contract/records.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { accountById } from './accounts.ts'
-import type { DemoUser } from '../fixtures.ts'
+import type { DemoUser } from '../../fixtures.ts'
 
 const NO_PLACE: Omit<UserDetails, 'nickname' | 'avatar'> = {
   self_discription: '',

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer } from '../app.ts'
+import { createLocalServer } from '../../app.ts'
 import accounts from './accounts.ts'
 import avatar, { NOT_OUR_FILE } from './avatar.ts'
-import { holdUploads } from '../testRows.ts'
+import { holdUploads } from '../../testRows.ts'
 
 const HOST = '127.0.0.1:5173'
 const OWN_KEY = 'avatar/1700000000000abc'

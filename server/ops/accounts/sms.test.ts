@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer } from '../app.ts'
-import { verifyImSign } from '../im/signatures.ts'
+import { createLocalServer } from '../../app.ts'
+import { verifyImSign } from '../../im/signatures.ts'
 import accounts from './accounts.ts'
 import sms, { CODE_TTL_MS } from './sms.ts'
 

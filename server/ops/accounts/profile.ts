@@ -2,9 +2,9 @@
 // on when no geocoding service is configured.
 import { readFileSync } from 'node:fs'
 import { areaList } from '@vant/area-data'
-import type { PlaceRecord, UserDetails } from '../../src/contract/records.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { Queryable } from '../db/types.ts'
+import type { PlaceRecord, UserDetails } from '../../../src/contract/records.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { Queryable } from '../../db/types.ts'
 
 const INVALID = 'The given data was invalid.'
 const MAX_NICKNAME = 20
@@ -20,7 +20,7 @@ interface District extends PlaceRecord {
 let districts: readonly District[] | undefined
 /** The districts of the region table with approximate centres (scripts/gazetteer.mjs). */
 function gazetteer(): readonly District[] {
-  districts ??= JSON.parse(readFileSync(new URL('../gazetteer/districts.json', import.meta.url), 'utf8')) as District[]
+  districts ??= JSON.parse(readFileSync(new URL('../../gazetteer/districts.json', import.meta.url), 'utf8')) as District[]
   return districts
 }
 

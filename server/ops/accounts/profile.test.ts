@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer } from '../app.ts'
+import { createLocalServer } from '../../app.ts'
 import accounts from './accounts.ts'
 import mine from './mine.ts'
 import profile, { PLACE_LIMIT } from './profile.ts'

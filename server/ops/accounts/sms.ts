@@ -2,13 +2,13 @@
 // password reset. Nothing is sent: the accepted code is QUORVEL_SMS_CODE
 // (default 1234), printed to the dev server's console with the phone masked.
 import { randomBytes } from 'node:crypto'
-import type { SmsCodeType } from '../../src/contract/rest.ts'
-import type { DemoUser } from '../fixtures.ts'
-import type { Queryable } from '../db/types.ts'
-import { insertRow } from '../db/rows.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { imSign } from '../im/signatures.ts'
-import { idSex } from '../idcard.ts'
+import type { SmsCodeType } from '../../../src/contract/rest.ts'
+import type { DemoUser } from '../../fixtures.ts'
+import type { Queryable } from '../../db/types.ts'
+import { insertRow } from '../../db/rows.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { imSign } from '../../im/signatures.ts'
+import { idSex } from '../../idcard.ts'
 import { ACCOUNT_CANCELLED, TOO_MANY_ATTEMPTS, accountByPhone, hashPassword, isCancelled } from './accounts.ts'
 
 export const DEFAULT_SMS_CODE = '1234'

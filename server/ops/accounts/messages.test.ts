@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
 import messages from './messages.ts'
 import protocols from './protocols.ts'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createLocalServer, type LocalServerOptions } from '../app.ts'
-import { verifyImSign } from '../im/signatures.ts'
+import { createLocalServer, type LocalServerOptions } from '../../app.ts'
+import { verifyImSign } from '../../im/signatures.ts'
 import accounts from './accounts.ts'
 
 const scrypt = vi.hoisted(() => ({ calls: 0 }))

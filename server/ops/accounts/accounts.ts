@@ -1,12 +1,12 @@
 // Sign-in and the user record.
-import type { Queryable, Row } from '../db/types.ts'
+import type { Queryable, Row } from '../../db/types.ts'
 import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { UserRecord } from '../../src/contract/records.ts'
-import type { DemoUser } from '../fixtures.ts'
-import { settleApplications } from './approval.ts'
-import { ApiError, defineOps } from '../op.ts'
-import { imSign } from '../im/signatures.ts'
+import type { UserRecord } from '../../../src/contract/records.ts'
+import type { DemoUser } from '../../fixtures.ts'
+import { settleApplications } from '../approval.ts'
+import { ApiError, defineOps } from '../../op.ts'
+import { imSign } from '../../im/signatures.ts'
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
