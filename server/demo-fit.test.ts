@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { createLocalServer } from './app.ts'
 import { DEMO_DIR, demoFile, demoName } from './demo.ts'
 import { loadFixtures, type BannerRow, type EstimateRow, type StoreRow } from './fixtures.ts'
-import content from './ops/content.ts'
-import home from './ops/home.ts'
+import content from './ops/discover/content.ts'
+import home from './ops/discover/home.ts'
 import type { LiveRecord, RoomRecord, ServoRecord } from '../src/contract/records.ts'
 
 const core = createLocalServer({ ops: [content, home] })

@@ -6,7 +6,7 @@ import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract
 import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type OrderRow } from '../fixtures.ts'
 import booking from './booking.ts'
 import favors from './accounts/favors.ts'
-import news from './news.ts'
+import news from './discover/news.ts'
 import orders, { TOO_MANY_UNPAID } from './orders.ts'
 
 type Row = Record<string, unknown>

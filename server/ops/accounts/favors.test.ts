@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../../app.ts'
 import favors from './favors.ts'
-import { FAVORS, type FavorRow } from '../news.ts'
+import { FAVORS, type FavorRow } from '../discover/news.ts'
 import seedStores from '../../fixtures/stores.json' with { type: 'json' }
 import seedNews from '../../fixtures/news.json' with { type: 'json' }
 import seedServos from '../../fixtures/servos.json' with { type: 'json' }

@@ -4,9 +4,9 @@
 // Tables (server/fixtures/<name>.json), shared with the other content operations:
 //   banners, news_categories, news, stores, course_classes, courses, lives, servos, rooms, notices.
 // Picture fields hold /demo/<name>.svg addresses (server/demo.ts serves them).
-import type { BannerRecord, NewsCategory, RoomRecord } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import { defineOps } from '../op.ts'
+import type { BannerRecord, NewsCategory, RoomRecord } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import { defineOps } from '../../op.ts'
 
 export default defineOps({
   get_banner: {

@@ -3,11 +3,11 @@
 //
 // Tables: stores (`is_recommend` 1 marks a recommended store), news, servos and
 // notices (newest first by `created_at`; `content` is HTML).
-import type { NoticeRecord, ServoRecord, StoreRecord } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import type { NewsRow } from '../fixtures.ts'
-import { defineOps } from '../op.ts'
-import { leaveOutNulls } from '../db/rows.ts'
+import type { NoticeRecord, ServoRecord, StoreRecord } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import type { NewsRow } from '../../fixtures.ts'
+import { defineOps } from '../../op.ts'
+import { leaveOutNulls } from '../../db/rows.ts'
 
 /** How many rows of each list the digest carries. */
 export const HOME_NEWS = 5

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { NewsRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { NewsRow } from '../../fixtures.ts'
 import news, { FAVORS, type FavorRow } from './news.ts'
-import seedNews from '../fixtures/news.json' with { type: 'json' }
+import seedNews from '../../fixtures/news.json' with { type: 'json' }
 
 const article = (id: number, over: Partial<NewsRow> = {}): NewsRow => ({
   id,

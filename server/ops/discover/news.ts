@@ -3,10 +3,10 @@
 //
 // Tables: news, servos, stores, user_favors (both seeded; the marks are shared with the follows
 // and favourites operations, which list and drop rows of the same shape).
-import type { NewsRecord } from '../../src/contract/records.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import type { FavorRow, NewsRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
+import type { NewsRecord } from '../../../src/contract/records.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import type { FavorRow, NewsRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
 
 export type { FavorRow }
 

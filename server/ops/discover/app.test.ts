@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer } from '../app.ts'
+import { createLocalServer } from '../../app.ts'
 
 // Every registered module, as `npm run dev` serves them.
 const ask = (query: Record<string, string>) =>

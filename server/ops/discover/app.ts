@@ -1,7 +1,7 @@
 // The app's own version check. The local server ships the app's current version,
 // so no update is offered; start it with QUORVEL_APP_VERSION set higher (and
 // QUORVEL_APP_FORCE=1 for a forced update) to see the update popup.
-import { defineOps } from '../op.ts'
+import { defineOps } from '../../op.ts'
 
 /** The version the app itself carries. */
 export const CURRENT_APP_VERSION = 22

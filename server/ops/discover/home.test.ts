@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer } from '../app.ts'
-import { loadFixtures } from '../fixtures.ts'
+import { createLocalServer } from '../../app.ts'
+import { loadFixtures } from '../../fixtures.ts'
 import home, { HOME_NEWS } from './home.ts'
 
 const seed = loadFixtures()

@@ -4,11 +4,11 @@ import { request, createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer, type State } from '../app.ts'
-import { DEMO_DIR, demoName } from '../demo.ts'
-import { FIXTURES_DIR, loadFixtures, type BannerRow } from '../fixtures.ts'
-import { localServerMiddleware } from '../plugin.ts'
-import type { RoomRecord } from '../../src/contract/records.ts'
+import { createLocalServer, type LocalServer, type State } from '../../app.ts'
+import { DEMO_DIR, demoName } from '../../demo.ts'
+import { FIXTURES_DIR, loadFixtures, type BannerRow } from '../../fixtures.ts'
+import { localServerMiddleware } from '../../plugin.ts'
+import type { RoomRecord } from '../../../src/contract/records.ts'
 import content from './content.ts'
 
 type Row = Record<string, unknown>
@@ -197,7 +197,7 @@ describe('demo pictures', () => {
     }
   })
 
-  it.each(['../app.ts', '../fixtures/users.json', '..\\app.ts', '/etc/passwd', 'sub/banner-1.svg', '.svg', 'missing.svg', ''])(
+  it.each(['../../app.ts', '../../fixtures/users.json', '..\\app.ts', '/etc/passwd', 'sub/banner-1.svg', '.svg', 'missing.svg', ''])(
     'refuses the name %j',
     (name) => {
       expect(core.serveDemo(name)).toEqual({ status: 404, body: { message: 'File not found.' } })
