@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
 import calendar, { BAD_DATE, NOT_YET, PAST_YEAR, TAKEN } from './calendar.ts'
-import { loadFixtures, type MoodSeedRow } from '../fixtures.ts'
+import { loadFixtures, type MoodSeedRow } from '../../fixtures.ts'
 
 // 15 March 2024, mid-afternoon, local time.
 const NOW = new Date(2024, 2, 15, 15, 30).getTime()

@@ -3,9 +3,9 @@
 // Tables: user_moods; mood_seeds (seeded), which become a user's rows the first
 // time that user's diary is asked for, dated back from that day; mood_diaries
 // marks the users whose seeds were dated.
-import type { MoodDay } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
+import type { MoodDay } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
 
 export const MOODS = 'user_moods'
 
