@@ -20,7 +20,7 @@ import { insertRow } from '../db/rows.ts'
 import { accountById } from './accounts/accounts.ts'
 import { isOwnUpload } from '../ownUpload.ts'
 import { settleOrders } from './orders.ts'
-import { servoOfAccount } from './servo.ts'
+import { servoOfAccount } from './booking/servo.ts'
 
 /** Reviews, answers, explanations and opinions all stop here. */
 export const TEXT_LIMIT = 200

@@ -18,7 +18,7 @@ import type { DemoUser, OrderRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { imSign } from '../im/signatures.ts'
 import { accountById } from './accounts/accounts.ts'
-import { servoById, servoOfAccount } from './servo.ts'
+import { servoById, servoOfAccount } from './booking/servo.ts'
 import type { Queryable, Row } from '../db/types.ts'
 import { isRowId } from '../db/rows.ts'
 

@@ -4,7 +4,7 @@ import { createLocalServer, type LocalServer } from '../app.ts'
 import { serviceRow, servoRow } from '../testRows.ts'
 import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
 import seedUsers from '../fixtures/users.json' with { type: 'json' }
-import servo from './servo.ts'
+import servo from './booking/servo.ts'
 import servoSide from './servo_side.ts'
 import { createServiceRowsIn } from './approval.ts'
 

@@ -10,7 +10,7 @@ import type { ConfidePrice, OnlineService, OnlineTime, ServoRecord } from '../..
 import type { Queryable, Row } from '../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { accountById } from './accounts/accounts.ts'
-import { servoOfAccount } from './servo.ts'
+import { servoOfAccount } from './booking/servo.ts'
 
 type Business = 'is_instant_talk' | 'is_online_guide'
 

@@ -23,7 +23,7 @@ import type { DemoUser, InvoiceRow, WithdrawalRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { accountById } from './accounts/accounts.ts'
 import { settleOrders } from './orders.ts'
-import { servoOfAccount } from './servo.ts'
+import { servoOfAccount } from './booking/servo.ts'
 
 /** The platform's commission on every order, in percent; the rest is the counsellor's. */
 export const COMMISSION_PERCENT = 20

@@ -4,10 +4,10 @@
 // Tables: servos (server/fixtures/servos.json); online_services, whose open rows
 // say which kinds and prices a counsellor offers; servo_offers, those offers
 // worked out by the database whenever either of the two changes.
-import type { Queryable, Row } from '../db/types.ts'
-import { isRowId, leaveOutNulls } from '../db/rows.ts'
-import type { ServoRecord } from '../../src/contract/records.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { isRowId, leaveOutNulls } from '../../db/rows.ts'
+import type { ServoRecord } from '../../../src/contract/records.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
 
 /** The counsellor record with this id. */
 export async function servoById(q: Queryable, id: number): Promise<ServoRecord | undefined> {

@@ -8,13 +8,13 @@
 // index orders_hour_taken: two members racing for it get one order and one
 // refusal, whichever database runs.
 import { areaList } from '@vant/area-data'
-import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, ServoRecord, UserProfile } from '../../src/contract/records.ts'
-import type { DemoUser, EstimateRow, OrderRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { insertRow } from '../db/rows.ts'
-import { checkUnpaidRoomIn, orderSn, redrawOnClash, settleOrders, uniqueClash } from './orders.ts'
-import { isRowId } from '../db/rows.ts'
+import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, ServoRecord, UserProfile } from '../../../src/contract/records.ts'
+import type { DemoUser, EstimateRow, OrderRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { insertRow } from '../../db/rows.ts'
+import { checkUnpaidRoomIn, orderSn, redrawOnClash, settleOrders, uniqueClash } from '../orders.ts'
+import { isRowId } from '../../db/rows.ts'
 import { offerIn, servoNamed } from './servo.ts'
 
 /** Order kinds and states, as every order page reads them. */

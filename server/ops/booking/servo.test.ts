@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { ServoRecord as ServoRow } from '../../src/contract/records.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { ServoRecord as ServoRow } from '../../../src/contract/records.ts'
 import servo from './servo.ts'
-import seedServos from '../fixtures/servos.json' with { type: 'json' }
-import seedServices from '../fixtures/online_services.json' with { type: 'json' }
+import seedServos from '../../fixtures/servos.json' with { type: 'json' }
+import seedServices from '../../fixtures/online_services.json' with { type: 'json' }
 
 async function list(core: LocalServer, query: Record<string, string> = {}): Promise<ServoRow[]> {
   const reply = await core.handle({ method: 'GET', path: 'service/get_servo_list', query })

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { serviceRow, servoRow } from '../testRows.ts'
-import type { ConfidePrice, OnlineService, OnlineTime } from '../../src/contract/records.ts'
-import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type OrderRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { serviceRow, servoRow } from '../../testRows.ts'
+import type { ConfidePrice, OnlineService, OnlineTime } from '../../../src/contract/records.ts'
+import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type OrderRow } from '../../fixtures.ts'
 import booking from './booking.ts'
-import favors from './accounts/favors.ts'
-import news from './discover/news.ts'
-import orders, { TOO_MANY_UNPAID } from './orders.ts'
+import favors from '../accounts/favors.ts'
+import news from '../discover/news.ts'
+import orders, { TOO_MANY_UNPAID } from '../orders.ts'
 
 type Row = Record<string, unknown>
 
