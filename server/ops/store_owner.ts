@@ -21,7 +21,7 @@ import { ApiError, defineOps, type OpContext } from '../op.ts'
 import type { Queryable, Row } from '../db/types.ts'
 import { insertRow } from '../db/rows.ts'
 import { accountById } from './accounts/accounts.ts'
-import { approveDelay, NOT_OUR_PICTURE } from './apply.ts'
+import { approveDelay, NOT_OUR_PICTURE } from './counselling/apply.ts'
 import { isOwnUpload } from '../ownUpload.ts'
 import { settleOrders } from './orders.ts'
 

@@ -4,7 +4,7 @@ import { scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { UserRecord } from '../../../src/contract/records.ts'
 import type { DemoUser } from '../../fixtures.ts'
-import { settleApplications } from '../approval.ts'
+import { settleApplications } from '../counselling/approval.ts'
 import { ApiError, defineOps } from '../../op.ts'
 import { imSign } from '../../im/signatures.ts'
 

@@ -4,11 +4,11 @@
 // the counsellor record and its first service rows, or nothing.
 //
 // Tables: applications, users (`record` flags), servos, confide_prices, online_services.
-import type { ServoRecord } from '../../src/contract/records.ts'
-import type { ApplicationRow, DemoUser } from '../fixtures.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { insertRow, updateRow } from '../db/rows.ts'
-import type { OpContext } from '../op.ts'
+import type { ServoRecord } from '../../../src/contract/records.ts'
+import type { ApplicationRow, DemoUser } from '../../fixtures.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { insertRow, updateRow } from '../../db/rows.ts'
+import type { OpContext } from '../../op.ts'
 
 export const flagOf = (type: number) => (type === 1 ? 'is_instant_talk' : 'is_online_guide')
 

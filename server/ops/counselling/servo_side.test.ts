@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { serviceRow, servoRow } from '../testRows.ts'
-import type { OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
-import seedUsers from '../fixtures/users.json' with { type: 'json' }
-import servo from './booking/servo.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { serviceRow, servoRow } from '../../testRows.ts'
+import type { OnlineService, OnlineTime, ServoRecord } from '../../../src/contract/records.ts'
+import seedUsers from '../../fixtures/users.json' with { type: 'json' }
+import servo from '../booking/servo.ts'
 import servoSide from './servo_side.ts'
 import { createServiceRowsIn } from './approval.ts'
 

@@ -6,11 +6,11 @@
 // Tables: users (`record.is_servo_open`), servos (`user_id` ties a counsellor to
 // an account), confide_prices, online_services, online_times (the same rows the
 // booking reads, so a change shows to members at once).
-import type { ConfidePrice, OnlineService, OnlineTime, ServoRecord } from '../../src/contract/records.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts/accounts.ts'
-import { servoOfAccount } from './booking/servo.ts'
+import type { ConfidePrice, OnlineService, OnlineTime, ServoRecord } from '../../../src/contract/records.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { accountById } from '../accounts/accounts.ts'
+import { servoOfAccount } from '../booking/servo.ts'
 
 type Business = 'is_instant_talk' | 'is_online_guide'
 

@@ -6,14 +6,14 @@
 //
 // Tables: applications, users (`record` flags); the approval is approval.ts.
 import { areaList } from '@vant/area-data'
-import type { ApplyInfo, BusinessType } from '../../src/contract/records.ts'
-import type { ApplicationRow, DemoUser } from '../fixtures.ts'
-import type { Row } from '../db/types.ts'
-import { insertRow, selectRow, updateRow } from '../db/rows.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts/accounts.ts'
+import type { ApplyInfo, BusinessType } from '../../../src/contract/records.ts'
+import type { ApplicationRow, DemoUser } from '../../fixtures.ts'
+import type { Row } from '../../db/types.ts'
+import { insertRow, selectRow, updateRow } from '../../db/rows.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { accountById } from '../accounts/accounts.ts'
 import { day, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
-import { isOwnUpload } from '../ownUpload.ts'
+import { isOwnUpload } from '../../ownUpload.ts'
 
 export const DEFAULT_APPROVE_MS = 60_000
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer } from '../app.ts'
-import type { DemoUser } from '../fixtures.ts'
-import type { UserRecord } from '../../src/contract/records.ts'
-import accounts from './accounts/accounts.ts'
-import { holdUploads } from '../testRows.ts'
+import { createLocalServer } from '../../app.ts'
+import type { DemoUser } from '../../fixtures.ts'
+import type { UserRecord } from '../../../src/contract/records.ts'
+import accounts from '../accounts/accounts.ts'
+import { holdUploads } from '../../testRows.ts'
 import apply, { approveDelay, DEFAULT_APPROVE_MS, NOT_OUR_PICTURE, UNDERAGE } from './apply.ts'
 
 const HOST = '127.0.0.1:5173'

@@ -3,9 +3,9 @@
 //
 // Tables: certs (server/fixtures/certs.json), internships, servos (the name, and
 // whose account a counsellor is).
-import type { InternshipInfo } from '../../src/contract/records.ts'
-import { ApiError, defineOps } from '../op.ts'
-import { servoById } from './booking/servo.ts'
+import type { InternshipInfo } from '../../../src/contract/records.ts'
+import { ApiError, defineOps } from '../../op.ts'
+import { servoById } from '../booking/servo.ts'
 
 // The demo's users are in China: the date of issue is the day there.
 const CHINA_OFFSET_MS = 8 * 3600 * 1000

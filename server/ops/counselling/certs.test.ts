@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { loadFixtures } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { loadFixtures } from '../../fixtures.ts'
 import certs from './certs.ts'
 
 const seed = loadFixtures()
