@@ -14,7 +14,7 @@ const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npm
 const SERVER_DIR = `${normalizePath(fileURLToPath(new URL('./server', import.meta.url))).replace(/[()[\]{}*?!+@]/g, '\\$&')}/**`
 
 /** Server tests that mock a module, so they cannot share a worker's modules with others. */
-const SERVER_OWN_WORKER = ['server/ops/orders.test.ts', 'server/ops/accounts/sms.test.ts', 'server/ops/accounts/accounts.test.ts']
+const SERVER_OWN_WORKER = ['server/ops/orders/orders.test.ts', 'server/ops/accounts/sms.test.ts', 'server/ops/accounts/accounts.test.ts']
 
 export default defineConfig(({ mode }) => ({
   // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.

@@ -10,7 +10,7 @@ import { dataSettings, DataFolderInUseError, openDataStore } from './dataFolder.
 import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
 import type { ImRelay } from './im/relay.ts'
-import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/pay.ts'
+import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/orders/pay.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024

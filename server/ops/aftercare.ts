@@ -19,7 +19,7 @@ import type { Queryable, Row } from '../db/types.ts'
 import { insertRow } from '../db/rows.ts'
 import { accountById } from './accounts/accounts.ts'
 import { isOwnUpload } from '../ownUpload.ts'
-import { settleOrders } from './orders.ts'
+import { settleOrders } from './orders/orders.ts'
 import { servoOfAccount } from './booking/servo.ts'
 
 /** Reviews, answers, explanations and opinions all stop here. */

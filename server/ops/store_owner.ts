@@ -23,7 +23,7 @@ import { insertRow } from '../db/rows.ts'
 import { accountById } from './accounts/accounts.ts'
 import { approveDelay, NOT_OUR_PICTURE } from './counselling/apply.ts'
 import { isOwnUpload } from '../ownUpload.ts'
-import { settleOrders } from './orders.ts'
+import { settleOrders } from './orders/orders.ts'
 
 export const NO_STORE = '您还没有店铺'
 export const UNDER_REVIEW = '店铺申请审核中'

@@ -12,8 +12,8 @@ import type { DemoUser, OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } f
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import type { Queryable, Row } from '../db/types.ts'
 import { insertRow } from '../db/rows.ts'
-import { checkUnpaidRoomIn, orderSn, settleOrders } from './orders.ts'
-import { fenOf } from './pay.ts'
+import { checkUnpaidRoomIn, orderSn, settleOrders } from './orders/orders.ts'
+import { fenOf } from './orders/pay.ts'
 
 /** The follow mark of a store in user_favors. */
 export const STORE_FOLLOW = { type: 4, is_collect: 1 } as const

@@ -22,7 +22,7 @@ import type { Queryable, Row } from '../db/types.ts'
 import type { DemoUser, InvoiceRow, WithdrawalRow } from '../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../op.ts'
 import { accountById } from './accounts/accounts.ts'
-import { settleOrders } from './orders.ts'
+import { settleOrders } from './orders/orders.ts'
 import { servoOfAccount } from './booking/servo.ts'
 
 /** The platform's commission on every order, in percent; the rest is the counsellor's. */

@@ -7,7 +7,7 @@ import { loadFixtures, type DemoUser, type EstimateRow, type FavorRow, type Orde
 import booking from './booking.ts'
 import favors from '../accounts/favors.ts'
 import news from '../discover/news.ts'
-import orders, { TOO_MANY_UNPAID } from '../orders.ts'
+import orders, { TOO_MANY_UNPAID } from '../orders/orders.ts'
 
 type Row = Record<string, unknown>
 

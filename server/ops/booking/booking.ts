@@ -13,7 +13,7 @@ import type { DemoUser, EstimateRow, OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { Queryable, Row } from '../../db/types.ts'
 import { insertRow } from '../../db/rows.ts'
-import { checkUnpaidRoomIn, orderSn, redrawOnClash, settleOrders, uniqueClash } from '../orders.ts'
+import { checkUnpaidRoomIn, orderSn, redrawOnClash, settleOrders, uniqueClash } from '../orders/orders.ts'
 import { isRowId } from '../../db/rows.ts'
 import { offerIn, servoNamed } from './servo.ts'
 

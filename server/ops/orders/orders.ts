@@ -11,16 +11,16 @@
 // users. Each operation settles the orders first; one that moves an order
 // locks its row for the rest of its transaction.
 import { randomInt } from 'node:crypto'
-import type { ImInfo, OrderRecord, UserProfile } from '../../src/contract/records.ts'
-import type { ServiceStatus } from '../../src/contract/rest.ts'
-import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateTime } from '../../src/framework/orders.ts'
-import type { DemoUser, OrderRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { imSign } from '../im/signatures.ts'
-import { accountById } from './accounts/accounts.ts'
-import { servoById, servoOfAccount } from './booking/servo.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { isRowId } from '../db/rows.ts'
+import type { ImInfo, OrderRecord, UserProfile } from '../../../src/contract/records.ts'
+import type { ServiceStatus } from '../../../src/contract/rest.ts'
+import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateTime } from '../../../src/framework/orders.ts'
+import type { DemoUser, OrderRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { imSign } from '../../im/signatures.ts'
+import { accountById } from '../accounts/accounts.ts'
+import { servoById, servoOfAccount } from '../booking/servo.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { isRowId } from '../../db/rows.ts'
 
 /** A paid refund goes through by itself this long after it was asked for, so "发起退款" shows first. */
 export const REFUND_DELAY_MS = 30_000

@@ -11,11 +11,11 @@
 // Tables: orders (moved from unpaid to paid here), pay_nonces (the nonces
 // issued, marked once used, swept once lapsed).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Queryable, Row } from '../db/types.ts'
-import type { OrderRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { ServerReply } from '../reply.ts'
-import { ORDER_STATUS, ORDER_TYPE } from './booking/booking.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import type { OrderRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { ServerReply } from '../../reply.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../booking/booking.ts'
 import { settleOrders } from './orders.ts'
 
 export const WECHAT_PAY = 'user_pay/wechat_app_pay'

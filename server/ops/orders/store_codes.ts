@@ -9,12 +9,12 @@
 // code that does not exist, so codes cannot be probed.
 //
 // Tables: orders (`service_code` unique), servos, users.
-import type { CheckedOrder } from '../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../src/framework/orders.ts'
-import type { DemoUser, OrderRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { accountById, TOO_MANY_ATTEMPTS } from './accounts/accounts.ts'
+import type { CheckedOrder } from '../../../src/contract/records.ts'
+import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../../src/framework/orders.ts'
+import type { DemoUser, OrderRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { accountById, TOO_MANY_ATTEMPTS } from '../accounts/accounts.ts'
 import { settleOrders } from './orders.ts'
 
 const NO_CODE = '核验码无效'

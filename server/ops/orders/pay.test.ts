@@ -2,9 +2,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { OrderRow } from '../fixtures.ts'
-import { localServerMiddleware } from '../plugin.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { OrderRow } from '../../fixtures.ts'
+import { localServerMiddleware } from '../../plugin.ts'
 import pay, { ALI_PAY, PARAMS_EXPIRED, PARAMS_USED, SANDBOX_CONFIRM, WECHAT_PAY, signParams, type PayParams } from './pay.ts'
 
 type Row = Record<string, unknown>
@@ -134,7 +134,7 @@ describe('the payment paths', () => {
     // A second start of the server (a fresh load of the module) has a key of its own.
     vi.resetModules()
     const restarted = await import('./pay.ts')
-    const app = await import('../app.ts')
+    const app = await import('../../app.ts')
     expect(restarted.signParams(unsigned)).not.toBe(sign)
     const core = app.createLocalServer({ ops: [restarted.default], now: () => NOW, fixtures: { orders: ORDERS } })
     expect(message(await confirmWith(core, params))).toBe('支付参数校验失败')

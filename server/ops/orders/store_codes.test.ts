@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { CheckedOrder, OrderRecord } from '../../src/contract/records.ts'
-import { loadFixtures, type OrderRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { CheckedOrder, OrderRecord } from '../../../src/contract/records.ts'
+import { loadFixtures, type OrderRow } from '../../fixtures.ts'
 import storeCodes from './store_codes.ts'
 
 type Row = Record<string, unknown>

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { ImInfo, OrderRecord } from '../../src/contract/records.ts'
-import { loadFixtures, type OrderRow } from '../fixtures.ts'
-import { verifyImSign } from '../im/signatures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { ImInfo, OrderRecord } from '../../../src/contract/records.ts'
+import { loadFixtures, type OrderRow } from '../../fixtures.ts'
+import { verifyImSign } from '../../im/signatures.ts'
 import orders, { REFUND_DELAY_MS } from './orders.ts'
 
 type Row = Record<string, unknown>
