@@ -3,9 +3,9 @@
 // who invited, and the code each side sees.
 //
 // Table: love_relations (a row made at a pair's first invitation; no seed).
-import type { Queryable, Row } from '../db/types.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts/accounts.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { accountById } from '../accounts/accounts.ts'
 
 /** One pair: `a` < `b` by user id; `inviter` while an invitation waits. */
 export interface LoveRelation {

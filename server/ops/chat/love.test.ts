@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
 import love from './love.ts'
 
 function post(core: LocalServer, path: string, token: string, charmed_user_id: unknown) {
