@@ -6,7 +6,7 @@ import favors from './accounts/favors.ts'
 import news from './discover/news.ts'
 import pay from './orders/pay.ts'
 import stores from './stores.ts'
-import aftercare from './aftercare.ts'
+import aftercare from './aftercare/aftercare.ts'
 
 type Row = Record<string, unknown>
 

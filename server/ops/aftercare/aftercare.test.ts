@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { AppealRecord, Estimate } from '../../src/contract/records.ts'
-import { loadFixtures, type AppealRow, type EstimateRow, type OrderRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { AppealRecord, Estimate } from '../../../src/contract/records.ts'
+import { loadFixtures, type AppealRow, type EstimateRow, type OrderRow } from '../../fixtures.ts'
 import aftercare from './aftercare.ts'
-import stores from './stores.ts'
-import { holdUploads } from '../testRows.ts'
+import stores from '../stores.ts'
+import { holdUploads } from '../../testRows.ts'
 
 type Row = Record<string, unknown>
 

@@ -11,16 +11,16 @@
 // the index estimates_order), appeals (one per order: `order_sn` is unique),
 // orders (marked with `estimate_id` and `appeals_status` here), servos, stores,
 // users.
-import type { AppealRecord, ServoRecord, StoreRecord } from '../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE } from '../../src/framework/orders.ts'
-import type { AppealRow, DemoUser, EstimateRow, OrderRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { insertRow } from '../db/rows.ts'
-import { accountById } from './accounts/accounts.ts'
-import { isOwnUpload } from '../ownUpload.ts'
-import { settleOrders } from './orders/orders.ts'
-import { servoOfAccount } from './booking/servo.ts'
+import type { AppealRecord, ServoRecord, StoreRecord } from '../../../src/contract/records.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../../../src/framework/orders.ts'
+import type { AppealRow, DemoUser, EstimateRow, OrderRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { insertRow } from '../../db/rows.ts'
+import { accountById } from '../accounts/accounts.ts'
+import { isOwnUpload } from '../../ownUpload.ts'
+import { settleOrders } from '../orders/orders.ts'
+import { servoOfAccount } from '../booking/servo.ts'
 
 /** Reviews, answers, explanations and opinions all stop here. */
 export const TEXT_LIMIT = 200
