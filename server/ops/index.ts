@@ -33,7 +33,7 @@ import stores from './stores.ts'
 import storeOwner from './store_owner.ts'
 import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
-import wallet from './wallet.ts'
+import wallet from './wallet/wallet.ts'
 
 export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
 

@@ -13,17 +13,17 @@
 // Tables: orders, servos, users (the record's Alipay account and its `at`),
 // invoices with invoice_orders (the orders each invoice holds), withdrawals,
 // mt_logs.
-import type { EarningOrder, InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../src/contract/records.ts'
-import { fenOf, yuanText } from '../../src/contract/money.ts'
-import { isAlipayAccount, isEmailAddress } from '../../src/contract/contact.ts'
-import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../src/framework/orders.ts'
-import { insertRow } from '../db/rows.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import type { DemoUser, InvoiceRow, WithdrawalRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import { accountById } from './accounts/accounts.ts'
-import { settleOrders } from './orders/orders.ts'
-import { servoOfAccount } from './booking/servo.ts'
+import type { EarningOrder, InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../../src/contract/records.ts'
+import { fenOf, yuanText } from '../../../src/contract/money.ts'
+import { isAlipayAccount, isEmailAddress } from '../../../src/contract/contact.ts'
+import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../../src/framework/orders.ts'
+import { insertRow } from '../../db/rows.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import type { DemoUser, InvoiceRow, WithdrawalRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { accountById } from '../accounts/accounts.ts'
+import { settleOrders } from '../orders/orders.ts'
+import { servoOfAccount } from '../booking/servo.ts'
 
 /** The platform's commission on every order, in percent; the rest is the counsellor's. */
 export const COMMISSION_PERCENT = 20

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../src/contract/records.ts'
-import { loadFixtures, type DemoUser, type OrderRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../../src/contract/records.ts'
+import { loadFixtures, type DemoUser, type OrderRow } from '../../fixtures.ts'
 import wallet from './wallet.ts'
 
 type Row = Record<string, unknown>
