@@ -4,7 +4,7 @@ import { createLocalServer, type LocalServer } from '../../app.ts'
 import type { AppealRecord, Estimate } from '../../../src/contract/records.ts'
 import { loadFixtures, type AppealRow, type EstimateRow, type OrderRow } from '../../fixtures.ts'
 import aftercare from './aftercare.ts'
-import stores from '../stores.ts'
+import stores from '../stores/stores.ts'
 import { holdUploads } from '../../testRows.ts'
 
 type Row = Record<string, unknown>

@@ -6,14 +6,14 @@
 // (store reviews carry `store_id`; store/store_estimate adds to them),
 // user_favors (follows, toggled by news/collect_news), orders (built here in
 // one transaction; read and moved on by the order and payment operations), users.
-import type { Estimate, OrderBuildResult, StoreDetails, StoreNativeService } from '../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE } from '../../src/framework/orders.ts'
-import type { DemoUser, OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../fixtures.ts'
-import { ApiError, defineOps, type OpContext } from '../op.ts'
-import type { Queryable, Row } from '../db/types.ts'
-import { insertRow } from '../db/rows.ts'
-import { checkUnpaidRoomIn, orderSn, settleOrders } from './orders/orders.ts'
-import { fenOf } from './orders/pay.ts'
+import type { Estimate, OrderBuildResult, StoreDetails, StoreNativeService } from '../../../src/contract/records.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../../../src/framework/orders.ts'
+import type { DemoUser, OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../../fixtures.ts'
+import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import type { Queryable, Row } from '../../db/types.ts'
+import { insertRow } from '../../db/rows.ts'
+import { checkUnpaidRoomIn, orderSn, settleOrders } from '../orders/orders.ts'
+import { fenOf } from '../orders/pay.ts'
 
 /** The follow mark of a store in user_favors. */
 export const STORE_FOLLOW = { type: 4, is_collect: 1 } as const

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { loadFixtures, type EstimateRow, type FavorRow, type OrderRow, type StoreProfileRow, type StoreRow, type StoreServiceClassRow, type StoreServiceRow } from '../fixtures.ts'
-import favors from './accounts/favors.ts'
-import news from './discover/news.ts'
-import pay from './orders/pay.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { loadFixtures, type EstimateRow, type FavorRow, type OrderRow, type StoreProfileRow, type StoreRow, type StoreServiceClassRow, type StoreServiceRow } from '../../fixtures.ts'
+import favors from '../accounts/favors.ts'
+import news from '../discover/news.ts'
+import pay from '../orders/pay.ts'
 import stores from './stores.ts'
-import aftercare from './aftercare/aftercare.ts'
+import aftercare from '../aftercare/aftercare.ts'
 
 type Row = Record<string, unknown>
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import type { CourseRecord } from '../../src/contract/records.ts'
-import type { StoreRow } from '../fixtures.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import type { CourseRecord } from '../../../src/contract/records.ts'
+import type { StoreRow } from '../../fixtures.ts'
 import catalog from './catalog.ts'
-import seedStores from '../fixtures/stores.json' with { type: 'json' }
-import seedCourses from '../fixtures/courses.json' with { type: 'json' }
+import seedStores from '../../fixtures/stores.json' with { type: 'json' }
+import seedCourses from '../../fixtures/courses.json' with { type: 'json' }
 
 const seeded = () => createLocalServer({ ops: [catalog], fixtures: { stores: seedStores, courses: seedCourses } })
 

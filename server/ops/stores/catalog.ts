@@ -2,11 +2,11 @@
 //
 // Tables: stores (each with `list_types`, the store-tab lists it appears in:
 // 1 ranking, 2 today's picks, 3 famous sites) and courses (`class_id` from course_classes).
-import type { CourseRecord } from '../../src/contract/records.ts'
-import type { Row } from '../db/types.ts'
-import type { StoreRow } from '../fixtures.ts'
-import { defineOps, type OpContext } from '../op.ts'
-import { leaveOutNulls } from '../db/rows.ts'
+import type { CourseRecord } from '../../../src/contract/records.ts'
+import type { Row } from '../../db/types.ts'
+import type { StoreRow } from '../../fixtures.ts'
+import { defineOps, type OpContext } from '../../op.ts'
+import { leaveOutNulls } from '../../db/rows.ts'
 
 export const RANKING = 1
 

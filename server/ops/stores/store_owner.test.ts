@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLocalServer, type LocalServer } from '../app.ts'
-import { loadFixtures, type DemoUser, type OrderRow, type StoreApplicationRow } from '../fixtures.ts'
-import type { OrderRecord, StoreOrderDetail } from '../../src/contract/records.ts'
-import accounts from './accounts/accounts.ts'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { loadFixtures, type DemoUser, type OrderRow, type StoreApplicationRow } from '../../fixtures.ts'
+import type { OrderRecord, StoreOrderDetail } from '../../../src/contract/records.ts'
+import accounts from '../accounts/accounts.ts'
 import storeOwner, { HAS_STORE, NO_STORE, NOT_CONFIRMABLE, PAST_TIME, REFUNDING, UNDER_REVIEW, storeApproveDelay } from './store_owner.ts'
-import { NOT_OUR_PICTURE } from './counselling/apply.ts'
-import { holdUploads } from '../testRows.ts'
-import { DEFAULT_APPROVE_MS } from './counselling/apply.ts'
+import { NOT_OUR_PICTURE } from '../counselling/apply.ts'
+import { holdUploads } from '../../testRows.ts'
+import { DEFAULT_APPROVE_MS } from '../counselling/apply.ts'
 
 const HOST = '127.0.0.1:5173'
 const file = (name: string) => `http://${HOST}/files/${name}`
