@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { normalizePath } from 'vite'
+import { normalizePath, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/runtime/rpx-postcss.ts'
 import { vantStyles } from './src/platform/runtime/vant-styles.ts'
@@ -13,12 +13,23 @@ const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npm
 // path escaped for the glob.
 const SERVER_DIR = `${normalizePath(fileURLToPath(new URL('./server', import.meta.url))).replace(/[()[\]{}*?!+@]/g, '\\$&')}/**`
 
+/**
+ * The REST table's modules do nothing but define entries: said so, a chunk that
+ * reaches the table through its barrel brings only the groups whose entries it calls.
+ */
+const pureRestTable: Plugin = {
+  name: 'quorvel:pure-rest-table',
+  transform(code, id) {
+    if (/\/src\/framework\/(rest\/[\w-]+|restTable|restEntry)\.ts$/.test(id)) return { code, map: null, moduleSideEffects: false }
+  },
+}
+
 /** Server tests that mock a module, so they cannot share a worker's modules with others. */
 const SERVER_OWN_WORKER = ['server/ops/orders/orders.test.ts', 'server/ops/accounts/sms.test.ts', 'server/ops/accounts/accounts.test.ts']
 
 export default defineConfig(({ mode }) => ({
   // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.
-  plugins: [vue(), vantStyles(), ...(mode === 'test' ? [] : [localServer()])],
+  plugins: [vue(), vantStyles(), pureRestTable, ...(mode === 'test' ? [] : [localServer()])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

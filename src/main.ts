@@ -4,7 +4,6 @@ import 'vant/es/style/base.css'
 import './platform/runtime/frame.css'
 import './styles/common.css'
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { AppFrame, bindAppVisibility, bindBrowserHistory, initialRoute, openAddress, startRuntime } from './platform/runtime'
 import { appConfig } from './pages'
 import { shell } from './app/shell'
@@ -23,7 +22,6 @@ createAppObject()
 // Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
 const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
-app.use(createPinia())
 app.use(shell)
 onLaunch()
 // An error while a page renders reaches the developer console and the monitoring reporter.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appConfig, findRoute, tabPaths } from './pages'
+import { pageCode } from './pageCode'
 
 const { routes } = appConfig
 const pathsWhere = (pick: (route: (typeof routes)[number]) => unknown) =>
@@ -121,8 +122,14 @@ describe('route table', () => {
     expect(findRoute(path)?.title).toBe(title)
   })
 
+  it('carries only the first screen’s loaders in the table, the rest in the code map', async () => {
+    expect(pathsWhere((route) => route.page)).toEqual(['index/index', 'splash/index'])
+    expect(await appConfig.pageCode?.()).toBe(pageCode)
+    for (const path of Object.keys(pageCode)) expect(findRoute(path)?.page, path).toBeUndefined()
+  })
+
   it('gives a page component only to the built pages', () => {
-    expect(pathsWhere((route) => route.page)).toEqual([
+    expect(pathsWhere((route) => route.page || Object.hasOwn(pageCode, route.path))).toEqual([
       'TUI-Chat/chat', 'TUI-Login/login',
       'components/u-avatar-cropper/u-avatar-cropper',
       'home/Openshop', 'home/ad_delatil', 'home/assets/balance', 'home/assets/bind_zfb', 'home/assets/recharge', 'home/assets/recharge_history', 'home/complaint/details', 'home/complaint/index', 'home/complaint/save_complaint', 'home/complaint/user_complaint', 'home/console_page', 'home/consulting', 'home/index', 'home/invoice', 'home/invoice_history', 'home/kefu', 'home/message', 'home/more', 'home/mx', 'home/my_cert', 'home/my_consulting', 'home/my_follow', 'home/my_store_detail', 'home/my_store_money', 'home/my_store_order', 'home/my_stores', 'home/my_stores_evaluation', 'home/pre_invoice', 'home/pre_oreder', 'home/result', 'home/service_job', 'home/service_price', 'home/service_set', 'home/set', 'home/set_desc', 'home/set_info', 'home/supervision', 'home/y_deatil', 'home/y_order', 'home/y_shop', 'home/yx', 'home/zm',

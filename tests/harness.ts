@@ -2,7 +2,6 @@
 // fake platform and a fake server, with helpers to open pages, tap by visible
 // text, read dialogs and move fake time.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { nextTick, type Plugin } from 'vue'
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
@@ -10,6 +9,7 @@ import type { OsPlatform } from '@/platform/system'
 import { AppFrame, startRuntime, type AppConfig, type PageInstance, type RouteDef, type Runtime } from '@/platform/runtime'
 import { appConfig } from '@/pages'
 import { shell } from '@/app/shell'
+import { resetSessionStore } from '@/framework/store'
 import { createAppObject, onLaunch } from '@/app/launch'
 import { createFakePlatform, type FakePlatform } from './fakes'
 import { FakeServer } from './fakeServer'
@@ -91,6 +91,7 @@ function fold(s: string | null | undefined): string {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
+  resetSessionStore()
   const server = options.server ?? new FakeServer()
   const fake = createFakePlatform(server, options.storage, options.os)
   const restore = installPlatform(fake)
@@ -104,7 +105,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     props: { runtime },
     attachTo: host,
     global: {
-      plugins: [createPinia(), shell, ...(options.plugins ?? [])],
+      plugins: [shell, ...(options.plugins ?? [])],
       // A page that throws while it renders is an error the test sees, not a blank page.
       config: { errorHandler: (err) => errors.push(err) },
     },

@@ -8,8 +8,11 @@ export type ReviewKind = '1' | '3'
 
 export const kindOf = (type: unknown): ReviewKind | null => (String(type) === '1' ? '1' : String(type) === '3' ? '3' : null)
 
+/** The two entries it sends: handed over one by one, since the whole table would bring every entry along. */
+export type ReviewCalls = Pick<typeof Ajax, 'get_estimate_list' | 'get_service_estimate'>
+
 /** One page of the kind's reviews. */
-export function requestPage(ajax: typeof Ajax, kind: ReviewKind, id: number, page: number, size: number): Promise<Estimate[] | false> {
+export function requestPage(ajax: ReviewCalls, kind: ReviewKind, id: number, page: number, size: number): Promise<Estimate[] | false> {
   return kind === '1'
     ? ajax.get_estimate_list({ page, size, store_id: id, sort: 'asc' })
     : ajax.get_service_estimate({ page, size, service_id: id })

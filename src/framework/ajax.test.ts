@@ -75,8 +75,8 @@ describe('the table', () => {
     }
   })
 
-  it('cannot be changed at run time, neither the table nor an entry nor the calls', () => {
-    expect(Object.isFrozen(ajaxTable)).toBe(true)
+  it('cannot be changed at run time, neither an entry nor the calls', () => {
+    // The table itself is a module namespace, which the language keeps as it is.
     expect(entries.filter(([, e]) => !Object.isFrozen(e)).map(([name]) => name)).toEqual([])
     const { typed } = recorder()
     expect(Object.isFrozen(typed)).toBe(true)

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
 import { mountApp } from '../../tests/harness'
 import { FakeServer } from '../../tests/fakeServer'
-import { emptyUserInfo, useSessionStore, type UserInfo } from './store'
+import { emptyUserInfo, resetSessionStore, useSessionStore, type UserInfo } from './store'
 import { ajax } from './ajax'
 import { get_token, open_session, set_userInfo } from './session'
 
@@ -20,7 +19,7 @@ const record: UserInfo = {
 
 let storage = createMemoryStorage()
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSessionStore()
   storage = createMemoryStorage()
   return installPlatform({ storage })
 })

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { reactive } from 'vue'
 import type { UserRecord } from '@/contract/records'
 
 /** The signed-in user's record, as the store and storage hold it. */
@@ -9,27 +9,43 @@ export function emptyUserInfo(): UserInfo {
   return { at: 0, gz: 0, mt: 0, sc: 0, userinfo: { nickname: '***', avatar: null } }
 }
 
-export const useSessionStore = defineStore('session', {
-  state: () => ({
+// A plain reactive record: one store with two fields does not pay for a store library.
+function createSessionStore() {
+  const store = reactive({
     login: false,
     user_info: emptyUserInfo(),
-  }),
-  getters: {
-    is_login: (state) => state.login,
-    get_user_info: (state): UserInfo => state.user_info,
-  },
-  actions: {
+    get is_login(): boolean {
+      return store.login
+    },
+    get get_user_info(): UserInfo {
+      return store.user_info
+    },
     set_login(flag: boolean) {
-      this.login = flag
+      store.login = flag
     },
     set_user_info(record: UserInfo) {
-      this.user_info = record
+      store.user_info = record
     },
     set_user_info_<K extends keyof UserInfo>({ key, value }: { key: K; value: UserInfo[K] }) {
-      this.user_info[key] = value
+      store.user_info[key] = value
     },
     clear_user_info_() {
-      this.user_info = emptyUserInfo()
+      store.user_info = emptyUserInfo()
     },
-  },
-})
+  })
+  return store
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>
+
+let session: SessionStore | undefined
+
+/** The session store: the login flag and the user's record, with the mutations as methods. */
+export function useSessionStore(): SessionStore {
+  return (session ??= createSessionStore())
+}
+
+/** A new, signed-out store: every mounted app (and test) starts from one. */
+export function resetSessionStore() {
+  session = undefined
+}

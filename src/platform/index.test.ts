@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installPlatform, lazyPlatform, onFirstCall, platform, type Platform, type PlatformFactories } from './index'
+import { createBrowserPlatform, installPlatform, lazyPlatform, onFirstCall, platform, type Platform, type PlatformFactories } from './index'
 import { createMemoryStorage } from './storage'
 import type { HttpClient } from './http'
 
@@ -112,5 +112,25 @@ describe('onFirstCall', () => {
     expect(await service.save('c')).toBe('saved c')
     expect(loads).toBe(2)
     expect(save.mock.calls).toEqual([['b'], ['c']])
+  })
+
+  it('passes calls made while the code loads on in the order they were made', async () => {
+    let done!: () => void
+    const seen: string[] = []
+    const service = onFirstCall(() => new Promise<{ put(x: string): Promise<void> }>((resolve) => {
+      done = () => resolve({ put: async (x) => void seen.push(x) })
+    }))
+    const calls = ['a', 'b', 'c'].map((x) => service.put(x))
+    done()
+    await Promise.all(calls)
+    expect(seen).toEqual(['a', 'b', 'c'])
+  })
+
+  it('gives the browser members loaded on first call their real behaviour', async () => {
+    const writeText = vi.fn(async () => undefined)
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    const fresh = createBrowserPlatform()
+    await fresh.clipboard.setData('复制的内容')
+    expect(writeText).toHaveBeenCalledWith('复制的内容')
   })
 })

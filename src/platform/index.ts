@@ -16,19 +16,19 @@ import { createBrowserExternal, type ExternalOpener } from './external'
 import { createBrowserHttp, type HttpClient } from './http'
 import { createBrowserIm, type ImService } from './im'
 import { createBrowserImages, type ImagePicker } from './images'
-import { createBrowserInstaller, type PackageInstaller } from './installer'
+import type { PackageInstaller } from './installer'
 import { createBrowserLifecycle, type AppLifecycle } from './lifecycle'
-import { createBrowserLocation, type LocationService } from './location'
-import { createBrowserClipboard, type ClipboardService } from './clipboard'
+import type { LocationService } from './location'
+import type { ClipboardService } from './clipboard'
 import type { PlaceService } from './places'
-import { createBrowserShare, type ShareService } from './share'
+import type { ShareService } from './share'
 import { createBrowserMonitor, type MonitorService } from './monitor'
 import { createBrowserNetwork, type NetworkService } from './network'
 import { createBrowserOrientation, type OrientationService } from './orientation'
 import { createBrowserPush, type PushService } from './push'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, type SystemService } from './system'
-import { createBrowserUploader, type Uploader } from './uploader'
+import type { Uploader } from './uploader'
 import type { ImagePreviewService } from './imagePreview'
 import type { AlbumService } from './album'
 import { createBrowserCanvas, type CanvasService } from './canvas'
@@ -134,22 +134,26 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork,
     orientation: createBrowserOrientation,
     images: createBrowserImages,
-    uploader: createBrowserUploader,
+    // Services every member of which answers with a promise load their code on first call.
+    uploader: () => onFirstCall(() => import('./uploader').then((m) => m.createBrowserUploader())),
     im: createBrowserIm,
     monitor: createBrowserMonitor,
     // read at call time, so an installed storage is the one used
     push: () => createBrowserPush(() => platform.storage),
     downloader: () => onFirstCall(() => import('./download').then((m) => m.createBrowserDownloader())),
-    installer: createBrowserInstaller,
+    installer: () => onFirstCall(() => import('./installer').then((m) => m.createBrowserInstaller())),
     lifecycle: createBrowserLifecycle,
     external: createBrowserExternal,
-    location: createBrowserLocation,
+    location: () => onFirstCall(() => import('./location').then((m) => m.createBrowserLocation())),
     places: () =>
       onFirstCall(() =>
         import('./places').then((m) => m.createBrowserPlaces({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL, location: () => platform.location })),
       ),
-    clipboard: createBrowserClipboard,
-    share: () => createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog }),
+    clipboard: () => onFirstCall(() => import('./clipboard').then((m) => m.createBrowserClipboard())),
+    share: () =>
+      onFirstCall(() =>
+        import('./share').then((m) => m.createBrowserShare({ clipboard: () => platform.clipboard, dialog: () => platform.dialog })),
+      ),
     imagePreview: () => onFirstCall(() => import('./imagePreview').then((m) => m.createBrowserImagePreview({ dialog: () => platform.dialog }))),
     album: () => onFirstCall(() => import('./album').then((m) => m.createBrowserAlbum())),
     canvas: createBrowserCanvas,

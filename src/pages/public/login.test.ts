@@ -258,11 +258,9 @@ describe('password login page', () => {
   it('keeps the wait when the SMS-code page cannot open, so going back ends it', async () => {
     const { app } = await start({ openLogin: false })
     // Without the SMS-code page the hand-over fails.
-    const routes = app.runtime.config.routes
-    const yzm = routes.find((r) => r.path === 'public/yzm_login')!
-    delete yzm.page
     const waiting = go_login('live/indexVue?id=7').catch((v) => v)
     await app.flush()
+    delete app.runtime.getRoute('public/yzm_login')!.page
     await app.tap('验证码登录')
     expect(app.stack()).toEqual(['p/home', 'public/login'])
     await app.back()

@@ -631,6 +631,107 @@ describe('prefetching page code', () => {
   })
 })
 
+describe('pages whose code comes with the code map', () => {
+  /** A config whose p/far and tab/far carry no loader: a code map held until the test lets it answer, failing first if asked. */
+  function withCodeMap(log: Log, failures = 0) {
+    let left = failures
+    const fetches: ((ok: boolean) => void)[] = []
+    const base = testConfig(log, [{ path: 'p/far', title: 'Far' }, { path: 'p/stub', title: 'Stub' }])
+    base.tabBar = { ...base.tabBar, list: [...base.tabBar.list, { pagePath: 'tab/far', text: 'F', iconPath: 'f.svg', selectedIconPath: 'f2.svg' }] }
+    base.routes.push({ path: 'tab/far', title: 'Tab far' })
+    const config = {
+      ...base,
+      pageCode: () =>
+        new Promise<Record<string, () => Promise<ReturnType<typeof recorder>>>>((resolve, reject) =>
+          fetches.push((ok) =>
+            ok && left-- <= 0
+              ? resolve({ 'p/far': async () => recorder('far', log), 'tab/far': async () => recorder('tabfar', log), 'p/none': async () => recorder('none', log) })
+              : reject(new TypeError('Failed to fetch dynamically imported module')),
+          ),
+        ),
+    }
+    // The open waits for the map, so the runtime cannot be waited for until it answers.
+    const ticks = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    const answer = async (ok = true) => {
+      await ticks()
+      fetches.shift()?.(ok)
+      await ticks()
+    }
+    return { config, fetches, answer }
+  }
+
+  it('fetches the map on the first open of such a page, once, then opens it', async () => {
+    const log: Log = []
+    const map = withCodeMap(log)
+    const app = await mountApp({ config: map.config, url: 'p/one' })
+    expect(map.fetches).toHaveLength(0)
+    const opened = app.runtime.navigateTo('p/far')
+    await map.answer()
+    await opened
+    expect(app.stack()).toEqual(['p/one', 'p/far'])
+    expect(log).toContain('far:show')
+    await app.runtime.switchTab('tab/far')
+    expect(app.stack()).toEqual(['tab/far'])
+    expect(map.fetches).toHaveLength(0)
+    // The app's own table is left as it was.
+    expect(map.config.routes.find((r) => r.path === 'p/far')?.page).toBeUndefined()
+  })
+
+  it('refuses a route the map has no page for, and keeps the stack', async () => {
+    const log: Log = []
+    const map = withCodeMap(log)
+    const app = await mountApp({ config: map.config, url: 'p/one' })
+    const opened = app.runtime.navigateTo('p/stub')
+    await map.answer()
+    await expect(opened).rejects.toThrow('navigateTo:fail page "p/stub" is not found')
+    // Once the map is known, the refusal needs no fetch.
+    await expect(app.runtime.navigateTo('p/stub')).rejects.toThrow(/is not found/)
+    expect(map.fetches).toHaveLength(0)
+    expect(app.stack()).toEqual(['p/one'])
+  })
+
+  it('shows the network toast when the map cannot be fetched, and fetches it again on the next try', async () => {
+    const log: Log = []
+    const map = withCodeMap(log, 1)
+    const app = await mountApp({ config: map.config, url: 'p/one' })
+    const first = app.runtime.navigateTo('p/far')
+    await map.answer()
+    await expect(first).rejects.toThrow(/navigateTo:fail page "p\/far" could not be loaded/)
+    expect(app.toasts()).toEqual([LOAD_FAILED_TEXT])
+    expect(app.stack()).toEqual(['p/one'])
+    const second = app.runtime.navigateTo('p/far')
+    await map.answer()
+    await second
+    expect(app.stack()).toEqual(['p/one', 'p/far'])
+  })
+
+  it('prefetches the map in an idle moment with the pages, and a preload waits for it without fetching it', async () => {
+    vi.useFakeTimers()
+    const log: Log = []
+    const map = withCodeMap(log)
+    const app = await mountApp({ config: map.config, url: 'p/one' })
+    await app.runtime.preloadPage('tab/far')
+    await app.flush()
+    expect(map.fetches).toHaveLength(0)
+    const done = app.runtime.prefetchPages(['p/far'])
+    await app.flush()
+    expect(map.fetches).toHaveLength(0)
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    await map.answer()
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    await done
+    // The waiting preload made the tab, hidden; nothing was shown.
+    expect(log).toContain('tabfar:load')
+    expect(log).not.toContain('tabfar:show')
+    expect(app.stack()).toEqual(['p/one'])
+    await app.runtime.navigateTo('p/far')
+    expect(map.fetches).toHaveLength(0)
+    expect(app.stack()).toEqual(['p/one', 'p/far'])
+  })
+})
+
 describe('a component on a page', () => {
   it('knows whether its page is on show, from the first draw on', async () => {
     const seen: boolean[] = []

@@ -115,7 +115,8 @@ export type Runtime = ReturnType<typeof createRuntime>
  */
 export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
   const routes = new Map<string, RouteDef>()
-  for (const r of config.routes) routes.set(r.path, r)
+  // Copies: a loader the code map brings is kept here, not written into the app's table.
+  for (const r of config.routes) routes.set(r.path, { ...r })
   const tabPaths = new Set(config.tabBar.list.map((t) => normalisePath(t.pagePath)))
   const quitPaths = new Set(
     (config.quitPages ?? [config.entryPagePath, ...tabPaths]).map((p) => normalisePath(p)),
@@ -191,17 +192,53 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
   function resolve(op: string, url: string, wantTab: boolean | null) {
     const { path, query } = parseUrl(url)
     const route = routes.get(path)
-    if (!route || !route.page) throw new NavigationError(op, path)
+    // Without its loader yet, the route is settled by the code map when its page loads.
+    if (!route || (!route.page && pageCodeLoaded)) throw new NavigationError(op, path)
     const isTab = tabPaths.has(path)
     if (wantTab === true && !isTab) throw new NavigationError(op, path, 'is not a tab page')
     if (wantTab === false && isTab) throw new NavigationError(op, path, 'is a tab page; use switchTab')
     return { path, query, route, isTab }
   }
 
+  let pageCodeLoaded = !config.pageCode
+  let pageCodeFetch: Promise<void> | undefined
+  // Preloads asked for before the code map came: run when it comes.
+  const preloadsWaiting = new Set<string>()
+
+  /** Fetches the code map once and gives each route without a loader its own; a failed fetch is tried again next time. */
+  function fetchPageCode(): Promise<void> {
+    if (pageCodeLoaded) return Promise.resolve()
+    pageCodeFetch ??= config.pageCode!().then(
+      (code) => {
+        for (const [path, page] of Object.entries(code)) {
+          const route = routes.get(path)
+          if (route && !route.page) route.page = page
+        }
+        pageCodeLoaded = true
+        for (const url of preloadsWaiting) void rt.preloadPage(url)
+        preloadsWaiting.clear()
+      },
+      (err: unknown) => {
+        pageCodeFetch = undefined
+        throw err
+      },
+    )
+    return pageCodeFetch
+  }
+
   /** The page's component; a fetch that fails is not kept, so a later try fetches again. */
   async function load(op: string, route: RouteDef, quiet = false): Promise<Component> {
     const hit = loaded.get(route.path)
     if (hit) return hit
+    if (!route.page) {
+      try {
+        await fetchPageCode()
+      } catch (cause) {
+        if (!quiet) platform.dialog.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+        throw new NavigationError(op, route.path, `could not be loaded (${String((cause as Error)?.message ?? cause)})`, !quiet)
+      }
+      if (!route.page) throw new NavigationError(op, route.path)
+    }
     let pending = fetching.get(route.path)
     if (!pending) {
       pending = Promise.resolve()
@@ -388,13 +425,17 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     /**
      * Loads a page's component ahead of time; a tab page is also created, hidden.
      * Only a hint: a page not built yet, or whose code cannot be fetched now, is
-     * left for its first open; an unknown route is still an error.
+     * left for its first open; an unknown route is still an error. A page whose
+     * code comes with the code map waits for the map, which this does not fetch.
      */
     preloadPage(url: string): Promise<void> {
       return serial(async () => {
         const { path } = parseUrl(url)
         const known = routes.get(path)
-        if (known && !known.page) return
+        if (known && !known.page) {
+          if (!pageCodeLoaded) preloadsWaiting.add(url)
+          return
+        }
         const { route, isTab } = resolve('preloadPage', url, null)
         let comp: Component
         try {
@@ -413,6 +454,11 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
      * left for the open itself. Settles when done, and never fails.
      */
     async prefetchPages(paths: readonly string[]): Promise<void> {
+      if (!pageCodeLoaded && paths.some((p) => routes.get(normalisePath(p))?.page === undefined)) {
+        await idleMoment()
+        if (destroyed) return
+        await fetchPageCode().catch(() => undefined)
+      }
       const todo: RouteDef[] = []
       for (const p of paths) {
         const route = routes.get(normalisePath(p))

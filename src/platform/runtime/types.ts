@@ -59,6 +59,11 @@ export interface AppConfig {
   quitPages?: string[]
   networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
   routes: RouteDef[]
+  /**
+   * The loaders of the pages whose route carries none, by path, fetched when one of
+   * them is first opened or prefetched. Without it a route's own loader is all there is.
+   */
+  pageCode?: () => Promise<Record<string, PageLoader>>
 }
 
 export type Query = Record<string, string>

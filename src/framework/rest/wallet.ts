@@ -1,0 +1,20 @@
+import { get, post, NONE, ON, WHOLE } from '../restEntry'
+
+// Evaluations, invoices and the wallet
+export const service_estimate = post('service/service_estimate', WHOLE, ON)
+export const service_estimate_reply = post('service/service_estimate_reply', WHOLE)
+export const store_estimate = post('store/store_estimate', ['star', 'content', 'store_id'], ON)
+export const store_estimate_reply = post('store/store_estimate_reply', WHOLE)
+export const course_estimate = post('college/course_estimate', WHOLE, ON)
+export const get_estimate_list = get('store/get_estimate_list', WHOLE)
+export const get_course_estimate = get('course/get_course_estimate', WHOLE)
+export const get_is_order_list = get('invoice/get_is_order_list', NONE)
+export const invoice_history = get('invoice/list', NONE)
+export const invoice_add = post('invoice/add', WHOLE, ON)
+export const set_alipay = post('user_withdraw/set_alipay', ['bank_number'], ON)
+export const get_at_list = get('user_withdraw/get_at_list', ['role_type', 'page', 'size', 'type'])
+export const get_withdrawal_list = get('user_withdraw/get_withdrawal_list', ['withdraw_role', 'page', 'size'], ON)
+export const check_could_withdrawal = post('user_withdraw/check_could_withdrawal', ['withdrawal_amount', 'withdraw_role'], ON)
+export const user_withdrawal = post('user_withdraw/user_withdrawal', ['withdrawal_amount', 'withdraw_role'], ON)
+export const my_mt_Log = get('user/my_mt_Log', ['page', 'size'])
+export const my_at_Log = get('user/my_at_Log', ['page', 'size'])
