@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createLocalServer } from './app.ts'
-import { DEMO_DIR, demoFile, demoName } from './demo.ts'
+import { demoFile, demoName } from './demo.ts'
+import { demoAspect } from './testPictures.ts'
 import { loadFixtures, type BannerRow, type EstimateRow, type StoreRow } from './fixtures.ts'
 import content from './ops/discover/content.ts'
 import home from './ops/discover/home.ts'
@@ -17,12 +16,7 @@ async function data<T>(path: string, query: Record<string, string> = {}): Promis
   return (reply.body as { data: T }).data
 }
 
-/** width / height of a demo picture, from its viewBox. */
-function aspect(url: string): number {
-  const svg = readFileSync(join(DEMO_DIR, demoName(url) ?? url), 'utf8')
-  const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(svg)!.slice(1).map(Number)
-  return w / h
-}
+const aspect = demoAspect
 
 // The home tab crops with object-fit: cover, so artwork of another shape loses its
 // title and badge. Places in rpx: the lower banner 702×180, a store card 654×300.
@@ -44,7 +38,7 @@ describe('home tab artwork', () => {
 })
 
 // Which avatars draw a man; the others draw a woman.
-const MEN = new Set([2, 4, 6, 8, 12, 13, 14, 15, 16].map((n) => `/demo/avatar-${n}.svg`))
+const MEN = new Set([2, 4, 6, 8, 12, 13, 14, 15, 16].map((n) => `/demo/avatar-${n}.webp`))
 
 describe('demo counsellors', () => {
   // The demo data as shipped, before any start dates it.

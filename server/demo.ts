@@ -1,5 +1,7 @@
-// The demo pictures of the fixtures: our own SVG artwork in server/demo/, served
-// under /demo/<name>.svg so the seeded rows carry addresses the app can load.
+// The demo pictures of the fixtures: our own artwork in server/demo/, served under
+// /demo/<name> so the seeded rows carry addresses the app can load. The rows name the
+// WebP renderings (scripts/raster-pictures.mjs makes them from the SVG sources beside
+// them): an SVG in an <img> costs the page a document of its own.
 
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,21 +13,22 @@ export const DEMO_PREFIX = '/demo/'
 
 // A flat name only: no separators, no dot segments, so nothing outside the folder
 // can be named, however the path was encoded on the way.
-const NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/i
+const NAME = /^[a-z0-9][a-z0-9_-]*\.(svg|webp|png)$/i
+const TYPES: Record<string, string> = { svg: 'image/svg+xml', webp: 'image/webp', png: 'image/png' }
 
-/** The file behind a demo picture name ('banner-1.svg'), or null when the name is not one. */
+/** The file behind a demo picture name ('banner-1.webp'), or null when the name is not one. */
 export function demoFile(name: string, dir: string = DEMO_DIR): string | null {
   if (!NAME.test(name)) return null
   const file = join(dir, name)
   return existsSync(file) ? file : null
 }
 
-/** The name of a demo picture address ('/demo/banner-1.svg' → 'banner-1.svg'), or null for any other address. */
+/** The name of a demo picture address ('/demo/banner-1.webp' → 'banner-1.webp'), or null for any other address. */
 export function demoName(url: string): string | null {
   return url.startsWith(DEMO_PREFIX) ? url.slice(DEMO_PREFIX.length) : null
 }
 
-/** GET /demo/<name>: the picture with an SVG content type, or 404. */
+/** GET /demo/<name>: the picture with its content type, or 404. */
 export function serveDemo(name: string, dir: string = DEMO_DIR): ServerReply {
   const file = demoFile(name, dir)
   if (!file) return { status: 404, body: { message: 'File not found.' } }
@@ -34,7 +37,7 @@ export function serveDemo(name: string, dir: string = DEMO_DIR): ServerReply {
     status: 200,
     body: data,
     headers: {
-      'Content-Type': 'image/svg+xml',
+      'Content-Type': TYPES[file.slice(file.lastIndexOf('.') + 1).toLowerCase()],
       'Content-Length': String(data.byteLength),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',

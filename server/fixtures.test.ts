@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
 import { loadFixtures, type Fixtures } from './fixtures.ts'
 import { demoFile, demoName } from './demo.ts'
+import { demoAspect } from './testPictures.ts'
 import appeals from './fixtures/appeals.json'
 import applications from './fixtures/applications.json'
 import banners from './fixtures/banners.json'
@@ -143,10 +143,8 @@ describe('the certificate seed', () => {
     const userIds = new Set(users.map((u) => u.id))
     for (const c of certs) {
       expect(userIds.has(c.user_id), c.img).toBe(true)
-      const file = demoFile(demoName(c.img) ?? '')
-      expect(file, c.img).not.toBeNull()
-      const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(readFileSync(file!, 'utf8'))!.slice(1).map(Number)
-      expect(w / h, c.img).toBeGreaterThan(1.2)
+      expect(demoFile(demoName(c.img) ?? ''), c.img).not.toBeNull()
+      expect(demoAspect(c.img), c.img).toBeGreaterThan(1.2)
     }
   })
 
@@ -187,10 +185,8 @@ describe('the stores\' seed', () => {
     for (const p of store_profiles) {
       expect(storeIds.has(p.store_id), String(p.store_id)).toBe(true)
       for (const photo of p.store_images.split(',')) {
-        const file = demoFile(demoName(photo) ?? '')
-        expect(file, photo).not.toBeNull()
-        const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(readFileSync(file!, 'utf8'))!.slice(1).map(Number)
-        expect(w / h, photo).toBeGreaterThan(1.2)
+        expect(demoFile(demoName(photo) ?? ''), photo).not.toBeNull()
+        expect(demoAspect(photo), photo).toBeGreaterThan(1.2)
       }
     }
     // The demo store owner's store is among them.

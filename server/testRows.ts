@@ -8,7 +8,7 @@ export const servoRow = (id: number, fields: Partial<ServoRecord> = {}): ServoRe
   id,
   user_id: null,
   servo_name: `导师${id}`,
-  user_avatar: `/demo/avatar-${id}.svg`,
+  user_avatar: `/demo/avatar-${id}.webp`,
   honorary_title: null,
   sex: 1,
   type: 1,

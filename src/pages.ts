@@ -1,12 +1,5 @@
 import type { AppConfig, RouteDef, TabBarDef, TabItem } from './platform/runtime/types'
-import t1 from './static/tabbar/t1.svg'
-import t2 from './static/tabbar/t2.svg'
-import t3 from './static/tabbar/t3.svg'
-import t4 from './static/tabbar/t4.svg'
-import t5 from './static/tabbar/t5.svg'
-import t6 from './static/tabbar/t6.svg'
-import t7 from './static/tabbar/t7.svg'
-import t8 from './static/tabbar/t8.svg'
+import { t1, t2, t3, t4, t5, t6, t7, t8 } from './static/tabbar'
 
 type Style = Omit<RouteDef, 'path' | 'title'>
 /** A route whose path stays a literal type, so navigation can be checked against the table. */

@@ -83,7 +83,7 @@ describe('service/get_apply_info', () => {
     expect(data(await as('GET', 'service/get_apply_info', { business_type: '2' }))).toMatchObject({
       start_date: '2016-03-01',
       type: [1, 3],
-      self_img: '/demo/desk-2.svg,/demo/room-2.svg',
+      self_img: '/demo/desk-2.webp,/demo/room-2.webp',
       certificate_other_name: '婚姻家庭咨询师,国家二级心理咨询师,家庭教育指导师',
     })
     expect(data(await as('GET', 'service/get_apply_info', { business_type: '1' }))).toEqual({
@@ -173,8 +173,8 @@ describe('apply', () => {
       business_type: 2,
       is_edit: true,
       // Seeded pictures of the stored application go back as they are, beside a new upload.
-      self_img: `/demo/desk-2.svg,${file('1700000000003dd')}`,
-      certificate_other_images: '/demo/cert-3.svg',
+      self_img: `/demo/desk-2.webp,${file('1700000000003dd')}`,
+      certificate_other_images: '/demo/cert-3.webp',
       certificate_other_name: '婚姻家庭咨询师',
       type: '[3]',
     })
@@ -195,7 +195,7 @@ describe('apply', () => {
     ['an outside picture', { self_img: 'https://evil.example/files/1.png' }, NOT_OUR_PICTURE],
     ["a phone's local path", { self_img: 'blob:http://127.0.0.1:5173/2f0c7e4a-1b1d-4d7e-9a43-5c8f0f6f1a11' }, NOT_OUR_PICTURE],
     ["another account's upload", { self_img: `${file('1700000000000aa')},${file(OTHERS_PICTURE)}` }, NOT_OUR_PICTURE],
-    ['a demo picture the application never had', { certificate_other_images: '/demo/cert-1.svg' }, NOT_OUR_PICTURE],
+    ['a demo picture the application never had', { certificate_other_images: '/demo/cert-1.webp' }, NOT_OUR_PICTURE],
     ['six photos', { self_img: Array.from({ length: 6 }, (_, i) => file(`17000000000${i}x`)).join(',') }, '个人照片最多5张'],
     ['a certificate without a name', { certificate_other_images: `${file('a1')},${file('a2')}`, certificate_other_name: '一,' }, '资质证书内容不全'],
     ['fewer names than certificate pictures', { certificate_other_images: `${file('a1')},${file('a2')}` }, '资质证书内容不全'],

@@ -20,17 +20,17 @@ const NOW = Date.UTC(2026, 11, 28, 9, 30)
 
 describe('user/get_cert_list', () => {
   it('lists only the caller\'s certificates, newest first, page by page', async () => {
-    const many = Array.from({ length: 16 }, (_, i) => ({ id: 100 + i, user_id: 1004, img: `/demo/cert-${i}.svg`, created_at: `2025-01-${String(i + 1).padStart(2, '0')} 10:00:00` }))
+    const many = Array.from({ length: 16 }, (_, i) => ({ id: 100 + i, user_id: 1004, img: `/demo/cert-${i}.webp`, created_at: `2025-01-${String(i + 1).padStart(2, '0')} 10:00:00` }))
     const core = server({ certs: [...(seed.certs as object[]), ...many] })
 
     const mine = dataOf<{ img: string }[]>(await get(core, 'user/get_cert_list', { page: '1', size: '15' }, 1002))
-    expect(mine).toEqual([{ img: '/demo/cert-2.svg' }, { img: '/demo/cert-1.svg' }])
+    expect(mine).toEqual([{ img: '/demo/cert-2.webp' }, { img: '/demo/cert-1.webp' }])
 
     const first = dataOf<{ img: string }[]>(await get(core, 'user/get_cert_list', { page: '1', size: '15' }, 1004))
     const second = dataOf<{ img: string }[]>(await get(core, 'user/get_cert_list', { page: '2', size: '15' }, 1004))
     expect(first).toHaveLength(15)
-    expect(first[0].img).toBe('/demo/cert-15.svg')
-    expect(second).toEqual([{ img: '/demo/cert-0.svg' }])
+    expect(first[0].img).toBe('/demo/cert-15.webp')
+    expect(second).toEqual([{ img: '/demo/cert-0.webp' }])
     expect(dataOf(await get(core, 'user/get_cert_list', { page: '1' }, 1005))).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ import { FIXTURES_DIR, loadFixtures, type BannerRow } from '../../fixtures.ts'
 import { localServerMiddleware } from '../../plugin.ts'
 import type { RoomRecord } from '../../../src/contract/records.ts'
 import content from './content.ts'
+import { pictureSize } from '../../testPictures.ts'
 
 type Row = Record<string, unknown>
 
@@ -185,19 +186,33 @@ describe('demo pictures', () => {
   it('serves every picture the fixtures name, in picture fields and inside article bodies', () => {
     const named = pictures(seed)
     expect(named.length).toBeGreaterThan(100)
-    for (const url of named) expect(url, 'a picture field outside /demo/').toMatch(/^\/demo\/[^/]+\.svg$/)
+    // Raster pictures: an SVG in an <img> is a document of its own on the phone.
+    for (const url of named) expect(url, 'a picture field outside /demo/').toMatch(/^\/demo\/[^/]+\.webp$/)
     const inText = readdirSync(FIXTURES_DIR)
       .filter((file) => file.endsWith('.json'))
       .flatMap((file) => readFileSync(join(FIXTURES_DIR, file), 'utf8').match(/\/demo\/[^"'\s,<>\\]+/g) ?? [])
     for (const url of new Set([...named, ...inText])) {
       const reply = core.serveDemo(demoName(url) ?? url)
       expect(reply.status, url).toBe(200)
-      expect(reply.headers?.['Content-Type']).toBe('image/svg+xml')
-      expect(new TextDecoder().decode(reply.body as Uint8Array)).toMatch(/^<svg [^>]*viewBox="0 0 \d+ \d+"/)
+      expect(reply.headers?.['Content-Type'], url).toBe(url.endsWith('.webp') ? 'image/webp' : 'image/svg+xml')
+      expect(pictureSize(reply.body as Uint8Array), url).not.toBeNull()
     }
   })
 
-  it.each(['../../app.ts', '../../fixtures/users.json', '..\\app.ts', '/etc/passwd', 'sub/banner-1.svg', '.svg', 'missing.svg', ''])(
+  // The WebP files are made from the SVG sources beside them: a source changed or added
+  // without running scripts/raster-pictures.mjs leaves its picture stale or missing.
+  it('has a rendering of every source, of the source\'s shape', () => {
+    const sources = readdirSync(DEMO_DIR).filter((name) => name.endsWith('.svg'))
+    expect(sources.length).toBeGreaterThan(0)
+    for (const name of sources) {
+      const source = pictureSize(readFileSync(join(DEMO_DIR, name)))!
+      const raster = pictureSize(readFileSync(join(DEMO_DIR, name.replace(/\.svg$/, '.webp'))))
+      expect(raster, name).not.toBeNull()
+      expect(Math.abs(raster!.height - (raster!.width * source.height) / source.width), name).toBeLessThanOrEqual(1)
+    }
+  })
+
+  it.each(['../app.ts', '../fixtures/users.json', '..\\app.ts', '/etc/passwd', 'sub/banner-1.svg', '.svg', 'missing.svg', 'missing.webp', 'banner-1.gif', ''])(
     'refuses the name %j',
     (name) => {
       expect(core.serveDemo(name)).toEqual({ status: 404, body: { message: 'File not found.' } })
@@ -235,9 +250,14 @@ describe('the /demo/ route', () => {
   }
 
   it('serves a picture with its bytes, and answers HEAD without them', async () => {
-    const file = readFileSync(join(DEMO_DIR, 'banner-1.svg'), 'utf8')
-    expect(await get('/demo/banner-1.svg')).toEqual({ status: 200, type: 'image/svg+xml', body: file })
-    expect(await get('/demo/banner-1.svg', 'HEAD')).toEqual({ status: 200, type: 'image/svg+xml', body: '' })
+    for (const [name, type] of [
+      ['banner-1.webp', 'image/webp'],
+      ['banner-1.svg', 'image/svg+xml'],
+    ]) {
+      const file = readFileSync(join(DEMO_DIR, name)).toString()
+      expect(await get(`/demo/${name}`), name).toEqual({ status: 200, type, body: file })
+      expect(await get(`/demo/${name}`, 'HEAD'), name).toEqual({ status: 200, type, body: '' })
+    }
   })
 
   it.each(['/demo/../app.ts', '/demo/..%2Fapp.ts', '/demo/%2e%2e/%2e%2e/package.json', '/demo/..%5Capp.ts', '/demo/%E0%A4%A', '/demo/nope.svg'])(

@@ -3,7 +3,7 @@
 //
 // Tables (server/fixtures/<name>.json), shared with the other content operations:
 //   banners, news_categories, news, stores, course_classes, courses, lives, servos, rooms, notices.
-// Picture fields hold /demo/<name>.svg addresses (server/demo.ts serves them).
+// Picture fields hold /demo/<name>.webp addresses (server/demo.ts serves them).
 import type { BannerRecord, NewsCategory, RoomRecord } from '../../../src/contract/records.ts'
 import type { Row } from '../../db/types.ts'
 import { defineOps } from '../../op.ts'

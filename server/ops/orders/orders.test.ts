@@ -257,7 +257,7 @@ describe('booking detail', () => {
     const mine = await data<OrderRecord>(core, 'GET', 'user_order/get_order_detail', { order_id: 3, user_type: 1 }, MEMBER)
     expect(mine).toMatchObject({
       order_items: { will_service_time: '2026-12-28 14:22:00' },
-      servo_user_info: { avatar: '/demo/avatar-1.svg' },
+      servo_user_info: { avatar: '/demo/avatar-1.webp' },
       servo_info: { type: 3 },
     })
     expect(JSON.parse(mine.verify_code_qr!)).toEqual({ code: 'CODE3', type: 1 })

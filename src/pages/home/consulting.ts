@@ -6,7 +6,9 @@ import { onHide, onShow, onUnload } from '@/platform/runtime'
 import { platform } from '@/platform'
 import type { OrderRecord } from '@/contract/records'
 import { appealText, countdownText, hasStarted, isPaid, ORDER_STATUS, ORDER_TYPE, refundUnderWay, remainingMs } from '@/framework/orders'
-import { asset } from '@/static'
+import TEXT_TAG from '@/static/home/tag_text.webp'
+import pic_home_tag_video from '@/static/home/tag_video.webp'
+import pic_home_tag_voice from '@/static/home/tag_voice.webp'
 
 /** A tab: its title and the `order_status` it sends ('' for all). */
 export interface OrderTab {
@@ -66,12 +68,11 @@ export const rowStarted = (row: CountdownRow): boolean => hasStarted(row.now_tim
 /** Whether time is left before the start mark; a row without a start has all its time. */
 export const timeLeft = (row: CountdownRow): boolean => !rowStarted(row)
 
-const TEXT_TAG = asset('/static/home/tag_text.png')
 const TAGS: Readonly<Record<number, string>> = {
   3: TEXT_TAG,
   4: TEXT_TAG,
-  5: asset('/static/home/tag_voice.png'),
-  6: asset('/static/home/tag_video.png'),
+  5: pic_home_tag_voice,
+  6: pic_home_tag_video,
 }
 
 /** The corner tag picture of a service kind: text (3, 4), voice (5), video (6); none for others. */
