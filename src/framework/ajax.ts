@@ -4,6 +4,7 @@
 // arguments and replies are checked against the wire contract.
 import type { ArgsOf, NoArgs, ReplyOf, RestPath } from '@/contract/rest'
 import { api, type Fields } from './api'
+import { holdEarly, keptReply, replyKey, startedEarly, throughKept } from './keptReplies'
 
 export type AjaxFields = readonly string[] | 'whole' | 'none'
 
@@ -258,7 +259,8 @@ export function createAjax(client: AjaxClient): Ajax {
       const flag = overlay ?? options?.overlay ?? entry.overlay
       const data = pick(entry.fields, args)
       // Methods are read per call, so a spy put on the client later still sees the request.
-      return entry.method === 'GET' ? client.get(entry.path, data, flag) : client.post(entry.path, data, flag)
+      if (entry.method === 'POST') return client.post(entry.path, data, flag)
+      return throughKept(replyKey(entry.method, entry.path, data), () => client.get(entry.path, data, flag))
     }
   }
   // The one place replies take the contract's types: the local server is checked against the same ones.
@@ -266,3 +268,33 @@ export function createAjax(client: AjaxClient): Ajax {
 }
 
 export const ajax = createAjax(api)
+
+type ArgsOfName<K extends AjaxName> = ArgsOf<(typeof ajaxTable)[K]['path']>
+type ReplyOfName<K extends AjaxName> = ReplyOf<(typeof ajaxTable)[K]['path']>
+
+const keyOf = (name: AjaxName, args: object | undefined) => {
+  const entry: AjaxEntry = ajaxTable[name]
+  return replyKey(entry.method, entry.path, pick(entry.fields, args as Fields | undefined))
+}
+
+/**
+ * The last good reply of this read with these arguments in this session (a copy),
+ * or undefined; from now on its replies are kept for the next open.
+ */
+export function keptAjax<K extends AjaxName>(name: K, args?: ArgsOfName<K>): ReplyOfName<K> | undefined {
+  return keptReply<ReplyOfName<K>>(keyOf(name, args))
+}
+
+/**
+ * Sends a page's read ahead of the page (at the tap); the page's own identical
+ * call then takes this request instead of sending another. A read already
+ * waiting so is not sent twice.
+ */
+export function startAjax<K extends AjaxName>(name: K, args?: ArgsOfName<K>): void {
+  const entry: AjaxEntry = ajaxTable[name]
+  if (entry.method !== 'GET') return
+  const key = keyOf(name, args)
+  if (startedEarly(key)) return
+  const call = ajax[name] as unknown as UntypedCall
+  holdEarly(key, call(args as Fields | undefined))
+}
