@@ -7,7 +7,9 @@
 // free port. Every run is a fresh browser context (cold cache) at 375×812, scale 2, touch,
 // with the CPU at 1× and slowed 4× (Emulation.setCPUThrottlingRate); each figure is printed
 // as the median and the spread (min–max) of BENCH_RUNS runs (default 5) per CPU rate.
-// Sizes and heap do not depend on the CPU and are taken at 1× only.
+// Sizes and heap do not depend on the CPU and are taken at 1× only. The app's runs start
+// signed in as the demo member (the session a login leaves in storage), except the
+// signed-out load below.
 //
 // Times are read on the page's own clock (performance.now). "Drawn" is always the first
 // frame that shows the thing: the page is checked in every requestAnimationFrame callback,
@@ -15,32 +17,40 @@
 // a message posted from the callback, which runs after the frame. Page slides (260 ms) are
 // not waited for: the frame that starts the slide with the content in it counts.
 //
-//   first-load JS, first-load CSS   gzip size (zlib, default level) of every JavaScript and
-//       CSS body the browser requested from page load until the home tab is drawn (the
-//       figure below): entry, splash, home and whatever else was asked for by then. The list
-//       comes from Resource Timing (requests started before that frame), the bodies from the
-//       network log, gzipped here since vite preview may send them uncompressed. 1 kB = 1000 B.
+//   first-load JS        gzip size (zlib, default level) of every JavaScript body the
+//       browser requested in a window from page load. Signed out: a context of its own with
+//       no session, until the home tab is drawn (the figure below). Signed in, with the IM
+//       client: until the home tab is drawn and the IM client's socket to the relay (/im)
+//       has opened, whichever comes later, so the IM client's code counts wherever it sits.
+//       The list comes from Resource Timing (requests started before the window's end), the
+//       bodies from the network log, gzipped here since vite preview may send them
+//       uncompressed. 1 kB = 1000 B.
+//   first-load CSS       the same for CSS, in the signed-in window.
 //   entry chunk          gzip size of the module script index.html names, as fetched.
 //   entry chunk ratio    the app's entry chunk / the minimal app's, run by run.
 //   splash ends → home tab drawn with its pictures   from the runtime's mark
 //       qv:nav:index/index:start (the splash's switchTab) to the first frame in which the
 //       home tab is the top page, the runtime has marked qv:nav:index/index:drawn, no
 //       loading placeholder (.van-skeleton) is in view, and every <img> with a src in view
-//       (the tab's and the tab bar's) is complete with a natural width.
+//       (the tab's and the tab bar's) is complete with a natural width. Signed in.
 //   tap → page drawn     from the touchstart of the tap (its event timeStamp, the dispatch
 //       time) to the first frame in which the new page is on top, the runtime has marked
 //       qv:nav:<route>:drawn since the tap, and its content shows: news detail (a news card
 //       of the home tab → the article with its text), search (the search bar → the opening
-//       search's first rows), list ("更多文章" → the first news cards). First open: the first
-//       in the context, tapped once the network has been quiet for a second after the home
-//       tab was drawn; second open: browser back, quiet again, the same tap.
+//       search's first rows), list ("更多文章" → the first news cards), counsellor list (the
+//       menu's "即时倾诉" → the first counsellor cards), stores tab (the tab bar's "门店" →
+//       the first store rows). First open: the first in the context, tapped once the network
+//       has been quiet for a second after the home tab was drawn; second open: back home
+//       (browser back; from the stores tab, the tab bar's "首页"), quiet again, the same tap.
+//       The stores tab is kept once made, so its second open shows the page made by the first.
 //   JS heap              Runtime.getHeapUsage usedSize after HeapProfiler.collectGarbage:
 //       with the home tab alone (after the taps above, back on the home tab), and with ten
 //       pages pushed on it through the runtime's navigateTo (news detail and list pages by
 //       turns, each waited for with its content), the network quiet. 1 MB = 10^6 B.
 //   minimal app          the same where it has them: first-load JS and CSS (until its
-//       button is drawn), entry chunk, load → button drawn (from navigation start), tap →
-//       toast drawn (first, and second after the toast has gone), JS heap.
+//       button is drawn; it has no sign-in), entry chunk, load → button drawn (from
+//       navigation start), tap → toast drawn (first, and second after the toast has gone),
+//       JS heap.
 //
 // Results go to bench-results/<time>.json and bench-results/latest.json (gitignored); the
 // change against the previous latest.json is printed. Needs Chromium (`chromium` on PATH or
@@ -69,20 +79,24 @@ const TAPS = [
   { key: 'News', name: 'news detail', target: `[data-page="${HOME}"] [data-test="news-card"]`, route: 'index/news_detail', content: '.detail__article' },
   { key: 'Search', name: 'search', target: `[data-page="${HOME}"] [aria-label="搜索"]`, route: 'public/serach', content: '.store-row, .store-card' },
   { key: 'List', name: 'list', target: `[data-page="${HOME}"] .tips__more:has-text("更多文章")`, route: 'index/list', content: '[data-test="news-card"]' },
+  { key: 'Mentor', name: 'counsellor list', target: `[data-page="${HOME}"] .home__entry:has-text("即时倾诉")`, route: 'index/mentor', content: '[data-test="mentor-card"]' },
+  // A tab page: reached and left through the tab bar, and kept between the two opens.
+  { key: 'Stores', name: 'stores tab', target: '.qv-tabbar__item:has-text("门店")', route: 'stores/index', content: '.store-row', tab: true },
 ]
 
 const FIGURES = [
-  { key: 'firstLoadJs', label: 'first-load JS (gzip)', unit: 'kB', goal: { 1: 70 }, minimal: 'first-load JS (gzip)' },
-  { key: 'firstLoadCss', label: 'first-load CSS (gzip)', unit: 'kB', goal: { 1: 20 }, minimal: 'first-load CSS (gzip)' },
+  { key: 'firstLoadJsOut', label: 'first-load JS, signed out (gzip)', unit: 'kB', goal: { 1: 70 }, minimal: 'first-load JS (gzip)' },
+  { key: 'firstLoadJsIn', label: 'first-load JS, signed in with IM (gzip)', unit: 'kB', goal: { 1: 75 } },
+  { key: 'firstLoadCss', label: 'first-load CSS (gzip)', unit: 'kB', goal: { 1: 12 }, minimal: 'first-load CSS (gzip)' },
   { key: 'entryChunk', label: 'entry chunk (gzip)', unit: 'kB', minimal: 'entry chunk (gzip)' },
   { key: 'entryChunkRatio', label: 'entry chunk / minimal app', unit: '×', goal: { 1: 1.4 } },
-  { key: 'splashToHome', label: 'splash ends → home drawn with pictures', unit: 'ms', goal: { 1: 50, 4: 200 } },
+  { key: 'splashToHome', label: 'splash ends → home drawn with pictures', unit: 'ms', goal: { 1: 30, 4: 120 } },
   ...TAPS.flatMap((t) => [
     { key: `tap${t.key}First`, label: `tap → ${t.name} drawn, first open`, unit: 'ms', goal: { 1: 50, 4: 150 } },
     { key: `tap${t.key}Second`, label: `tap → ${t.name} drawn, second open`, unit: 'ms', goal: { 1: 40, 4: 100 } },
   ]),
   { key: 'heapHome', label: 'JS heap, home tab alone', unit: 'MB', minimal: 'JS heap' },
-  { key: 'heapTenPages', label: 'JS heap, ten pages stacked', unit: 'MB', goal: { 1: 20 } },
+  { key: 'heapTenPages', label: 'JS heap, ten pages stacked', unit: 'MB', goal: { 1: 10 } },
   { key: 'loadToDrawn', unit: 'ms', minimal: 'load → button drawn' },
   { key: 'tapToastFirst', unit: 'ms', minimal: 'tap → toast drawn, first' },
   { key: 'tapToastSecond', unit: 'ms', minimal: 'tap → toast drawn, second' },
@@ -217,6 +231,19 @@ function probe(autoArm) {
   performance.setResourceTimingBufferSize?.(5000)
   let tapAt = null
   addEventListener('touchstart', (e) => (tapAt ??= e.timeStamp), { capture: true, passive: true })
+  // When the IM client's socket to the relay first opened: the end of the signed-in first load.
+  let imOpenAt = null
+  const NativeSocket = window.WebSocket
+  if (NativeSocket) {
+    window.WebSocket = class extends NativeSocket {
+      constructor(url, protocols) {
+        super(url, protocols)
+        if (new URL(String(url), location.href).pathname.endsWith('/im')) {
+          this.addEventListener('open', () => (imOpenAt ??= performance.now()), { once: true })
+        }
+      }
+    }
+  }
 
   const inView = (el) => {
     const r = el.getBoundingClientRect()
@@ -289,7 +316,18 @@ function probe(autoArm) {
     if (!job) return Promise.resolve({ error: `nothing armed as ${id}` })
     return Promise.race([job.done, new Promise((done) => setTimeout(() => done({ error: job.reason }), timeoutMs))])
   }
-  window.__qvBench = { arm, result }
+  function imOpened(timeoutMs) {
+    return new Promise((done) => {
+      const until = performance.now() + timeoutMs
+      const look = () => {
+        if (imOpenAt !== null) done({ at: imOpenAt })
+        else if (performance.now() > until) done({ error: 'the IM client opened no socket to /im' })
+        else setTimeout(look, 20)
+      }
+      look()
+    })
+  }
+  window.__qvBench = { arm, result, imOpened }
   if (autoArm) arm(autoArm.id, autoArm.spec)
 }
 
@@ -359,6 +397,12 @@ async function newPhone(browser, rate, { session, autoArm }) {
       if (r.error) throw new BenchError(`${what} was not drawn at ${rate}× CPU: ${r.error}`)
       return { ms: r.at - r.since, at: r.at }
     },
+    /** The page's time at which the IM client's socket opened. */
+    async imOpened() {
+      const r = await page.evaluate((t) => window.__qvBench.imOpened(t), 30_000 * rate)
+      if (r.error) throw new BenchError(`${r.error} at ${rate}× CPU`)
+      return r.at
+    },
     /** gzip sizes of the JS and CSS requested before the page's time `at`. */
     async firstLoad(at) {
       const { names, entry } = await page.evaluate((t) => {
@@ -404,6 +448,29 @@ async function backHome(phone, route) {
   await page.waitForFunction((h) => document.querySelector(`[data-page="${h}"]`)?.getAttribute('aria-hidden') !== 'true', HOME, { timeout: 20_000 })
 }
 
+/** Leaves a tab page through the tab bar's home item; the tab stays made, hidden. */
+async function backHomeTab(phone, route) {
+  const { page } = phone
+  await page.locator('.qv-tabbar__item:has-text("首页")').tap()
+  await page.waitForFunction((r) => document.querySelector(`[data-page="${r}"]`)?.getAttribute('aria-hidden') !== 'false', route, { timeout: 20_000 })
+  await page.waitForFunction((h) => document.querySelector(`[data-page="${h}"]`)?.getAttribute('aria-hidden') !== 'true', HOME, { timeout: 20_000 })
+}
+
+/** A first load with no session: the JS asked for until the home tab is drawn. */
+async function signedOutRun(browser, base) {
+  const home = { route: HOME, pictures: true, noPlaceholders: true, from: `mark:qv:nav:${HOME}:start` }
+  const phone = await newPhone(browser, 1, { autoArm: { id: 'home', spec: home } })
+  try {
+    await phone.page.goto(base)
+    const drawn = await phone.result('home', 'the home tab after the splash, signed out')
+    await phone.quiet()
+    const load = await phone.firstLoad(drawn.at)
+    return { firstLoadJsOut: load.js, filesOut: load.files, errors: phone.errors }
+  } finally {
+    await phone.context.close()
+  }
+}
+
 async function appRun(browser, base, rate, session, newsIds) {
   const home = { route: HOME, pictures: true, noPlaceholders: true, from: `mark:qv:nav:${HOME}:start` }
   const phone = await newPhone(browser, rate, { session, autoArm: { id: 'home', spec: home } })
@@ -415,15 +482,16 @@ async function appRun(browser, base, rate, session, newsIds) {
     out.splashToHome = drawn.ms
     await phone.quiet()
     if (rate === 1) {
-      const load = await phone.firstLoad(drawn.at)
-      Object.assign(out, { firstLoadJs: load.js, firstLoadCss: load.css, entryChunk: load.entry, files: load.files })
+      const until = Math.max(drawn.at, await phone.imOpened())
+      const load = await phone.firstLoad(until)
+      Object.assign(out, { firstLoadJsIn: load.js, firstLoadCss: load.css, entryChunk: load.entry, files: load.files })
     }
     for (const t of TAPS) {
       const spec = { route: t.route, content: t.content }
       for (const nth of ['First', 'Second']) {
         const target = page.locator(t.target).first()
         out[`tap${t.key}${nth}`] = await timeTap(phone, target, `${t.key}${nth}`, spec, `${t.name} (${nth.toLowerCase()} open)`)
-        await backHome(phone, t.route)
+        await (t.tab ? backHomeTab(phone, t.route) : backHome(phone, t.route))
       }
     }
     if (rate === 1) {
@@ -465,7 +533,7 @@ async function minimalRun(browser, base, rate) {
     await phone.quiet()
     if (rate === 1) {
       const load = await phone.firstLoad(drawn.at)
-      Object.assign(out, { firstLoadJs: load.js, firstLoadCss: load.css, entryChunk: load.entry, files: load.files })
+      Object.assign(out, { firstLoadJsOut: load.js, firstLoadCss: load.css, entryChunk: load.entry, files: load.files })
     }
     const toast = { content: '.van-toast' }
     const target = page.locator('[data-test="toast"]')
@@ -615,7 +683,12 @@ async function main() {
       process.stdout.write(`bench: CPU ${rate}×, run ${i + 1}/${RUNS} … `)
       const started = Date.now()
       // By turns, so a slow spell of the machine falls on both apps.
-      app[rate].push(await appRun(browser, appUrl, rate, session, newsIds))
+      const run = await appRun(browser, appUrl, rate, session, newsIds)
+      if (rate === 1) {
+        const out = await signedOutRun(browser, appUrl)
+        Object.assign(run, out, { errors: [...run.errors, ...out.errors] })
+      }
+      app[rate].push(run)
       minimal[rate].push(await minimalRun(browser, minimalUrl, rate))
       console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`)
     }
@@ -647,7 +720,7 @@ async function main() {
     cpuRates: RATES,
     viewport: VIEWPORT,
     figures: figs,
-    firstLoadFiles: { app: app[1][0].files, minimal: minimal[1][0].files },
+    firstLoadFiles: { app: app[1][0].files, appSignedOut: app[1][0].filesOut, minimal: minimal[1][0].files },
     pageErrors: errors,
   }
   print(figs, previous)

@@ -14,6 +14,7 @@ import { createAppObject, onLaunch } from '@/app/launch'
 import { createFakePlatform, type FakePlatform } from './fakes'
 import { FakeServer } from './fakeServer'
 import { cleanups } from './cleanup'
+import { clearKeptReplies } from '@/framework/keptReplies'
 
 export interface MountOptions {
   /** Route table; the app's own by default. */
@@ -93,6 +94,8 @@ function fold(s: string | null | undefined): string {
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   resetSessionStore()
   const server = options.server ?? new FakeServer()
+  // A new app starts with nothing in memory, as after a start of the process.
+  clearKeptReplies()
   const fake = createFakePlatform(server, options.storage, options.os)
   const restore = installPlatform(fake)
   const errors: unknown[] = []

@@ -2,6 +2,7 @@
 // read at call time, so a spy put on it later still sees the request.
 import type { ArgsOf, NoArgs, ReplyOf, RestPath } from '@/contract/rest'
 import { api, type Fields } from './api'
+import { replyKey, throughKept } from './keptReplies'
 
 export type AjaxFields = readonly string[] | 'whole' | 'none'
 
@@ -67,8 +68,14 @@ export function sendWith(client: () => AjaxClient, entry: AjaxEntry): UntypedCal
     const flag = overlay ?? options?.overlay ?? entry.overlay
     const data = pick(entry.fields, args)
     const c = client()
-    return entry.method === 'GET' ? c.get(entry.path, data, flag) : c.post(entry.path, data, flag)
+    if (entry.method === 'POST') return c.post(entry.path, data, flag)
+    return throughKept(replyKey(entry.method, entry.path, data), () => c.get(entry.path, data, flag))
   }
+}
+
+/** What a read is kept and matched by: its method, path and the fields it sends. */
+export function keyOf(entry: AjaxEntry, args: object | undefined): string {
+  return replyKey(entry.method, entry.path, pick(entry.fields, args as Fields | undefined))
 }
 
 const viaApi = () => api

@@ -287,6 +287,45 @@ const NewsPage = defineComponent({
   },
 })
 
+describe('open with a kept first page', () => {
+  it('without a kept page it is a reset', async () => {
+    const { list, last } = makeList({ kept: () => undefined })
+    const done = list.open()
+    expect([list.result.value, list.list.value]).toEqual([1, []])
+    last().resolve(rows(3))
+    await done
+    expect(list.list.value).toEqual(rows(3))
+  })
+
+  it.each([
+    ['different fresh rows replace the kept ones', () => rows(15, 100), rows(15, 100), 4],
+    ['the same fresh rows leave the kept ones', () => rows(15), rows(15), 4],
+    ['a failed fresh page keeps the kept rows', () => false, rows(15), 4],
+    ['a fresh short page ends the list', () => rows(2, 50), rows(2, 50), 2],
+  ])('%s', async (_name, fresh, shown, result) => {
+    const { list, calls, last } = makeList({ kept: (size) => rows(size) })
+    const done = list.open()
+    // Drawn before the fresh page is in: the kept rows, no spinner.
+    expect([list.list.value, list.result.value, list.loading.value]).toEqual([rows(15), 4, true])
+    expect(last()).toMatchObject({ page: 1, size: 15 })
+    last().resolve(fresh())
+    await done
+    expect([list.list.value, list.result.value, list.failed.value, list.loading.value]).toEqual([shown, result, false, false])
+    void list.next()
+    expect(calls.map((c) => c.page)).toEqual(result === 4 ? [1, 2] : [1])
+  })
+
+  it('a reset while the fresh page is on its way drops that page', async () => {
+    const { list, calls } = makeList({ kept: (size) => rows(size) })
+    const opened = list.open()
+    const reset = list.reset()
+    calls[0].resolve(rows(15, 100))
+    calls[1].resolve(rows(3, 200))
+    await Promise.all([opened, reset])
+    expect(list.list.value).toEqual(rows(3, 200))
+  })
+})
+
 describe('on a page', () => {
   async function open(server: FakeServer) {
     const app = await mountApp({

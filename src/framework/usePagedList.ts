@@ -31,6 +31,11 @@ export interface PagedListOptions<Row, Reply = unknown> {
    * `list` when that is an array, else no rows. Also the place to reshape rows as they arrive.
    */
   rows?: (reply: Answered<Reply>, page: number) => readonly Row[]
+  /**
+   * The reply of page 1 kept from an earlier open of the same query, if any: open()
+   * draws it at once while the fresh page 1 is fetched.
+   */
+  kept?: (size: number) => Reply | false | undefined
 }
 
 export interface PagedList<Row> {
@@ -53,6 +58,12 @@ export interface PagedList<Row> {
   next(): Promise<void>
   /** Loads again after a failure: the failed first page as a reset, a failed further page as that page. Otherwise a reset. */
   reload(): Promise<void>
+  /**
+   * A reset for the page's open: page 1 kept from an earlier open shows at once, and
+   * the fresh page 1 replaces it when it differs; when the fresh one fails the kept
+   * rows stay (the request layer has said why). Without a kept page it is a reset.
+   */
+  open(): Promise<void>
 }
 
 function defaultRows<Row>(reply: unknown): readonly Row[] {
@@ -80,7 +91,27 @@ export function usePagedList<Row = unknown, Reply = unknown>(
   // Replies that come after the owner is gone are dropped like stale ones.
   const latest = useLatest()
 
-  async function load(n: number): Promise<void> {
+  /** Rows of a reply, or undefined when it is a failure or not rows. */
+  function rowsOf(reply: Reply | false, n: number): readonly Row[] | undefined {
+    if (!reply) return undefined
+    try {
+      // Truthy, as the picker's type says (TypeScript narrows a generic only to non-null).
+      const rows = pick(reply as Answered<Reply>, n)
+      // The server broke its contract: fail the page rather than push what is not rows.
+      return Array.isArray(rows) ? rows : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  function settled(rows: readonly Row[], n: number) {
+    if (rows.length >= size) result.value = LIST.more
+    else if (n === 1 && rows.length === 0) result.value = LIST.empty
+    else result.value = LIST.noMore
+  }
+
+  /** `shown`: the kept rows of page 1 on screen, which the fresh ones replace. */
+  async function load(n: number, shown?: readonly Row[]): Promise<void> {
     const ticket = latest.next()
     page.value = n
     loading.value = true
@@ -94,18 +125,15 @@ export function usePagedList<Row = unknown, Reply = unknown>(
     if (!latest.isCurrent(ticket)) return
     // A picker that cannot read the reply fails the page like a failed request,
     // rather than leaving the list stuck on its spinner.
-    let rows: readonly Row[] | undefined
-    if (reply) {
-      try {
-        // Truthy, as the picker's type says (TypeScript narrows a generic only to non-null).
-        rows = pick(reply as Answered<Reply>, n)
-        // The server broke its contract: fail the page rather than push what is not rows.
-        if (!Array.isArray(rows)) rows = undefined
-      } catch {
-        rows = undefined
-      }
-    }
+    const rows = rowsOf(reply, n)
     loading.value = false
+    if (shown) {
+      // The kept rows stay when the fresh page fails, and when it brings nothing new.
+      if (!rows || JSON.stringify(rows) === JSON.stringify(shown)) return
+      list.value = [...rows]
+      settled(rows, n)
+      return
+    }
     if (!rows) {
       if (n === 1) {
         failed.value = true
@@ -119,9 +147,7 @@ export function usePagedList<Row = unknown, Reply = unknown>(
       return
     }
     list.value.push(...rows)
-    if (rows.length >= size) result.value = LIST.more
-    else if (n === 1 && rows.length === 0) result.value = LIST.empty
-    else result.value = LIST.noMore
+    settled(rows, n)
   }
 
   function reset(): Promise<void> {
@@ -130,6 +156,17 @@ export function usePagedList<Row = unknown, Reply = unknown>(
     failed.value = false
     failedFurther = false
     return load(1)
+  }
+
+  function open(): Promise<void> {
+    const kept = options.kept?.(size)
+    const shown = kept ? rowsOf(kept, 1) : undefined
+    if (!shown) return reset()
+    list.value = [...shown]
+    failed.value = false
+    failedFurther = false
+    settled(shown, 1)
+    return load(1, shown)
   }
 
   function next(): Promise<void> {
@@ -150,5 +187,5 @@ export function usePagedList<Row = unknown, Reply = unknown>(
     const ctx = usePage()
     onPullDownRefresh(() => reset().finally(() => ctx?.runtime.stopPullDownRefresh()))
   }
-  return { page, size, list, result, loading, failed, type, reset, next, reload }
+  return { page, size, list, result, loading, failed, type, reset, next, reload, open }
 }

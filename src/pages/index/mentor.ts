@@ -2,6 +2,9 @@
 // tabs each business shows, where the opener's direction starts, the price check
 // and the record `get_servo_list` is sent with.
 import type { ServoListArgs } from '@/contract/rest'
+import { declarePageLoader, type Query } from '@/platform/runtime'
+import { ajax, startAjax } from '@/framework/ajax'
+import { conf } from '@/framework/conf'
 
 export interface FilterOption {
   text: string
@@ -157,3 +160,19 @@ export function servoListArgs(filter: ListFilter, page: number, size: number): S
     service_type: valueAt(SERVICE_TYPES, positions.service_type),
   })
 }
+
+/** The banner place of the counsellor list. */
+export const BANNER_PLACE = 4
+
+/** The filters an open starts with: the opener's business and direction, nothing else narrowed. */
+export const openingFilter = (query: Query): ListFilter => ({
+  business_type: query.business_type,
+  positions: { type: startPosition(query.business_type, query.type), sex: 0, is_internship: 0, service_type: 0 },
+  prices: { low_price: '', high_price: '' },
+})
+
+// The first counsellors and the banners are asked for at the tap, before the page is made.
+declarePageLoader('index/mentor', (query) => {
+  startAjax(ajax.get_servo_list, servoListArgs(openingFilter(query), 1, conf.limit))
+  startAjax(ajax.get_banner, { type: BANNER_PLACE })
+})

@@ -256,3 +256,52 @@ describe('download link setting', () => {
     expect(downloadUrl(setting)).toBe(link)
   })
 })
+
+describe('news detail: a second open', () => {
+  /** Opens the article, goes back, and answers the second open with `again` when the test says. */
+  async function reopen(again: unknown, storage: Record<string, unknown> = { jwt: 'token-a' }) {
+    const reply = deferred<unknown>()
+    let calls = 0
+    const server = new FakeServer().on(DETAIL, () => (++calls === 1 ? article() : reply.promise))
+    const t = await openDetail({ server, storage })
+    await t.app.back()
+    return { ...t, reply, again }
+  }
+
+  it('draws the article of the first open at once, then the fresh one when it differs', async () => {
+    const t = await reopen(article({ view_times: 301 }))
+    await t.app.open('index/news_detail?id=7')
+    expect(t.server.to(DETAIL)).toHaveLength(2)
+    expect(t.app.page().querySelector('.iloading__spinner')).toBeNull()
+    expect(t.el('views')?.textContent?.trim()).toBe('300')
+    t.reply.resolve(t.again)
+    await t.app.flush()
+    expect(t.el('views')?.textContent?.trim()).toBe('301')
+  })
+
+  it('keeps the article on screen when the fresh one fails, and says why', async () => {
+    const t = await reopen(FakeServer.offline)
+    await t.app.open('index/news_detail?id=7')
+    t.reply.resolve(t.again)
+    await t.app.flush()
+    expect(t.app.has('如何走出焦虑')).toBe(true)
+    expect(t.app.toasts()).toEqual(['网络不给力，请稍后重试'])
+  })
+
+  it.each([
+    ['another account signed in', 'token-b'],
+    ['the account signed out', undefined],
+  ])('shows nothing kept once %s', async (_name, token) => {
+    const t = await reopen(article())
+    t.app.platform.storage.setSync('jwt', token)
+    await t.app.open('index/news_detail?id=7')
+    expect(t.app.page().querySelector('.iloading__spinner')).not.toBeNull()
+    expect(t.app.has('如何走出焦虑')).toBe(false)
+  })
+
+  it('shows nothing kept for another article', async () => {
+    const t = await reopen(article({ id: 8 }))
+    await t.app.open('index/news_detail?id=8')
+    expect(t.app.page().querySelector('.iloading__spinner')).not.toBeNull()
+  })
+})

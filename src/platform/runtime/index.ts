@@ -3,7 +3,7 @@ import type { AppConfig } from './types'
 
 export * from './hooks'
 export * from './types'
-export { createRuntime, NavigationError } from './runtime'
+export { createRuntime, declarePageLoader, NavigationError } from './runtime'
 export type { Runtime, PageInstance, PageRecord, RuntimeOptions } from './runtime'
 export { bindAppVisibility, bindBrowserHistory, initialRoute, openAddress } from './history'
 export { useBackClose, openOverlay, TAP_TO_CLOSE, type Overlay } from './overlays'

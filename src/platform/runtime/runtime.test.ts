@@ -5,7 +5,7 @@ import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onReachBottom, useNavigationBar, usePageShown } from './hooks'
 import { useBackClose } from './overlays'
-import { LOAD_FAILED_TEXT, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
+import { declarePageLoader, LOAD_FAILED_TEXT, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
 import type { RouteDef } from './types'
 import { recorder } from '../../../tests/pages'
 
@@ -916,5 +916,68 @@ describe('back key with an overlay open', () => {
     } finally {
       off()
     }
+  })
+})
+
+describe('page loaders', () => {
+  /** An app with a page and a tab whose loaders log what they are handed; the page's code comes when `arrive` is called. */
+  async function withLoaders() {
+    const log: Log = []
+    let arrive!: () => void
+    const code = new Promise<void>((r) => (arrive = r))
+    const extra: RouteDef[] = [{ path: 'early/page', title: 'Early', page: async () => (await code, recorder('early', log)) }]
+    const config = testConfig(log, extra)
+    const app = await mountApp({ config, url: 'p/one' })
+    declarePageLoader('early/page', (q) => log.push(`loader ${JSON.stringify(q)}`))
+    declarePageLoader('tab/a', () => log.push('loader tab'))
+    log.length = 0
+    return { app, log, arrive }
+  }
+
+  it('starts at the navigation, before the page loads, once the code is in', async () => {
+    const { app, log, arrive } = await withLoaders()
+    arrive()
+    await app.runtime.prefetchPages(['early/page'])
+    const opened = app.runtime.navigateTo('early/page?id=7')
+    // At the call itself: nothing has been made yet.
+    expect(log).toEqual(['loader {"id":"7"}'])
+    await opened
+    await app.flush()
+    expect(log.filter((l) => l.startsWith('loader') || l.startsWith('early:load'))).toEqual(['loader {"id":"7"}', 'early:load {"id":"7"}'])
+  })
+
+  it('starts as soon as the code arrives when it was not in yet, still before the page loads', async () => {
+    const { app, log, arrive } = await withLoaders()
+    const opened = app.runtime.navigateTo('early/page?id=8')
+    await Promise.resolve()
+    expect(log).toEqual([])
+    arrive()
+    await opened
+    await app.flush()
+    expect(log.filter((l) => l.startsWith('loader') || l.startsWith('early:load'))).toEqual(['loader {"id":"8"}', 'early:load {"id":"8"}'])
+  })
+
+  it('starts once for a double tap, for a tab only when it is made, and not for a refused navigation', async () => {
+    const { app, log, arrive } = await withLoaders()
+    arrive()
+    await Promise.all([app.runtime.navigateTo('early/page'), app.runtime.navigateTo('early/page')])
+    await app.runtime.navigateTo('tab/a').catch(() => undefined)
+    await app.runtime.switchTab('tab/a')
+    await app.runtime.switchTab('tab/b')
+    await app.runtime.switchTab('tab/a')
+    expect(log.filter((l) => l.startsWith('loader'))).toEqual(['loader {}', 'loader tab'])
+  })
+
+  it('reports a loader that throws and opens the page all the same', async () => {
+    const { app, log, arrive } = await withLoaders()
+    arrive()
+    declarePageLoader('early/page', () => {
+      throw new Error('loader broke')
+    })
+    await app.runtime.navigateTo('early/page')
+    await app.flush()
+    expect(app.stack()).toEqual(['p/one', 'early/page'])
+    expect(log).toContain('early:load')
+    expect(app.errors.map(String)).toEqual(['Error: loader broke'])
   })
 })

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '../index'
 import { notePageOnShow, pageOnShow, topOverlay } from './overlays'
-import type { AppConfig, Query, RouteDef } from './types'
+import type { AppConfig, PageStart, Query, RouteDef } from './types'
 import { buildUrl, normalisePath, parseUrl } from './url'
 
 /** Shown when a page's code cannot be fetched (offline, a flaky network). */
@@ -108,6 +108,18 @@ export interface RuntimeOptions {
 }
 
 export type Runtime = ReturnType<typeof createRuntime>
+
+// The loaders pages declared, by path: a page's code declares its own as it is evaluated.
+const pageLoaders = new Map<string, PageStart>()
+
+/**
+ * Declares the loader of a page: every navigation to the page calls it with the
+ * page's query as soon as the page's code is in, before the page is made, so the
+ * page's first requests leave at the tap (the page's own identical calls take them).
+ */
+export function declarePageLoader(path: string, start: PageStart): void {
+  pageLoaders.set(normalisePath(path), start)
+}
 
 /**
  * The page stack. Tab pages are created once and kept; every other page lives
@@ -625,6 +637,42 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
       const b = page.route.buttons?.[index]
       if (b) call(page, 'navButtonTap', { index, text: b.text })
     },
+  }
+
+  /**
+   * Starts the loader of the page a navigation opens, at the moment it is asked
+   * for: at once when the page's code is in, else as soon as it arrives, and in
+   * both cases before the page is made. A tab page already made loads nothing.
+   */
+  function startEarly(op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string) {
+    const { path, query } = parseUrl(url)
+    const route = routes.get(path)
+    if (!route?.page || (op !== 'reLaunch' && state.tabs[path])) return
+    // The navigation itself refuses these.
+    const isTab = tabPaths.has(path)
+    if ((op === 'switchTab' && !isTab) || ((op === 'navigateTo' || op === 'redirectTo') && isTab)) return
+    // A double tap joins the first open, which has started already.
+    if (op === 'navigateTo' && isRepeat(buildUrl(path, query))) return
+    const run = () => {
+      const start = pageLoaders.get(path)
+      if (!start) return
+      try {
+        const r = start({ ...query })
+        if (r instanceof Promise) r.catch(report)
+      } catch (err) {
+        report(err)
+      }
+    }
+    if (loaded.has(path)) run()
+    // The navigation's own load reports a failed fetch.
+    else load(op, route, true).then(run, () => undefined)
+  }
+  for (const op of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const) {
+    const go = rt[op]
+    rt[op] = (url: string) => {
+      startEarly(op, String(url))
+      return go(url)
+    }
   }
 
   // Performance marks, read by `npm run bench` and by DevTools: qv:nav:<route>:start when

@@ -2,6 +2,9 @@ import type { Component } from 'vue'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
+/** A page's own loader: called with the page's query when a navigation to it is asked for. */
+export type PageStart = (query: Query) => unknown
+
 /** One bar button on the right of the system navigation bar. */
 export interface BarButton {
   text: string
