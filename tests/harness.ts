@@ -15,6 +15,7 @@ import { createFakePlatform, type FakePlatform } from './fakes'
 import { FakeServer } from './fakeServer'
 import { cleanups } from './cleanup'
 import { clearKeptReplies } from '@/framework/keptReplies'
+import { drawAllRows } from '@/framework/useRowsInView'
 
 export interface MountOptions {
   /** Route table; the app's own by default. */
@@ -80,6 +81,8 @@ function withRoutes(config: AppConfig, extra: RouteDef[] = []): AppConfig {
 async function settle(rt: Runtime, server?: FakeServer) {
   for (let round = 0; round < 3 || (server?.inFlight ?? 0) > 0; round++) {
     for (let i = 0; i < 10; i++) await Promise.resolve()
+    // As the frame that shows a long list's first rows would.
+    drawAllRows()
     await rt.idle()
     await nextTick()
     // A handler that never answers (FakeServer.hang) must not hold the test for ever.

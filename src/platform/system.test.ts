@@ -54,4 +54,24 @@ describe('system information', () => {
     })
     expect(info.pixelRatio).toBeGreaterThan(0)
   })
+
+  it('reads the window once, and again after it changed size', () => {
+    vi.stubGlobal('innerWidth', 375)
+    vi.stubGlobal('innerHeight', 812)
+    const probes = vi.spyOn(document.body, 'appendChild')
+    const system = createBrowserSystem()
+    const first = system.getSystemInfoSync()
+    // A caller that edits its record does not change the next one's.
+    first.windowHeight = 1
+    first.safeArea.height = 1
+    expect(system.getSystemInfoSync()).toMatchObject({ windowWidth: 375, windowHeight: 812, safeArea: { height: 812 } })
+    expect(probes).toHaveBeenCalledTimes(1)
+    for (const [event, width, height] of [['resize', 480, 320], ['orientationchange', 320, 480]] as const) {
+      vi.stubGlobal('innerWidth', width)
+      vi.stubGlobal('innerHeight', height)
+      window.dispatchEvent(new Event(event))
+      expect(system.getSystemInfoSync()).toMatchObject({ windowWidth: width, windowHeight: height })
+    }
+    expect(probes).toHaveBeenCalledTimes(3)
+  })
 })

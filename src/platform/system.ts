@@ -66,7 +66,28 @@ function readInsets(): Insets {
 }
 
 export function createBrowserSystem(): SystemService {
+  // Reading the insets adds an element and forces a style pass, so the figures are read
+  // once and again only after the window changed size (a rotation, a resized window).
+  let cached: SystemInfo | undefined
+  let watching = false
   function getSystemInfoSync(): SystemInfo {
+    if (cached) return copy(cached)
+    const info = readSystemInfo()
+    if (!document.body) return info
+    if (!watching) {
+      watching = true
+      const drop = () => (cached = undefined)
+      window.addEventListener('resize', drop, { passive: true })
+      window.addEventListener('orientationchange', drop, { passive: true })
+    }
+    cached = copy(info)
+    return info
+  }
+  // Each caller gets its own record, so one that edits it changes no one else's.
+  function copy(info: SystemInfo): SystemInfo {
+    return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } }
+  }
+  function readSystemInfo(): SystemInfo {
     const windowWidth = Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
     const windowHeight = window.innerHeight
     const insets = document.body ? readInsets() : { top: 0, left: 0, right: 0, bottom: 0 }

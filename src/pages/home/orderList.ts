@@ -6,10 +6,14 @@ import { onLoad, setNavigationBarTitle } from '@/platform/runtime'
 import { ajax } from '@/framework/ajax'
 import { pro } from '@/framework/pro'
 import { usePagedList } from '@/framework/usePagedList'
+import { useRowsInView } from '@/framework/useRowsInView'
 import { openChat } from '@/framework/chatHandover'
 import { ORDER_STATUS, ORDER_TYPE } from '@/framework/orders'
 import type { ImInfo, OrderRecord } from '@/contract/records'
 import { confirmRun, listType, useRowClock, withCountdown, type CountdownRow, type OrderTab } from './consulting'
+
+/** The least height of an order row of any list: the rows that fill the window are drawn first. */
+export const ORDER_ROW_RPX = 240
 
 /** 1 the customer's list, 2 the counsellor's. */
 export type ListSide = 1 | 2
@@ -37,6 +41,7 @@ export function useConsultationList(options: {
     { bindReachBottom: true, rows: (reply) => withCountdown(reply, Date.now()) },
   )
   useRowClock(paged.list)
+  const rows = useRowsInView(() => paged.list.value, ORDER_ROW_RPX)
 
   onLoad((query) => {
     order_type.value = listType(query.order_type)
@@ -77,5 +82,5 @@ export function useConsultationList(options: {
     if (chat) void openChat(chat, side, { type: side === 1 ? 1 : 3, id: row.id, online_service_type: row.server_type, is_internship: row.is_internship })
   }
 
-  return { order_type, active, tabs, paged, pickTab, openDetail, endService, chatIdentities, confirmThen }
+  return { order_type, active, tabs, paged, rows, pickTab, openDetail, endService, chatIdentities, confirmThen }
 }

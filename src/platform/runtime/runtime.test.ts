@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../../tests/harness'
 import { testConfig, type Log } from '../../../tests/pages'
 import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onReachBottom, useNavigationBar, usePageShown } from './hooks'
 import { useBackClose } from './overlays'
-import { declarePageLoader, LOAD_FAILED_TEXT, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
+import { declarePageLoader, LOAD_FAILED_TEXT, SLIDE_MS, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
 import type { RouteDef } from './types'
 import { recorder } from '../../../tests/pages'
 
@@ -248,15 +248,18 @@ describe('page shell', () => {
     await app.flush()
     expect(app.stack()).toEqual(['tab/b'])
     expect(current().map(([, c]) => c)).toEqual([null, 'page'])
+    // Kept mounted under a pushed page, out of sight and reach.
+    const hidden = () => bar().attributes('inert') !== undefined && bar().attributes('style')?.includes('visibility: hidden')
     await app.runtime.navigateTo('p/two')
-    expect(bar().exists()).toBe(false)
+    expect(hidden()).toBe(true)
     await app.runtime.navigateBack()
+    expect(hidden()).toBe(false)
     app.runtime.hideTabBar()
     await app.flush()
-    expect(bar().exists()).toBe(false)
+    expect(hidden()).toBe(true)
     app.runtime.showTabBar()
     await app.flush()
-    expect(bar().exists()).toBe(true)
+    expect(hidden()).toBe(false)
   })
 
   it('keeps covered pages mounted and out of reach', async () => {
@@ -267,6 +270,73 @@ describe('page shell', () => {
     expect(pages[0].classes()).toContain('qv-page--covered')
     expect(pages[0].attributes('inert')).toBeDefined()
     expect(pages[1].attributes('inert')).toBeUndefined()
+  })
+
+  describe('a page sliding in', () => {
+    // Slides that end when the test says so.
+    function slides() {
+      const running: { el: Element; end: () => void }[] = []
+      const animate = vi.fn(function (this: Element) {
+        const anim = { onfinish: null as null | (() => void), oncancel: null as null | (() => void) }
+        running.push({ el: this, end: () => anim.onfinish?.() })
+        return anim
+      })
+      Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true })
+      cleanupAnimate = () => delete (HTMLElement.prototype as { animate?: unknown }).animate
+      return running
+    }
+    let cleanupAnimate = () => {}
+    afterEach(() => cleanupAnimate())
+
+    async function pushed() {
+      const { app } = await start('tab/a')
+      const running = slides()
+      await app.runtime.navigateTo('p/two')
+      await app.flush()
+      const under = app.wrapper.find('[data-page="tab/a"]')
+      const bar = app.wrapper.find('.qv-tabbar')
+      const look = () => ({
+        covered: under.classes().includes('qv-page--covered'),
+        hidden: under.attributes('aria-hidden') === 'true',
+        inert: under.attributes('inert') !== undefined,
+        barInert: bar.attributes('inert') !== undefined,
+        shield: app.wrapper.find('.qv-app__shield').exists(),
+      })
+      return { app, running, look }
+    }
+    const untouched = { covered: false, hidden: false, inert: false, barInert: false, shield: true }
+    const rest = { covered: false, hidden: false, inert: false, barInert: false, shield: false }
+
+    it('leaves the page under it and the tab bar as they are until the slide ends, then covers them at once', async () => {
+      const { app, running, look } = await pushed()
+      expect(running.map((r) => (r.el as HTMLElement).dataset.page)).toEqual(['p/two'])
+      // The new page is on show and in reach from the start; taps on the page under go nowhere.
+      expect(app.page().getAttribute('aria-hidden')).toBe('false')
+      expect(look()).toEqual(untouched)
+      running[0].end()
+      await app.flush()
+      expect(look()).toEqual({ covered: true, hidden: true, inert: true, barInert: true, shield: false })
+      // Going back uncovers it at once.
+      await app.runtime.navigateBack()
+      expect(look()).toEqual(rest)
+    })
+
+    it('uncovers the page under it at once when the user goes back during the slide', async () => {
+      const { app, running, look } = await pushed()
+      await app.runtime.navigateBack()
+      expect(look()).toEqual(rest)
+      running[0].end()
+      await app.flush()
+      expect(look()).toEqual(rest)
+    })
+
+    it('covers the page under it in the end even when the slide never reports its end', async () => {
+      vi.useFakeTimers()
+      const { app, look } = await pushed()
+      expect(look()).toEqual(untouched)
+      await app.advance(SLIDE_MS * 4)
+      expect(look()).toMatchObject({ covered: true, hidden: true, inert: true, barInert: true })
+    })
   })
 })
 

@@ -14,6 +14,11 @@ export const PREFETCH_BATCH = 3
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000
 // Where there are no idle callbacks, a short wait stands in for one.
 const PREFETCH_FALLBACK_MS = 200
+/** A page's slide in takes this long. */
+export const SLIDE_MS = 260
+// Should a slide never report its end (its page failed to draw), the pages under it are
+// covered after this: long enough for a slow phone to draw the page and slide it in.
+const COVER_FALLBACK_MS = SLIDE_MS * 4
 
 export interface BackPressEvent {
   from: 'backbutton'
@@ -57,7 +62,7 @@ export interface PageInstance {
   ready: boolean
   /** A pull-down refresh is running. */
   refreshing: boolean
-  /** Slide in when first drawn. */
+  /** Slides in when first drawn; false once the slide has ended. */
   animate: boolean
   readonly hooks: PageHooks
   /** The page's scroll container, set by the page shell. */
@@ -140,6 +145,13 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     /** Tab pages that have been created, by path. */
     tabs: {} as Record<string, PageInstance>,
     tabBarVisible: true,
+    /**
+     * The page the frame draws as on show: the top, except while a page slides in, when it
+     * is still the page under it. The pages under the top are drawn covered (hidden, inert)
+     * and the tab bar hidden only once the slide has ended, all at once, so a push does not
+     * restyle the page it covers while it draws the new one.
+     */
+    drawnTop: undefined as PageInstance | undefined,
   })
   const loaded = new Map<string, Component>()
   // Fetches under way, so a tap during a prefetch waits for the same fetch.
@@ -198,7 +210,26 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     if (t) show(t)
     if (t && typeof document !== 'undefined') document.title = t.title || config.name
     notePageOnShow(t)
+    drawTop(t)
     for (const fn of changeListeners) fn()
+  }
+
+  let coverTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** A page that slides in covers the pages under it when its slide ends; any other change is drawn at once. */
+  function drawTop(t: PageInstance | undefined) {
+    clearTimeout(coverTimer)
+    coverTimer = undefined
+    if (t?.animate && state.drawnTop && state.drawnTop !== t && state.drawnTop.status !== 'unloaded') {
+      coverTimer = setTimeout(() => slideEnded(t), COVER_FALLBACK_MS)
+      return
+    }
+    state.drawnTop = t
+  }
+
+  function slideEnded(page: PageInstance) {
+    page.animate = false
+    if (page === top() && state.drawnTop !== page) drawTop(page)
   }
 
   function resolve(op: string, url: string, wantTab: boolean | null) {
@@ -555,6 +586,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     /** Closes every page (the app goes away): their unload hooks run, timers they own stop. */
     destroy() {
       destroyed = true
+      clearTimeout(coverTimer)
       for (let i = state.stack.length - 1; i >= 0; i--) unload(state.stack[i])
       for (const p of Object.values(state.tabs)) unload(p)
       state.stack.splice(0)
@@ -582,6 +614,9 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
     urlOf(page: PageInstance): string {
       return buildUrl(page.path, page.query)
     },
+
+    /** The frame's word that a page's slide in has ended (or that it had none). */
+    slideEnded,
 
     /** True once for a page that left by going back. */
     takeSlideOut(id: number): boolean {
