@@ -31,7 +31,7 @@ export default defineConfig(({ mode }) => ({
   // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.
   plugins: [vue(), vantStyles(), pureRestTable, ...(mode === 'test' ? [] : [localServer()])],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@tests': fileURLToPath(new URL('./tests', import.meta.url)) },
   },
   css: {
     postcss: { plugins: [rpxPostcss()] },

@@ -3,8 +3,8 @@
 // falls back to taking any string is caught. The runtime refuses the same
 // addresses, which the assertions show.
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { mountApp } from '../tests/harness'
-import { recorder } from '../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 import { href, pro } from '@/framework/pro'
 import { unchecked } from '@/framework/routes'
 import { NavigationError } from '@/platform/runtime'

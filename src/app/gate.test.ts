@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
-import { loginRoute, recorder, type Log } from '../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { loginRoute, recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 import { NAV_FAILED } from '@/framework/pro'
 import { goOn, go_login, handOverLogin, leaveLogin, splitRoute, takeOverLogin } from './gate'

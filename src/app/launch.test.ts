@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
+import { mountApp } from '@tests/harness'
 import { useSessionStore } from '@/framework/store'
 import { globalData } from './globalData'
 import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG } from './settings'

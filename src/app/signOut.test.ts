@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
-import { demoSession } from '../../tests/session'
+import { mountApp } from '@tests/harness'
+import { demoSession } from '@tests/session'
 import { useSessionStore } from '@/framework/store'
 import { sign_out } from './signOut'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountComponent } from '../../tests/mountComponent'
-import { loginRoute, recorder, type Log } from '../../tests/pages'
+import { mountComponent } from '@tests/mountComponent'
+import { loginRoute, recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 import { asset } from '@/static'
 import iMenu from './iMenu.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountComponent } from '../../tests/mountComponent'
-import { recorder } from '../../tests/pages'
+import { mountComponent } from '@tests/mountComponent'
+import { recorder } from '@tests/pages'
 import { with_service_year } from '@/framework/career'
 import { asset } from '@/static'
 import Mentor from './mentor.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountComponent } from '../../tests/mountComponent'
-import { loginRoute } from '../../tests/pages'
+import { mountComponent } from '@tests/mountComponent'
+import { loginRoute } from '@tests/pages'
 import { NAV_FAILED } from '@/framework/pro'
 import type { OsPlatform } from '@/platform/system'
 import { useSessionStore } from '@/framework/store'

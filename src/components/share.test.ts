@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { asset } from '@/static'
-import { mountApp } from '../../tests/harness'
-import { recorder } from '../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 import share from './share.vue'
 
 type Sheet = { show_fn(): void; close(): void }

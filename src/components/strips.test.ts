@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { mountComponent } from '../../tests/mountComponent'
+import { mountComponent } from '@tests/mountComponent'
 import hand from './hand.vue'
 import heart from './heart.vue'
 import teacher from './teacher.vue'

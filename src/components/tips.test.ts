@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountComponent } from '../../tests/mountComponent'
-import { recorder, type Log } from '../../tests/pages'
+import { mountComponent } from '@tests/mountComponent'
+import { recorder, type Log } from '@tests/pages'
 import { asset } from '@/static'
 import tips from './tips.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad } from '@/platform/runtime'
-import { mountApp } from '../../tests/harness'
+import { mountApp } from '@tests/harness'
 import type { ImInfo } from '@/contract/records'
 import { openChat, ownSideOnly } from './chatHandover'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../tests/harness'
+import { mountApp } from '@tests/harness'
 import { ImError, IM_ERROR } from '@/platform/im'
 import { globalData } from '@/app/globalData'
 import { handles } from '@/app/handles'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
+import { mountApp } from '@tests/harness'
 import { holdOverlay, overlayHolders } from './overlay'
 
 describe('loading overlay', () => {

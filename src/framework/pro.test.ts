@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
-import { recorder } from '../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 import { NAV_FAILED, pro } from './pro'
 import { unchecked } from './routes'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, isPickCancelled } from '@/platform'
-import { createFakePlatform, fakeImage, type FakePlatform } from '../../tests/fakes'
-import { FakeServer } from '../../tests/fakeServer'
+import { createFakePlatform, fakeImage, type FakePlatform } from '@tests/fakes'
+import { FakeServer } from '@tests/fakeServer'
 import { holdOverlay } from './overlay'
 import { fileUrl, upFile } from './upFile'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { FakeDialogs } from '../../tests/fakes/dialog'
-import { mountApp } from '../../tests/harness'
+import { FakeDialogs } from '@tests/fakes/dialog'
+import { mountApp } from '@tests/harness'
 import { debounce, GetDistance, guid, hide_phone, info_distance, is_null, is_phone, phoneInput, throttle } from './utils'
 
 let dialog: FakeDialogs

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../tests/harness'
-import { FakeServer } from '../../tests/fakeServer'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
 import type { OsPlatform } from '@/platform/system'
 import { checkVersion, installsInPlace, isForced, type VersionInfo } from './version'
 

@@ -5,7 +5,7 @@ import { createBrowserDialogs } from './dialog'
 import { bindBrowserHistory } from './runtime/history'
 import { openOverlay } from './runtime/overlays'
 import { createRuntime, type Runtime } from './runtime/runtime'
-import { testConfig } from '../../tests/pages'
+import { testConfig } from '@tests/pages'
 
 // Vant animates with transitions that jsdom ends some frames later: wait for the
 // state to arrive rather than for a fixed time.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeDialogs } from '../../tests/fakes'
+import { FakeDialogs } from '@tests/fakes'
 import { createBrowserImagePreview, startIndex, type PreviewChoice } from './imagePreview'
 import { topOverlay } from './runtime/overlays'
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PlaceChooser from './placeChooser.vue'
 import { topOverlay } from './runtime/overlays'
-import { FAKE_PLACES, FakePlaces } from '../../tests/fakes/places'
-import { FakeLocation } from '../../tests/fakes/location'
+import { FAKE_PLACES, FakePlaces } from '@tests/fakes/places'
+import { FakeLocation } from '@tests/fakes/location'
 import type { PlaceRecord } from './places'
 
 function open() {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { LOCAL_PLACE_SEARCH, PlaceSearchError, createBrowserPlaces, type ChooserHost } from './places'
-import { FakeLocation } from '../../tests/fakes/location'
+import { FakeLocation } from '@tests/fakes/location'
 
 const PLACE = { name: '心晴心理咨询馆', address: '浙江省杭州市西湖区文三路478号', latitude: 30.27896, longitude: 120.140215 }
 

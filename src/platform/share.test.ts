@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeClipboard, FakeDialogs } from '../../tests/fakes'
+import { FakeClipboard, FakeDialogs } from '@tests/fakes'
 import { createBrowserShare, type WebPageShare } from './share'
 import { createBrowserClipboard } from './clipboard'
 

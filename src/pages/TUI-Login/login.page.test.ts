@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { recorder } from '../../../tests/pages'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
+import { demoSession } from '@tests/session'
 import type { ImInfo } from '@/contract/records'
 import { im_relogin } from '@/framework/im_login'
 

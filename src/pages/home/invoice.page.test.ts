@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 import type { InvoiceOrder, InvoiceRecord } from '@/contract/records'
 
 const order = (id: number, pay_amount: number): InvoiceOrder => ({ id, order_sn: `QV${id}`, created_at: `2026-12-2${id} 10:00:00`, order_name: `咨询${id}`, pay_amount })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 import { conf } from '@/framework/conf'
 import { feedbackMail } from './kefu'
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 
 /** What the rich text shows, without the navigation bar. */
 const body = (app: { page(): HTMLElement }) => (app.page().querySelector('.rich-text')?.textContent ?? '').trim()

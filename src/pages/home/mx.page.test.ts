@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 import type { LedgerEntry } from '@/contract/records'
 
 const entry = (id: number, amount: number | string): LedgerEntry => ({ id, amount, created_at: `2026-12-${10 + (id % 18)} 08:00:00`, remain: 100 + id, desc: '每日签到' })

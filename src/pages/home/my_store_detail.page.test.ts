@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 import type { OrderRecord, StoreOrderDetail } from '@/contract/records'
 
 const DETAIL = 'store_order/get_store_order_detail'

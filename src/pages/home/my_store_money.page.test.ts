@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder } from '@tests/pages'
 
 describe('the store money page', () => {
   it('reads "0" for each amount, asks the server nothing, and says "暂未开放" for the withdrawal and the records', async () => {

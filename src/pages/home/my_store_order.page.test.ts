@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 import type { OrderRecord } from '@/contract/records'
 
 const LIST = 'store_order/get_store_order_list'

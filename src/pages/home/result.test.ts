@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 
 const activeStep = (page: HTMLElement) => page.querySelector('.van-step--process')?.textContent?.trim()
 

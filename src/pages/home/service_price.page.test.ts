@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder } from '@tests/pages'
 import { href } from '@/framework/pro'
 
 const SET = 'servo_view_service/set_online_service'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 
 const LISTS = 'servo_view_service/get_servo_type_list'

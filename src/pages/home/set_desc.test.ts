@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 
 async function start(server: FakeServer) {
   const log: Log = []

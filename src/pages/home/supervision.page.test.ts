@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
-import { fakeImage } from '../../../tests/fakes'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
+import { fakeImage } from '@tests/fakes'
 import { fileUrl } from '@/framework/upFile'
 import { useSessionStore } from '@/framework/store'
 import { ymd } from './supervision'
-import type { HeldUpload } from '../../../tests/fakes/uploader'
+import type { HeldUpload } from '@tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }
 const DETAILS = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 import type { CheckedOrder } from '@/contract/records'
 import { checkButton, codeKind } from './y_shop'
 

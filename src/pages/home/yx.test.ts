@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
 
 /** What the rich text shows, without the navigation bar. */
 const body = (app: { page(): HTMLElement }) => (app.page().querySelector('.rich-text')?.textContent ?? '').trim()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
+import { mountApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
 
 const LIST = 'service/get_servo_list'
 const BANNER = 'get_banner'

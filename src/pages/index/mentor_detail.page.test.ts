@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { recorder } from '@tests/pages'
 import { asset } from '@/static'
 import { DEFAULT_DOWNLOAD_URL } from '@/components/shareLink'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { recorder, type Log } from '../../../tests/pages'
-import { demoSession } from '../../../tests/session'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { recorder, type Log } from '@tests/pages'
+import { demoSession } from '@tests/session'
 import { useSessionStore } from '@/framework/store'
 
 const FILLED = { 请输入11位手机号: '13800000001', 请输入手机验证码: '1234', 请输入新密码: 'new-pass', 请确认新密码: 'new-pass' }

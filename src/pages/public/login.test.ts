@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { recorder, type Log } from '@tests/pages'
 import { go_login } from '@/app/gate'
 import { useSessionStore } from '@/framework/store'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer, Reply } from '../../../tests/fakeServer'
-import { recorder } from '../../../tests/pages'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { FakeServer, Reply } from '@tests/fakeServer'
+import { recorder } from '@tests/pages'
+import { demoSession } from '@tests/session'
 import { NAV_FAILED } from '@/framework/pro'
 
 const CHECK = 'user_order/order_could_pay'

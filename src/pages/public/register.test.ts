@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 
 const IM_KEY = { user_im_code: 'qv_1005', user_im_sign: 'sig-1005' }

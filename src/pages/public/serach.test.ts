@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import mentor from '@/components/mentor.vue'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { recorder } from '../../../tests/pages'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
+import { mountApp, type TestApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
 
 const STORES = 'store/get_store_list'
 const COURSES = 'course/get_course_list'

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
-import { recorder, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 import { readTempFile, saveTempFile } from '@/platform/tempFiles'
 import { useSessionStore } from '@/framework/store'
 import { fileUrl } from '@/framework/upFile'
 import { CROPPER } from './set_avatar'
-import type { HeldUpload } from '../../../tests/fakes/uploader'
+import type { HeldUpload } from '@tests/fakes/uploader'
 
 const TOKEN = { token: 'up-token', url: 'cdn.example.com/' }
 const OLD = 'https://cdn.example.com/avatar/old'

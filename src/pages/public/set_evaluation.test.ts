@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 import { PLACEHOLDER } from './set_evaluation'
 
 const opener = { path: 'test/opener', page: async () => defineComponent({ setup: () => () => h('div', 'opener') }) }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { recorder, type Log } from '../../../tests/pages'
-import { FakeServer } from '../../../tests/fakeServer'
+import { mountApp } from '@tests/harness'
+import { recorder, type Log } from '@tests/pages'
+import { FakeServer } from '@tests/fakeServer'
 import { conf } from '@/framework/conf'
 
 const badge = (text: string) => text.match(/(\d)s/)?.[0]

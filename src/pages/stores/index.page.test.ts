@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 
 const LIST = 'store/get_store_list'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../tests/fakeServer'
-import { demoSession } from '../../../tests/session'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 import { STORE_INFO } from './store'
 
 const DETAILS = 'store/get_store_details'

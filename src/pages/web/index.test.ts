@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../tests/harness'
-import { recorder } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { recorder } from '@tests/pages'
 import { href } from '@/framework/pro'
 import { webAddress } from './address'
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../tests/harness'
-import { testConfig, type Log } from '../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { testConfig, type Log } from '@tests/pages'
 import { bindAppVisibility, bindBrowserHistory } from './history'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onReachBottom, useNavigationBar, usePageShown } from './hooks'
 import { useBackClose } from './overlays'
 import { declarePageLoader, LOAD_FAILED_TEXT, SLIDE_MS, PREFETCH_BATCH, PREFETCH_IDLE_TIMEOUT_MS, REPEAT_OPEN_MS } from './runtime'
 import type { RouteDef } from './types'
-import { recorder } from '../../../tests/pages'
+import { recorder } from '@tests/pages'
 
 async function start(url = 'p/one') {
   const log: Log = []

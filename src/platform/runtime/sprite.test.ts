@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { mountApp } from '../../../tests/harness'
-import { testConfig } from '../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { testConfig } from '@tests/pages'
 import SpriteIcon from './SpriteIcon.vue'
 import { SPRITE_ID, addToSprite, spriteHref, toSymbol } from './sprite'
 

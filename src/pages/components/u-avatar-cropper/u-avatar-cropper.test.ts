@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../../../../tests/harness'
-import { fakeImage } from '../../../../tests/fakes'
-import { recorder, type Log } from '../../../../tests/pages'
+import { mountApp } from '@tests/harness'
+import { fakeImage } from '@tests/fakes'
+import { recorder, type Log } from '@tests/pages'
 import { readTempFile } from '@/platform/tempFiles'
 import { mimeOf, pixels } from './u-avatar-cropper'
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
-import { mountApp, type TestApp } from '../../../../tests/harness'
-import { FakeServer, type RecordedRequest } from '../../../../tests/fakeServer'
-import { demoSession } from '../../../../tests/session'
-import { recorder, type Log } from '../../../../tests/pages'
+import { mountApp, type TestApp } from '@tests/harness'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
+import { recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 import type { EarningOrder, WithdrawalRecord } from '@/contract/records'
 

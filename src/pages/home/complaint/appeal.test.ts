@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
-import { FakeDialogs } from '../../../../tests/fakes/dialog'
+import { FakeDialogs } from '@tests/fakes/dialog'
 import { refuseBigVideo, showsResult, splitUrls, statusText, uploadBlock, useEvidence, VIDEO_LIMIT_BYTES, VIDEO_TOO_BIG } from './appeal'
 
 describe('the texts of an appeal', () => {

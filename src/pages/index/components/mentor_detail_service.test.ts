@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountComponent } from '../../../../tests/mountComponent'
-import { FakeServer, type RecordedRequest } from '../../../../tests/fakeServer'
-import { recorder } from '../../../../tests/pages'
-import { demoSession } from '../../../../tests/session'
+import { mountComponent } from '@tests/mountComponent'
+import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
+import { recorder } from '@tests/pages'
+import { demoSession } from '@tests/session'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime } from '@/contract/records'
 import MentorDetailService from './mentor_detail_service.vue'
 
