@@ -23,9 +23,9 @@ const button = (text: string): Style => ({ buttons: [{ text }] })
 const done = button('完成')
 
 const routes = [
-  r('splash/index', custom, { page: () => import('./pages/splash/index.vue') }),
+  r('splash/index', custom, { page: () => import('./features/discover/pages/splash/index.vue') }),
 
-  r('index/index', custom, pull, { page: () => import('./pages/index/index.vue') }),
+  r('index/index', custom, pull, { page: () => import('./features/discover/pages/index/index.vue') }),
   r('index/mentor', custom),
   r('index/mentor_detail', custom),
   r('index/sign', custom, white),

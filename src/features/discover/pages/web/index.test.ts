@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@tests/harness'
 import { recorder } from '@tests/pages'
 import { href } from '@/framework/pro'
-import { webAddress } from './address'
+import { webAddress } from '../../address'
 
 const home = { path: 'p/home', title: 'Home', page: async () => recorder('home', []) }
 
