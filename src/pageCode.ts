@@ -6,8 +6,8 @@ import type { PageLoader } from './platform/runtime/types'
 export const pageCode: Record<string, PageLoader> = {
   'index/mentor': () => import('./pages/index/mentor.vue'),
   'index/mentor_detail': () => import('./pages/index/mentor_detail.vue'),
-  'index/sign': () => import('./pages/index/sign.vue'),
-  'index/sign_history': () => import('./pages/index/sign_history.vue'),
+  'index/sign': () => import('./features/mood/pages/index/sign.vue'),
+  'index/sign_history': () => import('./features/mood/pages/index/sign_history.vue'),
   'index/list': () => import('./features/discover/pages/index/list.vue'),
   'index/news_detail': () => import('./features/discover/pages/index/news_detail.vue'),
   'stores/index': () => import('./pages/stores/index.vue'),
