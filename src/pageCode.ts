@@ -4,8 +4,8 @@
 import type { PageLoader } from './platform/runtime/types'
 
 export const pageCode: Record<string, PageLoader> = {
-  'index/mentor': () => import('./pages/index/mentor.vue'),
-  'index/mentor_detail': () => import('./pages/index/mentor_detail.vue'),
+  'index/mentor': () => import('./features/booking/pages/index/mentor.vue'),
+  'index/mentor_detail': () => import('./features/booking/pages/index/mentor_detail.vue'),
   'index/sign': () => import('./features/mood/pages/index/sign.vue'),
   'index/sign_history': () => import('./features/mood/pages/index/sign_history.vue'),
   'index/list': () => import('./features/discover/pages/index/list.vue'),

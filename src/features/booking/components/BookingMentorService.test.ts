@@ -4,7 +4,7 @@ import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
 import { recorder } from '@tests/pages'
 import { demoSession } from '@tests/session'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime } from '@/contract/records'
-import MentorDetailService from './mentor_detail_service.vue'
+import MentorDetailService from './BookingMentorService.vue'
 
 const ESTIMATES = 'get_service_estimate'
 const PROTOCOLS = 'app_protocol/list'

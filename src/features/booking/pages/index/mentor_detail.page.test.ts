@@ -8,7 +8,7 @@ import { DEFAULT_DOWNLOAD_URL } from '@/components/shareLink'
 // The service tab is its own unit with its own tests: here a stand-in that shows
 // what the page hands it and records each booking the page starts.
 const tab = vi.hoisted(() => ({ opened: [] as number[], mounts: 0 }))
-vi.mock('./components/mentor_detail_service.vue', async () => {
+vi.mock('../../components/BookingMentorService.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
