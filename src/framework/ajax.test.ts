@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { opModules } from '../../server/ops/index.ts'
@@ -44,7 +44,7 @@ function callsInApp(): Map<string, string[]> {
   // Tests run from the project root.
   const src = 'src'
   const callers = new Map<string, string[]>()
-  for (const dir of ['pages', 'components', 'framework', 'app']) {
+  for (const dir of ['pages', 'features', 'components', 'framework', 'app'].filter((d) => existsSync(join(src, d)))) {
     const files = readdirSync(join(src, dir), { recursive: true, encoding: 'utf8' })
     for (const file of files.filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))) {
       const text = readFileSync(join(src, dir, file), 'utf8')
@@ -89,7 +89,7 @@ describe('the table', () => {
     const table = new Map(entries)
     const callers = callsInApp()
     // The scan itself works: the login page's call is among them.
-    expect(callers.get('login')).toContain('pages/public/login.vue')
+    expect(callers.get('login')).toContain('features/accounts/pages/public/login.vue')
     const faults: string[] = []
     for (const [name, files] of callers) {
       const entry = table.get(name)
