@@ -10,7 +10,7 @@ import { useRowsInView } from '@/framework/useRowsInView'
 import { openChat } from '@/framework/chatHandover'
 import { ORDER_STATUS, ORDER_TYPE } from '@/framework/orders'
 import type { ImInfo, OrderRecord } from '@/contract/records'
-import { confirmRun, listType, useRowClock, withCountdown, type CountdownRow, type OrderTab } from './consulting'
+import { confirmRun, listType, useRowClock, withCountdown, type CountdownRow, type OrderTab } from './pages/home/consulting'
 
 /** The least height of an order row of any list: the rows that fill the window are drawn first. */
 export const ORDER_ROW_RPX = 240
