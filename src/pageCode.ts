@@ -70,7 +70,7 @@ export const pageCode: Record<string, PageLoader> = {
   'public/set_avatar': () => import('./features/accounts/pages/public/set_avatar.vue'),
   'public/yzm_login': () => import('./features/accounts/pages/public/yzm_login.vue'),
   'web/index': () => import('./features/discover/pages/web/index.vue'),
-  'TUI-Login/login': () => import('./pages/TUI-Login/login.vue'),
-  'TUI-Chat/chat': () => import('./pages/TUI-Chat/chat.vue'),
+  'TUI-Login/login': () => import('./features/chat/pages/TUI-Login/login.vue'),
+  'TUI-Chat/chat': () => import('./features/chat/pages/TUI-Chat/chat.vue'),
   'components/u-avatar-cropper/u-avatar-cropper': () => import('./features/accounts/pages/components/u-avatar-cropper/u-avatar-cropper.vue'),
 }
