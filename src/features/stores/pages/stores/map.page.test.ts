@@ -5,7 +5,7 @@ import { demoSession } from '@tests/session'
 import MapView from '@/platform/mapView.vue'
 import type { MapMarker } from '@/platform/mapMarker'
 import type { OsPlatform } from '@/platform/system'
-import { STORE_INFO, type StoreInfo } from './store'
+import { STORE_INFO, type StoreInfo } from '../../store'
 
 const STORE: StoreInfo = {
   id: 301,

@@ -2,7 +2,7 @@
 // the values the links carry. Each value is encoded on its own into the fixed
 // link, so an address holding "&" or "=" stays one value and adds no parameter.
 import type { OsPlatform } from '@/platform/system'
-import type { StoreInfo } from './store'
+import type { StoreInfo } from '../../store'
 
 /** The sheet's buttons, in their order. */
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const

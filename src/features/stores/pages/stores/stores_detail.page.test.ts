@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@tests/harness'
 import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
-import { STORE_INFO } from './store'
+import { STORE_INFO } from '../../store'
 
 const DETAILS = 'store/get_store_details'
 const CLASSES = 'user_view_store/view_store_native_service_list'

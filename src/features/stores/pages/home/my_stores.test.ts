@@ -6,7 +6,7 @@ import { FakeServer } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
 import { conf } from '@/framework/conf'
 import { readScan } from './my_stores'
-import { verifyCodeQr } from '../../features/orders/pages/home/y_order'
+import { verifyCodeQr } from '../../../orders/pages/home/y_order'
 
 describe('what a scan must read', () => {
   it.each<[string, string | null, unknown]>([
