@@ -12,7 +12,7 @@
 // orders (marked with `estimate_id` and `appeals_status` here), servos, stores,
 // users.
 import type { AppealRecord, ServoRecord, StoreRecord } from '../../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../../../src/contract/orders.ts'
 import type { AppealRow, DemoUser, EstimateRow, OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { Queryable, Row } from '../../db/types.ts'

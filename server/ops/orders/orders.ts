@@ -13,7 +13,8 @@
 import { randomInt } from 'node:crypto'
 import type { ImInfo, OrderRecord, UserProfile } from '../../../src/contract/records.ts'
 import type { ServiceStatus } from '../../../src/contract/rest.ts'
-import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateTime } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, START_MARK_MS, parseLocalDateTime } from '../../../src/contract/orders.ts'
+import { verifyCodeQr } from '../../../src/contract/bookingCode.ts'
 import type { DemoUser, OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { imSign } from '../../im/signatures.ts'
@@ -380,7 +381,7 @@ export default defineOps({
         order.servo_user_info = { avatar: servo?.user_avatar ?? row.avatar ?? null }
         order.servo_info = row.servo_info ?? { type: servo?.type ?? 0 }
         if (side === 'user' && row.service_code && row.order_status === ORDER_STATUS.confirmed) {
-          order.verify_code_qr = JSON.stringify({ code: row.service_code, type: row.order_type === ORDER_TYPE.store ? 2 : 1 })
+          order.verify_code_qr = verifyCodeQr(row.service_code as string, row.order_type === ORDER_TYPE.store ? 2 : 1)
         }
         return order
       })

@@ -10,7 +10,7 @@
 //
 // Tables: orders (`service_code` unique), servos, users.
 import type { CheckedOrder } from '../../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../../src/contract/orders.ts'
 import type { DemoUser, OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { Queryable, Row } from '../../db/types.ts'

@@ -15,7 +15,7 @@
 // Tables: store_applications, orders (`service_code` unique), stores, users.
 import { randomInt } from 'node:crypto'
 import type { OrderRecord } from '../../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, parseLocalDateTime } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, ORDER_TYPE, REFUND_STATUS, parseLocalDateTime } from '../../../src/contract/orders.ts'
 import type { DemoUser, OrderRow, StoreApplicationRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { Queryable, Row } from '../../db/types.ts'

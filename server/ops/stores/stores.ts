@@ -7,7 +7,7 @@
 // user_favors (follows, toggled by news/collect_news), orders (built here in
 // one transaction; read and moved on by the order and payment operations), users.
 import type { Estimate, OrderBuildResult, StoreDetails, StoreNativeService } from '../../../src/contract/records.ts'
-import { ORDER_STATUS, ORDER_TYPE } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../../../src/contract/orders.ts'
 import type { DemoUser, OrderRow, StoreProfileRow, StoreRow, StoreServiceRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { Queryable, Row } from '../../db/types.ts'

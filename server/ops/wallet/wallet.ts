@@ -16,7 +16,7 @@
 import type { EarningOrder, InvoiceOrder, InvoiceRecord, LedgerEntry, WalletPage, WithdrawalRecord } from '../../../src/contract/records.ts'
 import { fenOf, yuanText } from '../../../src/contract/money.ts'
 import { isAlipayAccount, isEmailAddress } from '../../../src/contract/contact.ts'
-import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../../src/framework/orders.ts'
+import { ORDER_STATUS, REFUND_STATUS, parseLocalDateTime } from '../../../src/contract/orders.ts'
 import { insertRow } from '../../db/rows.ts'
 import type { Queryable, Row } from '../../db/types.ts'
 import type { DemoUser, InvoiceRow, WithdrawalRow } from '../../fixtures.ts'

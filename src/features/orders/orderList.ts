@@ -8,7 +8,7 @@ import { pro } from '@/framework/pro'
 import { usePagedList } from '@/framework/usePagedList'
 import { useRowsInView } from '@/framework/useRowsInView'
 import { openChat } from '@/framework/chatHandover'
-import { ORDER_STATUS, ORDER_TYPE } from '@/framework/orders'
+import { ORDER_STATUS, ORDER_TYPE } from '@/contract/orders'
 import type { ImInfo, OrderRecord } from '@/contract/records'
 import { confirmRun, listType, useRowClock, withCountdown, type CountdownRow, type OrderTab } from './pages/home/consulting'
 

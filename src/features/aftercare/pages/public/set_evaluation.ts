@@ -1,7 +1,7 @@
 // The review and answer forms without their templates: which operation a kind
 // posts and with which fields, and the one text limit both forms keep.
 import { ajax } from '@/framework/ajax'
-import { ORDER_STATUS } from '@/framework/orders'
+import { ORDER_STATUS } from '@/contract/orders'
 import type { OrderRecord } from '@/contract/records'
 
 /** Reviews and answers stop at this many characters. */

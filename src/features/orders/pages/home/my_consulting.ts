@@ -1,6 +1,6 @@
 // The counsellor's consultation list: its tabs, its buttons and when a row
 // shows its countdown. Rows and the clock are the customer's list's.
-import { ORDER_STATUS, ORDER_TYPE, refundUnderWay } from '@/framework/orders'
+import { ORDER_STATUS, ORDER_TYPE, refundUnderWay } from '@/contract/orders'
 import { rowStarted, type CountdownRow, type OrderTab, type RowButton } from './consulting'
 
 const tab = (title: string, status: number | ''): OrderTab => ({ title, status })

@@ -3,7 +3,7 @@
 // the verification code: the code proves that the customer came, so the party
 // that checks it does not hold it.
 import type { StoreOrderDetail } from '@/contract/records'
-import { ORDER_STATUS, ORDER_TYPE } from '@/framework/orders'
+import { ORDER_STATUS, ORDER_TYPE } from '@/contract/orders'
 
 export const STEPS = ['待确认', '待服务', '已消费', '服务完成'] as const
 

@@ -1,7 +1,7 @@
 // The store owner's orders: the tabs, each row's tag and its one action, and the
 // bounds and text of the service time the owner picks when confirming.
 import type { OrderRecord } from '@/contract/records'
-import { ORDER_STATUS, REFUND_STATUS_TEXT, refundUnderWay } from '@/framework/orders'
+import { ORDER_STATUS, REFUND_STATUS_TEXT, refundUnderWay } from '@/contract/orders'
 
 export interface StoreOrderTab {
   title: string

@@ -2,7 +2,8 @@
 // shows, and the verification code as the QR image the store's or the
 // counsellor's scanner reads.
 import type { OrderRecord } from '@/contract/records'
-import { ORDER_STATUS, ORDER_TYPE, codeUsable } from '@/framework/orders'
+import { ORDER_STATUS, ORDER_TYPE, codeUsable } from '@/contract/orders'
+import { verifyCodeQr } from '@/contract/bookingCode'
 
 export const STEPS = ['待确认', '待服务', '服务中', '服务完成'] as const
 
@@ -50,7 +51,7 @@ export function showsCode(order: OrderRecord, query: DetailQuery): boolean {
  */
 export function verifyCodeText(order: OrderRecord, query: DetailQuery): string {
   if (order.verify_code_qr) return order.verify_code_qr
-  return JSON.stringify({ code: query.service_code, type: order.order_type === ORDER_TYPE.store ? 2 : 1 })
+  return verifyCodeQr(query.service_code, order.order_type === ORDER_TYPE.store ? 2 : 1)
 }
 
 /** The QR image of `text`, 300 px wide, as an address an <img> takes. Drawn as SVG, so it needs no canvas. */

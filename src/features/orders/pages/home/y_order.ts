@@ -1,7 +1,7 @@
 // The member's store bookings: the tabs, the state tag and the buttons of a
 // row, and the text of the verification code the store's staff scan.
 import type { OrderRecord } from '@/contract/records'
-import { ORDER_STATUS, REFUND_STATUS_TEXT, codeUsable, isPaid, refundUnderWay } from '@/framework/orders'
+import { ORDER_STATUS, REFUND_STATUS_TEXT, codeUsable, isPaid, refundUnderWay } from '@/contract/orders'
 
 export interface StoreTab {
   title: string
@@ -74,7 +74,3 @@ export const showsCode = (row: Pick<OrderRecord, 'order_status' | 'refund_status
 export const classLine = (row: Pick<OrderRecord, 'service_class_name' | 'order_name'>): string =>
   [row.service_class_name, row.order_name].filter((part) => !!part).join('-')
 
-/** The verification code's text: the JSON of `code` then `type` (1 face-to-face, 2 store booking). */
-export function verifyCodeQr(code: string | number, type: 1 | 2): string {
-  return JSON.stringify({ code, type })
-}

@@ -2,7 +2,7 @@
 // owner may do with the booking found.
 import type { CheckedOrder } from '@/contract/records'
 import { ajax } from '@/framework/ajax'
-import { ORDER_STATUS } from '@/framework/orders'
+import { ORDER_STATUS } from '@/contract/orders'
 
 /** 1 a face-to-face counsellor booking, 2 a store booking; null for any other kind, which is not looked up. */
 export function codeKind(type: unknown): 1 | 2 | null {

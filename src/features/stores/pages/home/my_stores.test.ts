@@ -5,8 +5,7 @@ import { mountApp } from '@tests/harness'
 import { FakeServer } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
 import { conf } from '@/framework/conf'
-import { readScan } from './my_stores'
-import { verifyCodeQr } from '../../../orders/pages/home/y_order'
+import { readScan, verifyCodeQr } from '@/contract/bookingCode'
 
 describe('what a scan must read', () => {
   it.each<[string, string | null, unknown]>([

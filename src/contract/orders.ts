@@ -3,7 +3,7 @@
 // a verification code may show, and when a confirmed booking counts as started
 // (its start mark). Kept here because the consultation lists, the booking
 // detail and the store pages all read the same codes.
-import type { OrderRecord } from '@/contract/records'
+import type { OrderRecord } from './records'
 
 /** `order_type`. */
 export const ORDER_TYPE = { guidance: 1, store: 2, instantTalk: 3, course: 4, vip: 5, other: 6 } as const
