@@ -5,13 +5,14 @@ import vueParser from 'vue-eslint-parser'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
-// The layers point one way: platform ← framework ← app ← components ← pages
-// (the route table, src/pages.ts, sits on top with the pages). A layer names
-// the layers below it only. Matched on the written path, '@/…' or '../…'.
+// The layers point one way: platform ← framework ← app ← components ← features
+// (the route table, src/pages.ts with its code map src/pageCode.ts, sits on top).
+// A layer names the layers below it only. Matched on the written path, '@/…' or '../…'.
 const from = '^(@/|(\\.\\./)+)'
 const above = (names, message) => ({ regex: `${from}(${names.join('|')})(/|$)`, message })
-const pageFiles = (message) => ({ regex: `${from}pages/`, message })
+const pageFiles = (message) => ({ regex: `${from}features/`, message })
 // The route table's types (the route paths) may be named from below: a type-only import adds nothing at run time.
 const routeTable = {
   regex: `${from}pages(\\.ts)?$`,
@@ -19,6 +20,28 @@ const routeTable = {
   message: 'only the route types may be imported from the route table here',
 }
 const restrict = (...patterns) => ['error', { patterns }]
+
+// Features stand side by side: they navigate by route path and share through
+// src/components, src/framework or src/contract. Matched on the resolved file.
+const FEATURES = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
+const apart = 'features never import one another: navigate by route path, share through src/components, src/framework or src/contract'
+const featureZones = [
+  ...FEATURES.map((f) => ({ target: `./src/features/${f}`, from: './src/features', except: [`./${f}`], message: apart })),
+  // Only the route table (and its code map) imports a page; a page's own module beside it is no page.
+  { target: './src/features', from: './src/features/*/pages/**/*.vue', message: 'only the route table imports a page: open it by its route path' },
+  {
+    target: ['./src/components', './src/app', './src/framework', './src/platform', './src/contract'],
+    from: './src/features',
+    message: 'what lies below the features imports none of them',
+  },
+  // The server shares the wire contract with the app, and the chat relay the IM client's wire types; nothing else of the app.
+  {
+    target: './server',
+    from: './src',
+    except: ['./contract', './platform/im/protocol.ts', './platform/im/types.ts'],
+    message: 'the server imports only the contract (and the IM wire types) of the app',
+  },
+]
 
 // The cycle check parses each imported file with the options of the file being
 // linted; a .vue file met from a .ts file must still read its script as TypeScript.
@@ -80,6 +103,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**', 'server/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: featureZones }] },
+  },
+  {
     // The server has no type that must point back up, so its type imports are held to the same tree.
     files: ['server/**'],
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
@@ -89,7 +117,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': restrict(
-        above(['framework', 'app', 'components', 'pages'], 'the platform layer knows nothing of the layers above it'),
+        above(['framework', 'app', 'components', 'features'], 'the platform layer knows nothing of the layers above it'),
       ),
     },
   },

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { opModules } from '../../server/ops/index.ts'
@@ -44,7 +44,7 @@ function callsInApp(): Map<string, string[]> {
   // Tests run from the project root.
   const src = 'src'
   const callers = new Map<string, string[]>()
-  for (const dir of ['pages', 'features', 'components', 'framework', 'app'].filter((d) => existsSync(join(src, d)))) {
+  for (const dir of ['features', 'components', 'framework', 'app']) {
     const files = readdirSync(join(src, dir), { recursive: true, encoding: 'utf8' })
     for (const file of files.filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))) {
       const text = readFileSync(join(src, dir, file), 'utf8')
