@@ -5,6 +5,10 @@ import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
 import { migrate, migrations, statements } from './migrate.ts'
+import { seedOnce } from './seed.ts'
+import { createLocalServer } from '../app.ts'
+import { loadFixtures } from '../fixtures.ts'
+import { seedTransforms } from '../ops/index.ts'
 
 const open: Db[] = []
 const folders: string[] = []
@@ -38,6 +42,49 @@ describe('the database', () => {
     expect(await b.query('SELECT * FROM sessions')).toEqual([])
     expect(await a.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
   })
+
+  it('hands each test server its demo data as a first start would seed it, whatever the servers before wrote', async () => {
+    const NOW = Date.UTC(2025, 5, 9, 2, 30)
+    /** Every table's rows (sorted) and every sequence's place; the migrations' own timestamps aside. */
+    const contents = async (db: Db) => {
+      const tables = await db.query<{ name: string }>(
+        `SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' AND relname <> 'schema_migrations' ORDER BY 1`,
+      )
+      const sequences = await db.query<{ name: string }>(`SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'S' ORDER BY 1`)
+      const out: Record<string, unknown> = {}
+      for (const { name } of tables) out[name] = (await db.query<{ r: string }>(`SELECT r::text AS r FROM "${name}" r ORDER BY 1`)).map((row) => row.r)
+      for (const { name } of sequences) out[name] = await db.one(`SELECT last_value, is_called FROM "${name}"`)
+      return out
+    }
+    const first = createLocalServer({ now: () => NOW })
+    const written = await first.ready
+    await written.run("INSERT INTO sessions VALUES ('x', 1001, 0, 10)")
+    await written.run("UPDATE users SET phone = '10000000000' WHERE id = 1001")
+    await written.run('DELETE FROM online_times WHERE id % 2 = 0')
+    await written.run('DELETE FROM news')
+    await written.run("INSERT INTO news (title) VALUES ('new')")
+    await expect(written.tx(async (q) => {
+      await q.run("INSERT INTO stores (store_name) VALUES ('gone')")
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    await first.close()
+
+    // Another set of fixtures in between sees only its own rows.
+    const other = createLocalServer({ now: () => NOW, fixtures: { news: [{ id: 5, title: 'only' }] } })
+    const between = await other.ready
+    expect(await between.query('SELECT id, title FROM news')).toEqual([{ id: 5, title: 'only' }])
+    expect(await between.query('SELECT * FROM users')).toEqual([])
+    await other.close()
+
+    const second = createLocalServer({ now: () => NOW })
+    const fresh = process.env.TEST_DATABASE_URL ? await openScratchDatabase() : await openDatabase({ dataDir: folder() })
+    track(fresh)
+    await seedOnce(fresh, loadFixtures(), NOW, seedTransforms)
+    const expected = await contents(fresh)
+    expect((expected.news as string[]).length).toBeGreaterThan(0)
+    expect(await contents(await second.ready)).toEqual(expected)
+    await second.close()
+  }, 20_000)
 
   // Both run on the embedded database, and on the PostgreSQL server when TEST_DATABASE_URL names one
   // (CI runs the server's tests on each).
