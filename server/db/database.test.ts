@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, type Db, type Queryable } from './database.ts'
 import { migrate, migrations, statements } from './migrate.ts'
 import { seedOnce } from './seed.ts'
@@ -155,19 +155,24 @@ describe('the database', () => {
   })
 
   it('starts a new data folder even when the kept copy of an empty database is damaged', async () => {
-    const copy = emptyDatabaseCopy()!
-    const kept = existsSync(copy) ? readFileSync(copy) : undefined
-    mkdirSync(dirname(copy), { recursive: true })
-    writeFileSync(copy, 'not a copy')
+    // A checkout of its own (the engine's version only), so the other test processes keep the real copy meanwhile.
+    const root = folder()
+    const pkg = 'node_modules/@electric-sql/pglite/package.json'
+    mkdirSync(dirname(join(root, pkg)), { recursive: true })
+    writeFileSync(join(root, pkg), readFileSync(pkg))
+    const cwd = vi.spyOn(process, 'cwd').mockReturnValue(root)
     try {
+      const copy = emptyDatabaseCopy()!
+      expect(copy.startsWith(root)).toBe(true)
+      mkdirSync(dirname(copy), { recursive: true })
+      writeFileSync(copy, 'not a copy')
       const db = track(await openDatabase({ dataDir: join(folder(), 'db') }))
       await db.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
       expect(await db.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
     } finally {
-      if (kept) writeFileSync(copy, kept)
-      else rmSync(copy, { force: true })
+      cwd.mockRestore()
     }
-  })
+  }, 30_000)
 
   it('refuses a data folder it cannot read, naming it and the reset, and leaves it as it was', async () => {
     const dir = folder()
