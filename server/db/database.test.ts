@@ -61,6 +61,9 @@ describe('the database', () => {
     await written.run("INSERT INTO sessions VALUES ('x', 1001, 0, 10)")
     await written.run("UPDATE users SET phone = '10000000000' WHERE id = 1001")
     await written.run('DELETE FROM online_times WHERE id % 2 = 0')
+    // Tables with triggers and keys: an invoice's links go with it.
+    await written.run('UPDATE orders SET order_status = 4')
+    await written.run('DELETE FROM invoices')
     await written.run('DELETE FROM news')
     await written.run("INSERT INTO news (title) VALUES ('new')")
     await expect(written.tx(async (q) => {

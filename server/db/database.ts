@@ -11,9 +11,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { dirname, join, resolve } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
-import { createHash } from 'node:crypto'
 import { migrate } from './migrate.ts'
-import { loadTables, seedOnce, seedParts, type SeedTransforms } from './seed.ts'
+import { loadTables, readyTables, seedOnce, type SeedTransforms } from './seed.ts'
 import type { Db, Queryable, Row } from './types.ts'
 
 export type { Db, Queryable, Row } from './types.ts'
@@ -258,8 +257,10 @@ interface Snapshot {
   tables: string[]
   counts: Map<string, number>
   digests: Map<string, string>
-  /** Puts every sequence back where it was. */
-  sequences: string
+  /** The tables with triggers (their own, or of the keys between them). */
+  guarded: Set<string>
+  /** Each sequence's place: its last value, and whether that was taken. */
+  sequences: Map<string, { v: number; c: boolean }>
 }
 
 /** A scratch schema with the snapshot it matches, but for rows written after `mark` (a transaction id). */
@@ -267,6 +268,8 @@ interface Held {
   schema: string
   at: Snapshot
   mark: number
+  /** Its check of the tables written is prepared (dropped with the session, never reused: schema names are not). */
+  prepared?: boolean
 }
 
 /**
@@ -337,7 +340,7 @@ async function emptyEmbedded(): Promise<PGlite> {
   return pglite
 }
 
-/** The demo data a test server starts with: its fixture tables, prepared at `now()`. */
+/** The demo data a test server starts with: its fixture tables, made ready at `now()`. */
 export interface ScratchSeed {
   tables: Readonly<Record<string, unknown>>
   now: () => number
@@ -373,16 +376,23 @@ export async function openScratchDatabase(seed?: ScratchSeed): Promise<Db> {
   }
   scratchPool.shared ??= emptyEmbedded()
   const pglite = await scratchPool.shared
-  const held = seed ? await seededSchema(pglite, seed) : await schemaAt(pglite, await migratedSnapshot(pglite))
-  const db = await embedded(pglite, held.schema, false)
+  let held: Held
+  let db: Db
   if (seed) {
-    // The tables made ready for the moment go in now, as a first start would load them.
+    const at = seed.now()
+    const ready = readyTables(seed.tables, at, seed.transforms)
+    held = await seededSchema(pglite, ready)
+    db = await embedded(pglite, held.schema, false)
     try {
-      await seedOnce(db, seedParts(seed.tables, seed.transforms).timed, seed.now(), seed.transforms)
+      // Only the moment of seeding is left to store.
+      await seedOnce(db, {}, at)
     } catch (err) {
       await release(pglite, db, held)
       throw err
     }
+  } else {
+    held = await schemaAt(pglite, await migratedSnapshot(pglite))
+    db = await embedded(pglite, held.schema, false)
   }
   let released: Promise<void> | undefined
   const scratch: Db = {
@@ -403,7 +413,6 @@ const scratchName = () => `t${process.pid}_${++scratchPool.schemas}_${Math.rando
 /** Back to its snapshot and free, or dropped when its test made or removed tables. */
 async function release(pglite: PGlite, db: Db, held: Held): Promise<void> {
   try {
-    if ((await tablesOf(db)).join() !== held.at.tables.join()) throw new Error('tables changed')
     await restore(db, held.at, await written(db, held))
     held.mark = await markOf(db)
     scratchPool.free.push(held)
@@ -415,19 +424,46 @@ async function release(pglite: PGlite, db: Db, held: Held): Promise<void> {
 /**
  * The tables written since the schema matched its snapshot: a row stored, changed
  * or restored since carries a newer transaction id (xmin) than the mark, and a
- * row removed leaves fewer.
+ * row removed leaves fewer. A table made since changes the count of tables; one
+ * removed fails the statement. Planning it costs more than running it, so each
+ * schema keeps it prepared.
  */
-async function written(db: Db, held: Held): Promise<string[]> {
-  const { tables, counts } = held.at
-  const rows = await db.query<{ t: string; n: number; x: number }>(
-    tables.map((t) => `SELECT ${literal(t)} AS t, count(*)::int AS n, coalesce(max(xmin::text::bigint), 0) AS x FROM ${quotedTable(t)}`).join(' UNION ALL '),
-  )
-  return rows.filter((r) => r.x > held.mark || r.n !== counts.get(r.t)).map((r) => r.t)
+async function written(db: Db, held: Held): Promise<{ tables: string[]; sequences: string[] }> {
+  const { tables, counts, sequences } = held.at
+  const statement = quoted(`w_${held.schema}`)
+  if (!held.prepared) {
+    await db.exec(
+      `PREPARE ${statement} AS SELECT NULL::text AS t, count(*)::int AS n, count(*) FILTER (WHERE relhastriggers) AS x ` +
+        `FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' UNION ALL ` +
+        [
+          ...tables.map((t) => `SELECT ${literal(t)}, count(*)::int, coalesce(max(xmin::text::bigint), 0) FROM ${quotedTable(t)}`),
+          ...[...sequences.keys()].map((q) => `SELECT ${literal(`sequence ${q}`)}, is_called::int, last_value FROM ${quotedTable(q)}`),
+        ].join(' UNION ALL '),
+    )
+    held.prepared = true
+  }
+  const rows = await db.query<{ t: string | null; n: number; x: number }>(`EXECUTE ${statement}`)
+  if (rows[0].t !== null || rows[0].n !== tables.length || rows[0].x !== held.at.guarded.size) throw new Error('The test made tables or triggers of its own.')
+  const moved: string[] = []
+  const changed: string[] = []
+  for (const r of rows.slice(1)) {
+    if (r.t!.startsWith('sequence ')) {
+      const name = r.t!.slice('sequence '.length)
+      const place = sequences.get(name)!
+      if (r.x !== place.v || Boolean(r.n) !== place.c) moved.push(name)
+    } else if (r.x > held.mark || r.n !== counts.get(r.t!)) changed.push(r.t!)
+  }
+  return { tables: changed, sequences: moved }
 }
 
-/** Puts `tables` back as `to` holds them, and every sequence; triggers and keys off (replica role), so order does not matter. */
-async function restore(db: Db, to: Snapshot, tables: readonly string[]): Promise<void> {
-  const sql = ['SET LOCAL session_replication_role = replica']
+/**
+ * Puts `tables` and `sequences` back as `to` holds them. Where one has triggers, they
+ * and the keys are off (replica role), so order does not matter; only then, since
+ * setting the role drops every plan the database has cached.
+ */
+async function restore(db: Db, to: Snapshot, { tables, sequences }: { tables: readonly string[]; sequences: readonly string[] }): Promise<void> {
+  const sql: string[] = []
+  if (tables.some((t) => to.guarded.has(t))) sql.push('SET LOCAL session_replication_role = replica')
   for (const t of tables) {
     sql.push(`DELETE FROM ${quotedTable(t)}`)
     if (to.counts.get(t)) {
@@ -437,8 +473,11 @@ async function restore(db: Db, to: Snapshot, tables: readonly string[]): Promise
       )
     }
   }
-  if (to.sequences) sql.push(to.sequences)
-  await db.exec(sql.join(';\n'))
+  if (sequences.length > 0) {
+    const places = sequences.map((q) => `(${literal(q)}, ${to.sequences.get(q)!.v}::bigint, ${to.sequences.get(q)!.c})`)
+    sql.push(`SELECT setval(quote_ident(s.name)::regclass, s.v, s.c) FROM (VALUES ${places.join(', ')}) AS s (name, v, c)`)
+  }
+  if (sql.length > 0) await db.exec(sql.join(';\n'))
 }
 
 /** The newest transaction id so far: rows written after this call carry a newer one. */
@@ -461,6 +500,9 @@ async function snapshotOf(db: Db): Promise<Snapshot> {
       tables.map((t) => `SELECT ${id}, ${literal(t)}, (SELECT json_agg(r) FROM ${quotedTable(t)} r)`).join(' UNION ALL ') +
       ` RETURNING tbl, rows) SELECT tbl AS t, coalesce(json_array_length(rows), 0) AS n, md5(coalesce(rows::text, '')) AS d FROM kept`,
   )
+  const guarded = await db.query<{ name: string }>(
+    `SELECT relname AS name FROM pg_class WHERE relkind = 'r' AND relhastriggers AND relnamespace = current_schema()::regnamespace`,
+  )
   const sequences = await db.query<{ name: string }>(
     `SELECT relname AS name FROM pg_class WHERE relkind = 'S' AND relnamespace = current_schema()::regnamespace ORDER BY relname`,
   )
@@ -472,8 +514,8 @@ async function snapshotOf(db: Db): Promise<Snapshot> {
     tables,
     counts: new Map(kept.map((k) => [k.t, k.n])),
     digests: new Map(kept.map((k) => [k.t, k.d])),
-    sequences: places.length === 0 ? '' :
-      `SELECT setval(quote_ident(s.name)::regclass, s.v, s.c) FROM (VALUES ${places.map((p) => `(${literal(p.name)}, ${p.v}::bigint, ${p.c})`).join(', ')}) AS s (name, v, c)`,
+    guarded: new Set(guarded.map((g) => g.name)),
+    sequences: new Map(places.map((p) => [p.name, { v: p.v, c: p.c }])),
   }
 }
 
@@ -518,44 +560,49 @@ async function schemaAt(pglite: PGlite, want: Snapshot): Promise<Held> {
     const migrated = await migratedSnapshot(pglite)
     // Made just now, it differs from the migrated snapshot in the migrations' own timestamps only.
     held = { schema, at: migrated, mark: 0 }
-    await restore(db, migrated, ['schema_migrations'])
+    await restore(db, migrated, { tables: ['schema_migrations'], sequences: [] })
   }
   const from = held.at
-  await restore(db, want, want.tables.filter((t) => from.digests.get(t) !== want.digests.get(t)))
-  return { schema: held.schema, at: want, mark: await markOf(db) }
+  await restore(db, want, {
+    tables: want.tables.filter((t) => from.digests.get(t) !== want.digests.get(t)),
+    sequences: [...want.sequences.keys()],
+  })
+  return { ...held, at: want, mark: await markOf(db) }
 }
 
-/** What a set of fixture tables is known by: their content (a set read again from the files, or changed by a test, is known by what it holds). */
-function seedKey(seed: ScratchSeed): string {
-  const { fixed, timed } = seedParts(seed.tables, seed.transforms)
-  return createHash('sha256').update(JSON.stringify([Object.keys(timed), fixed])).digest('hex')
-}
+/** Seeded snapshots kept per process at most; past them a schema is seeded as a first start seeds it. */
+const SEEDED_SNAPSHOTS = 64
 
 /**
- * A schema holding the fixture tables that do not depend on the moment: taken from
- * the kept snapshot of the same tables, or seeded once and kept.
+ * A schema holding the fixture rows `ready`, as seeded: taken from the kept
+ * snapshot of the same rows (demo dates and all, so a test's own clock gets its
+ * own), or seeded once and kept.
  */
-async function seededSchema(pglite: PGlite, seed: ScratchSeed): Promise<Held> {
-  const key = seedKey(seed)
+async function seededSchema(pglite: PGlite, ready: Readonly<Record<string, readonly Row[]>>): Promise<Held> {
+  const key = JSON.stringify(ready)
   const kept = scratchPool.seeded.get(key)
   if (kept) return schemaAt(pglite, await kept)
+  const keep = scratchPool.seeded.size < SEEDED_SNAPSHOTS
   const made = (async () => {
     const held = await schemaAt(pglite, await migratedSnapshot(pglite))
     const db = await embedded(pglite, held.schema, false)
     try {
-      await db.tx((q) => loadTables(q, seedParts(seed.tables, seed.transforms).fixed, seed.now(), seed.transforms))
+      await db.tx((q) => loadTables(q, ready))
     } catch (err) {
       // Nothing was stored: the schema still matches its snapshot.
       scratchPool.free.push(held)
       throw err
     }
-    const at = await snapshotOf(db)
-    return { schema: held.schema, at, mark: await markOf(db) }
+    // Not kept, the rows count as written: its close takes the schema back to migrated.
+    if (!keep) return held
+    return { ...held, at: await snapshotOf(db), mark: await markOf(db) }
   })()
-  const at = made.then((h) => h.at)
-  scratchPool.seeded.set(key, at)
-  // A set that failed to seed is tried afresh by the next server (and fails the same way).
-  at.catch(() => scratchPool.seeded.get(key) === at && scratchPool.seeded.delete(key))
+  if (keep) {
+    const at = made.then((h) => h.at)
+    scratchPool.seeded.set(key, at)
+    // A set that failed to seed is tried afresh by the next server (and fails the same way).
+    at.catch(() => scratchPool.seeded.get(key) === at && scratchPool.seeded.delete(key))
+  }
   return made
 }
 

@@ -7,35 +7,31 @@ import type { Db, Queryable, Row } from './types.ts'
 /** Rows of a fixture made ready for their table at the moment of seeding (demo dates, derived fields). */
 export type SeedTransforms = Readonly<Record<string, (rows: Row[], now: number) => Row[]>>
 
-type Tables = Readonly<Record<string, unknown>>
-
-/**
- * The fixture tables in two parts: those stored as they are, and those made ready
- * at the moment of seeding. The second part goes in last, so everything before it
- * is the same whenever it is seeded (test databases keep a copy of it).
- */
-export function seedParts(tables: Tables, transforms: SeedTransforms = {}): { fixed: Tables; timed: Tables } {
-  const fixed: Record<string, unknown> = {}
-  const timed: Record<string, unknown> = {}
-  for (const [name, rows] of Object.entries(tables)) (transforms[name] ? timed : fixed)[name] = rows
-  return { fixed, timed }
-}
-
 /** Loads `tables` unless the database was seeded before; answers whether it seeded now. */
-export async function seedOnce(db: Db, tables: Tables, now: number, transforms: SeedTransforms = {}): Promise<boolean> {
+export async function seedOnce(db: Db, tables: Readonly<Record<string, unknown>>, now: number, transforms: SeedTransforms = {}): Promise<boolean> {
   return db.tx(async (q) => {
     // Servers starting together on one database: one seeds, the others find it done.
     await q.query('SELECT pg_advisory_xact_lock(7410002, hashtext(current_schema()))')
     if (await q.one('SELECT 1 FROM seeded')) return false
-    const { fixed, timed } = seedParts(tables, transforms)
-    await loadTables(q, { ...fixed, ...timed }, now, transforms)
+    await loadTables(q, readyTables(tables, now, transforms))
     await q.run('INSERT INTO seeded (at) VALUES ($1)', [now])
     return true
   })
 }
 
-/** Inserts the fixture tables in their order, each table's next id past its largest row's. */
-export async function loadTables(q: Queryable, tables: Tables, now: number, transforms: SeedTransforms = {}): Promise<void> {
+/** The fixture tables' rows as they are stored when seeded at `now`. */
+export function readyTables(tables: Readonly<Record<string, unknown>>, now: number, transforms: SeedTransforms = {}): Record<string, Row[]> {
+  const ready: Record<string, Row[]> = {}
+  for (const [name, rows] of Object.entries(tables)) {
+    if (!Array.isArray(rows)) continue
+    ready[name] = transforms[name] ? transforms[name](structuredClone(rows) as Row[], now) : (rows as Row[])
+  }
+  return ready
+}
+
+/** Inserts ready fixture tables, each table's next id past its largest row's. */
+export async function loadTables(q: Queryable, ready: Readonly<Record<string, readonly Row[]>>): Promise<void> {
+  if (Object.keys(ready).length === 0) return
   // The catalogue, not information_schema: its views cost milliseconds a look.
   const tablesHere = await q.query<{ name: string; identity: boolean }>(
     `SELECT c.relname AS name, EXISTS (
@@ -45,12 +41,10 @@ export async function loadTables(q: Queryable, tables: Tables, now: number, tran
   )
   const known = new Set(tablesHere.map((t) => t.name))
   const numbered = new Set(tablesHere.filter((t) => t.identity).map((t) => t.name))
-  for (const [name, rows] of Object.entries(tables)) {
-    if (!Array.isArray(rows)) continue
+  for (const [name, rows] of Object.entries(ready)) {
     // A fixture with no table would be lost without a word.
     if (!known.has(name)) throw new Error(`The fixture ${name} has no table in the database.`)
-    const ready = transforms[name] ? transforms[name](structuredClone(rows) as Row[], now) : (rows as Row[])
-    await insertRows(q, name, ready)
+    await insertRows(q, name, rows)
     if (numbered.has(name)) await followIds(q, name)
   }
 }
