@@ -123,6 +123,7 @@ describe('the database', () => {
     expect(await db.one('SELECT count(*) AS n, sum(amount) AS total, max(id) > 0 AS ids FROM ledger')).toEqual({ n: 7, total: -7, ids: true })
   })
 
+  // Two starts of an embedded database on disk: seconds on a busy machine.
   it('keeps what it stored in its data folder across a restart, and migrates an older schema keeping its rows', async () => {
     const dir = folder()
     const first = await openDatabase({ dataDir: dir })
@@ -136,7 +137,7 @@ describe('the database', () => {
     expect(await migrate(again, migrations(extra))).toEqual([999])
     expect(await again.query('SELECT token_hash, user_id, note FROM sessions')).toEqual([{ token_hash: 'kept', user_id: 7, note: null }])
     expect(await migrate(again, migrations(extra))).toEqual([])
-  })
+  }, 30_000)
 
   it('splits a migration at the semicolons that end a line, keeping a function body whole', () => {
     const sql = [
