@@ -178,7 +178,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   // The demo data, loaded into the database at its first start only.
   const seed: State = options.fixtures ?? loadFixtures(options.fixturesDir)
   const now = options.now ?? Date.now
-  const ready = (options.database ?? openScratchDatabase()).then(async (db) => {
+  const ready = (options.database ?? openScratchDatabase({ tables: seed, now, transforms: seedTransforms })).then(async (db) => {
     try {
       await seedOnce(db, seed, now(), seedTransforms)
     } catch (err) {

@@ -1,10 +1,14 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DataFolderError, emptyDatabaseCopy, openDatabase, openScratchDatabase, steadyRead, type Db, type Queryable } from './database.ts'
 import { migrate, migrations, statements } from './migrate.ts'
+import { seedOnce } from './seed.ts'
+import { createLocalServer } from '../app.ts'
+import { loadFixtures } from '../fixtures.ts'
+import { seedTransforms } from '../ops/index.ts'
 
 const open: Db[] = []
 const folders: string[] = []
@@ -38,6 +42,52 @@ describe('the database', () => {
     expect(await b.query('SELECT * FROM sessions')).toEqual([])
     expect(await a.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
   })
+
+  it('hands each test server its demo data as a first start would seed it, whatever the servers before wrote', async () => {
+    const NOW = Date.UTC(2025, 5, 9, 2, 30)
+    /** Every table's rows (sorted) and every sequence's place; the migrations' own timestamps aside. */
+    const contents = async (db: Db) => {
+      const tables = await db.query<{ name: string }>(
+        `SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' AND relname <> 'schema_migrations' ORDER BY 1`,
+      )
+      const sequences = await db.query<{ name: string }>(`SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'S' ORDER BY 1`)
+      const out: Record<string, unknown> = {}
+      for (const { name } of tables) out[name] = (await db.query<{ r: string }>(`SELECT r::text AS r FROM "${name}" r ORDER BY 1`)).map((row) => row.r)
+      for (const { name } of sequences) out[name] = await db.one(`SELECT last_value, is_called FROM "${name}"`)
+      return out
+    }
+    const first = createLocalServer({ now: () => NOW })
+    const written = await first.ready
+    await written.run("INSERT INTO sessions VALUES ('x', 1001, 0, 10)")
+    await written.run("UPDATE users SET phone = '10000000000' WHERE id = 1001")
+    await written.run('DELETE FROM online_times WHERE id % 2 = 0')
+    // Tables with triggers and keys: an invoice's links go with it.
+    await written.run('UPDATE orders SET order_status = 4')
+    await written.run('DELETE FROM invoices')
+    await written.run('DELETE FROM news')
+    await written.run("INSERT INTO news (title) VALUES ('new')")
+    await expect(written.tx(async (q) => {
+      await q.run("INSERT INTO stores (store_name) VALUES ('gone')")
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    await first.close()
+
+    // Another set of fixtures in between sees only its own rows.
+    const other = createLocalServer({ now: () => NOW, fixtures: { news: [{ id: 5, title: 'only' }] } })
+    const between = await other.ready
+    expect(await between.query('SELECT id, title FROM news')).toEqual([{ id: 5, title: 'only' }])
+    expect(await between.query('SELECT * FROM users')).toEqual([])
+    await other.close()
+
+    const second = createLocalServer({ now: () => NOW })
+    const fresh = process.env.TEST_DATABASE_URL ? await openScratchDatabase() : await openDatabase({ dataDir: folder() })
+    track(fresh)
+    await seedOnce(fresh, loadFixtures(), NOW, seedTransforms)
+    const expected = await contents(fresh)
+    expect((expected.news as string[]).length).toBeGreaterThan(0)
+    expect(await contents(await second.ready)).toEqual(expected)
+    await second.close()
+  }, 20_000)
 
   // Both run on the embedded database, and on the PostgreSQL server when TEST_DATABASE_URL names one
   // (CI runs the server's tests on each).
@@ -73,6 +123,7 @@ describe('the database', () => {
     expect(await db.one('SELECT count(*) AS n, sum(amount) AS total, max(id) > 0 AS ids FROM ledger')).toEqual({ n: 7, total: -7, ids: true })
   })
 
+  // Two starts of an embedded database on disk: seconds on a busy machine.
   it('keeps what it stored in its data folder across a restart, and migrates an older schema keeping its rows', async () => {
     const dir = folder()
     const first = await openDatabase({ dataDir: dir })
@@ -86,7 +137,7 @@ describe('the database', () => {
     expect(await migrate(again, migrations(extra))).toEqual([999])
     expect(await again.query('SELECT token_hash, user_id, note FROM sessions')).toEqual([{ token_hash: 'kept', user_id: 7, note: null }])
     expect(await migrate(again, migrations(extra))).toEqual([])
-  })
+  }, 30_000)
 
   it('splits a migration at the semicolons that end a line, keeping a function body whole', () => {
     const sql = [
@@ -108,19 +159,24 @@ describe('the database', () => {
   })
 
   it('starts a new data folder even when the kept copy of an empty database is damaged', async () => {
-    const copy = emptyDatabaseCopy()!
-    const kept = existsSync(copy) ? readFileSync(copy) : undefined
-    mkdirSync(dirname(copy), { recursive: true })
-    writeFileSync(copy, 'not a copy')
+    // A checkout of its own (the engine's version only), so the other test processes keep the real copy meanwhile.
+    const root = folder()
+    const pkg = 'node_modules/@electric-sql/pglite/package.json'
+    mkdirSync(dirname(join(root, pkg)), { recursive: true })
+    writeFileSync(join(root, pkg), readFileSync(pkg))
+    const cwd = vi.spyOn(process, 'cwd').mockReturnValue(root)
     try {
+      const copy = emptyDatabaseCopy()!
+      expect(copy.startsWith(root)).toBe(true)
+      mkdirSync(dirname(copy), { recursive: true })
+      writeFileSync(copy, 'not a copy')
       const db = track(await openDatabase({ dataDir: join(folder(), 'db') }))
       await db.run("INSERT INTO sessions VALUES ('x', 1, 0, 10)")
       expect(await db.query('SELECT user_id FROM sessions')).toEqual([{ user_id: 1 }])
     } finally {
-      if (kept) writeFileSync(copy, kept)
-      else rmSync(copy, { force: true })
+      cwd.mockRestore()
     }
-  })
+  }, 30_000)
 
   it('refuses a data folder it cannot read, naming it and the reset, and leaves it as it was', async () => {
     const dir = folder()

@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import pg from 'pg'
 import { migrate } from './migrate.ts'
+import { loadTables, readyTables, seedOnce, type SeedTransforms } from './seed.ts'
 import type { Db, Queryable, Row } from './types.ts'
 
 export type { Db, Queryable, Row } from './types.ts'
@@ -388,27 +389,56 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
 }
 
 /**
+ * What a scratch schema holds at rest, kept in the shared database: each table's
+ * rows (as PostgreSQL's own JSON of them), their count and digest, and the
+ * sequences' places. One is kept of a schema just migrated, and one per set of
+ * seeded fixture tables.
+ */
+interface Snapshot {
+  id: number
+  tables: string[]
+  counts: Map<string, number>
+  digests: Map<string, string>
+  /** The tables with triggers (their own, or of the keys between them). */
+  guarded: Set<string>
+  /** Each sequence's place: its last value, and whether that was taken. */
+  sequences: Map<string, { v: number; c: boolean }>
+}
+
+/** A scratch schema with the snapshot it matches, but for rows written after `mark` (a transaction id). */
+interface Held {
+  schema: string
+  at: Snapshot
+  mark: number
+  /** Its check of the tables written is prepared (dropped with the session, never reused: schema names are not). */
+  prepared?: boolean
+}
+
+/**
  * What the test servers of a process share: the embedded database, the schemas
- * free for the next server and the open ones. Kept on the process, not the module,
- * so a test that loads the modules afresh still finds them.
+ * free for the next server, the open ones and the snapshots. Kept on the process,
+ * not the module, so a test that loads the modules afresh still finds them.
  */
 interface ScratchPool {
   shared?: Promise<PGlite>
   schemas: number
   /** Scratch databases opened so far; each open one is numbered by it. */
   opened: number
-  free: string[]
+  free: Held[]
   live: Map<Db, number>
-  /** How each scratch schema is brought back to just migrated: its tables then, and the statements that do it. */
-  resets: Map<string, { tables: string[]; sql: string }>
+  migrated?: Promise<Snapshot>
+  /** Seeded snapshots by the fixture tables they hold. */
+  seeded: Map<string, Promise<Snapshot>>
+  snapshots: number
 }
-const POOL = Symbol.for('quorvel.scratch-databases')
+const POOL = Symbol.for('quorvel.scratch-databases.v2')
 const scratchPool: ScratchPool = ((globalThis as Record<symbol, ScratchPool | undefined>)[POOL] ??= {
   schemas: 0,
   opened: 0,
   free: [],
   live: new Map(),
-  resets: new Map(),
+  seeded: new Map(),
+  snapshots: 0,
 })
 
 /** Where a copy of an empty embedded database is kept, by the engine's version; undefined where the package cannot be found. */
@@ -452,17 +482,25 @@ async function emptyEmbedded(): Promise<PGlite> {
   return pglite
 }
 
+/** The demo data a test server starts with: its fixture tables, made ready at `now()`. */
+export interface ScratchSeed {
+  tables: Readonly<Record<string, unknown>>
+  now: () => number
+  transforms?: SeedTransforms
+}
+
 /**
  * A fresh, migrated database for one test server (or a throw-away one): a schema of its own on the
  * PostgreSQL server of TEST_DATABASE_URL when set, else on one in-memory
- * embedded database shared by the process.
+ * embedded database shared by the process. With `seed`, the embedded one comes
+ * back seeded as `seedOnce` would leave it.
  */
-export async function openScratchDatabase(): Promise<Db> {
+export async function openScratchDatabase(seed?: ScratchSeed): Promise<Db> {
   // Counted at the call, before any wait: a server made at a test file's top belongs to no test.
   const ordinal = ++scratchPool.opened
-  const schema = `t${process.pid}_${++scratchPool.schemas}_${Math.random().toString(36).slice(2, 8)}`
   const url = process.env.TEST_DATABASE_URL
   if (url) {
+    const schema = scratchName()
     let dropped: Promise<void> | undefined
     const scratch = scratchServer(url, schema)
     const db: Db = {
@@ -480,61 +518,241 @@ export async function openScratchDatabase(): Promise<Db> {
   }
   scratchPool.shared ??= emptyEmbedded()
   const pglite = await scratchPool.shared
-  const reused = scratchPool.free.pop()
+  let held: Held
   let db: Db
-  if (reused) {
-    db = await embedded(pglite, reused, false)
+  if (seed) {
+    const at = seed.now()
+    const ready = readyTables(seed.tables, at, seed.transforms)
+    held = await seededSchema(pglite, ready)
+    db = await embedded(pglite, held.schema, false)
+    try {
+      // Only the moment of seeding is left to store.
+      await seedOnce(db, {}, at)
+    } catch (err) {
+      await release(pglite, db, held)
+      throw err
+    }
   } else {
-    await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
-    db = await embedded(pglite, schema, false)
-    await migrate(db)
-    scratchPool.resets.set(schema, await resetOf(db))
+    held = await schemaAt(pglite, await migratedSnapshot(pglite))
+    db = await embedded(pglite, held.schema, false)
   }
   let released: Promise<void> | undefined
   const scratch: Db = {
     ...db,
-    // Migrating a schema costs far more than emptying one: a closed scratch schema is
-    // emptied and handed to the next test server, unless its test made tables of its own.
+    // Seeding and migrating a schema cost far more than putting back the few tables a
+    // test wrote: a closed scratch schema goes back to its snapshot for the next server.
     close: () => (released ??= (async () => {
       scratchPool.live.delete(scratch)
-      const reset = scratchPool.resets.get(db.schema)
-      if (!reset || (await tablesOf(db)).join() !== reset.tables.join()) {
-        scratchPool.resets.delete(db.schema)
-        await pglite.exec(`DROP SCHEMA ${quoted(db.schema)} CASCADE`)
-        return
-      }
-      await db.exec(reset.sql)
-      scratchPool.free.push(db.schema)
+      await release(pglite, db, held)
     })()),
   }
   scratchPool.live.set(scratch, ordinal)
   return scratch
 }
 
+const scratchName = () => `t${process.pid}_${++scratchPool.schemas}_${Math.random().toString(36).slice(2, 8)}`
+
+/** Back to its snapshot and free, or dropped when its test made or removed tables. */
+async function release(pglite: PGlite, db: Db, held: Held): Promise<void> {
+  try {
+    await restore(db, held.at, await written(db, held))
+    held.mark = await markOf(db)
+    scratchPool.free.push(held)
+  } catch {
+    await pglite.exec(`DROP SCHEMA IF EXISTS ${quoted(held.schema)} CASCADE`)
+  }
+}
+
+/**
+ * The tables written since the schema matched its snapshot: a row stored, changed
+ * or restored since carries a newer transaction id (xmin) than the mark, and a
+ * row removed leaves fewer. A table made since changes the count of tables; one
+ * removed fails the statement. Planning it costs more than running it, so each
+ * schema keeps it prepared.
+ */
+async function written(db: Db, held: Held): Promise<{ tables: string[]; sequences: string[] }> {
+  const { tables, counts, sequences } = held.at
+  const statement = quoted(`w_${held.schema}`)
+  if (!held.prepared) {
+    await db.exec(
+      `PREPARE ${statement} AS SELECT NULL::text AS t, count(*)::int AS n, count(*) FILTER (WHERE relhastriggers) AS x ` +
+        `FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' UNION ALL ` +
+        [
+          ...tables.map((t) => `SELECT ${literal(t)}, count(*)::int, coalesce(max(xmin::text::bigint), 0) FROM ${quotedTable(t)}`),
+          ...[...sequences.keys()].map((q) => `SELECT ${literal(`sequence ${q}`)}, is_called::int, last_value FROM ${quotedTable(q)}`),
+        ].join(' UNION ALL '),
+    )
+    held.prepared = true
+  }
+  const rows = await db.query<{ t: string | null; n: number; x: number }>(`EXECUTE ${statement}`)
+  if (rows[0].t !== null || rows[0].n !== tables.length || rows[0].x !== held.at.guarded.size) throw new Error('The test made tables or triggers of its own.')
+  const moved: string[] = []
+  const changed: string[] = []
+  for (const r of rows.slice(1)) {
+    if (r.t!.startsWith('sequence ')) {
+      const name = r.t!.slice('sequence '.length)
+      const place = sequences.get(name)!
+      if (r.x !== place.v || Boolean(r.n) !== place.c) moved.push(name)
+    } else if (r.x > held.mark || r.n !== counts.get(r.t!)) changed.push(r.t!)
+  }
+  return { tables: changed, sequences: moved }
+}
+
+/**
+ * Puts `tables` and `sequences` back as `to` holds them. Where one has triggers, they
+ * and the keys are off (replica role), so order does not matter; only then, since
+ * setting the role drops every plan the database has cached.
+ */
+async function restore(db: Db, to: Snapshot, { tables, sequences }: { tables: readonly string[]; sequences: readonly string[] }): Promise<void> {
+  const sql: string[] = []
+  if (tables.some((t) => to.guarded.has(t))) sql.push('SET LOCAL session_replication_role = replica')
+  for (const t of tables) {
+    sql.push(`DELETE FROM ${quotedTable(t)}`)
+    if (to.counts.get(t)) {
+      sql.push(
+        `INSERT INTO ${quotedTable(t)} OVERRIDING SYSTEM VALUE SELECT * FROM json_populate_recordset(null::${quotedTable(t)}, ` +
+          `(SELECT rows FROM ${STORE} WHERE id = ${to.id} AND tbl = ${literal(t)}))`,
+      )
+    }
+  }
+  if (sequences.length > 0) {
+    const places = sequences.map((q) => `(${literal(q)}, ${to.sequences.get(q)!.v}::bigint, ${to.sequences.get(q)!.c})`)
+    sql.push(`SELECT setval(quote_ident(s.name)::regclass, s.v, s.c) FROM (VALUES ${places.join(', ')}) AS s (name, v, c)`)
+  }
+  if (sql.length > 0) await db.exec(sql.join(';\n'))
+}
+
+/** The newest transaction id so far: rows written after this call carry a newer one. */
+async function markOf(db: Db): Promise<number> {
+  return (await db.one<{ x: number }>('SELECT (txid_current() % 4294967296)::bigint AS x'))!.x
+}
+
+const STORE = 'quorvel_scratch.snapshots'
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
+const quotedTable = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/** Keeps what `db`'s schema holds now as a snapshot. */
+async function snapshotOf(db: Db): Promise<Snapshot> {
+  const id = ++scratchPool.snapshots
+  const tables = await tablesOf(db)
+  await db.exec(`CREATE SCHEMA IF NOT EXISTS quorvel_scratch;
+    CREATE TABLE IF NOT EXISTS ${STORE} (id integer, tbl text, rows json, PRIMARY KEY (id, tbl))`)
+  const kept = await db.query<{ t: string; n: number; d: string }>(
+    `WITH kept AS (INSERT INTO ${STORE} (id, tbl, rows) ` +
+      tables.map((t) => `SELECT ${id}, ${literal(t)}, (SELECT json_agg(r) FROM ${quotedTable(t)} r)`).join(' UNION ALL ') +
+      ` RETURNING tbl, rows) SELECT tbl AS t, coalesce(json_array_length(rows), 0) AS n, md5(coalesce(rows::text, '')) AS d FROM kept`,
+  )
+  const guarded = await db.query<{ name: string }>(
+    `SELECT relname AS name FROM pg_class WHERE relkind = 'r' AND relhastriggers AND relnamespace = current_schema()::regnamespace`,
+  )
+  const sequences = await db.query<{ name: string }>(
+    `SELECT relname AS name FROM pg_class WHERE relkind = 'S' AND relnamespace = current_schema()::regnamespace ORDER BY relname`,
+  )
+  const places = sequences.length === 0 ? [] : await db.query<{ name: string; v: number; c: boolean }>(
+    sequences.map((s) => `SELECT ${literal(s.name)} AS name, last_value AS v, is_called AS c FROM ${quotedTable(s.name)}`).join(' UNION ALL '),
+  )
+  return {
+    id,
+    tables,
+    counts: new Map(kept.map((k) => [k.t, k.n])),
+    digests: new Map(kept.map((k) => [k.t, k.d])),
+    guarded: new Set(guarded.map((g) => g.name)),
+    sequences: new Map(places.map((p) => [p.name, { v: p.v, c: p.c }])),
+  }
+}
+
+/** The snapshot of a schema just migrated, taken from the first one made. */
+async function migratedSnapshot(pglite: PGlite): Promise<Snapshot> {
+  if (!scratchPool.migrated) {
+    const made = (async () => {
+      const schema = scratchName()
+      const db = await newSchema(pglite, schema)
+      const at = await snapshotOf(db)
+      scratchPool.free.push({ schema, at, mark: await markOf(db) })
+      return at
+    })()
+    scratchPool.migrated = made
+    made.catch(() => scratchPool.migrated === made && (scratchPool.migrated = undefined))
+  }
+  return scratchPool.migrated
+}
+
+async function newSchema(pglite: PGlite, schema: string): Promise<Db> {
+  await pglite.exec(`CREATE SCHEMA ${quoted(schema)}`)
+  const db = await embedded(pglite, schema, false)
+  await migrate(db)
+  return db
+}
+
+/**
+ * A free schema made to match `want`: one that matches it already, else one whose
+ * differing tables are put back (by their digests), else a new one.
+ */
+async function schemaAt(pglite: PGlite, want: Snapshot): Promise<Held> {
+  const free = scratchPool.free
+  for (let i = free.length - 1; i >= 0; i--) if (free[i].at === want) return free.splice(i, 1)[0]
+  let held = free.pop()
+  let db: Db
+  if (held && held.at.tables.join() === want.tables.join()) {
+    db = await embedded(pglite, held.schema, false)
+  } else {
+    if (held) await pglite.exec(`DROP SCHEMA IF EXISTS ${quoted(held.schema)} CASCADE`)
+    const schema = scratchName()
+    db = await newSchema(pglite, schema)
+    const migrated = await migratedSnapshot(pglite)
+    // Made just now, it differs from the migrated snapshot in the migrations' own timestamps only.
+    held = { schema, at: migrated, mark: 0 }
+    await restore(db, migrated, { tables: ['schema_migrations'], sequences: [] })
+  }
+  const from = held.at
+  await restore(db, want, {
+    tables: want.tables.filter((t) => from.digests.get(t) !== want.digests.get(t)),
+    sequences: [...want.sequences.keys()],
+  })
+  return { ...held, at: want, mark: await markOf(db) }
+}
+
+/** Seeded snapshots kept per process at most; past them a schema is seeded as a first start seeds it. */
+const SEEDED_SNAPSHOTS = 64
+
+/**
+ * A schema holding the fixture rows `ready`, as seeded: taken from the kept
+ * snapshot of the same rows (demo dates and all, so a test's own clock gets its
+ * own), or seeded once and kept.
+ */
+async function seededSchema(pglite: PGlite, ready: Readonly<Record<string, readonly Row[]>>): Promise<Held> {
+  const key = JSON.stringify(ready)
+  const kept = scratchPool.seeded.get(key)
+  if (kept) return schemaAt(pglite, await kept)
+  const keep = scratchPool.seeded.size < SEEDED_SNAPSHOTS
+  const made = (async () => {
+    const held = await schemaAt(pglite, await migratedSnapshot(pglite))
+    const db = await embedded(pglite, held.schema, false)
+    try {
+      await db.tx((q) => loadTables(q, ready))
+    } catch (err) {
+      // Nothing was stored: the schema still matches its snapshot.
+      scratchPool.free.push(held)
+      throw err
+    }
+    // Not kept, the rows count as written: its close takes the schema back to migrated.
+    if (!keep) return held
+    return { ...held, at: await snapshotOf(db), mark: await markOf(db) }
+  })()
+  if (keep) {
+    const at = made.then((h) => h.at)
+    scratchPool.seeded.set(key, at)
+    // A set that failed to seed is tried afresh by the next server (and fails the same way).
+    at.catch(() => scratchPool.seeded.get(key) === at && scratchPool.seeded.delete(key))
+  }
+  return made
+}
 
 async function tablesOf(db: Db): Promise<string[]> {
   const rows = await db.query<{ name: string }>(
     `SELECT relname AS name FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' ORDER BY relname`,
   )
   return rows.map((t) => t.name)
-}
-
-/**
- * Emptying row by row costs a fraction of TRUNCATE's new files for forty small
- * tables; with triggers and keys off (replica role) the order does not matter.
- * Sequences start again, and rows a migration itself wrote (counters) go back.
- */
-async function resetOf(db: Db): Promise<{ tables: string[]; sql: string }> {
-  const tables = await tablesOf(db)
-  const sql = ['SET LOCAL session_replication_role = replica']
-  const restore: string[] = []
-  for (const t of tables.filter((name) => name !== 'schema_migrations')) {
-    sql.push(`DELETE FROM "${t}"`)
-    const held = await db.query(`SELECT * FROM "${t}"`)
-    if (held.length > 0) restore.push(`INSERT INTO "${t}" SELECT * FROM json_populate_recordset(null::"${t}", '${JSON.stringify(held).replace(/'/g, "''")}')`)
-  }
-  sql.push(`SELECT setval(oid::regclass, 1, false) FROM pg_class WHERE relkind = 'S' AND relnamespace = current_schema()::regnamespace`)
-  return { tables, sql: [...sql, ...restore].join(';\n') }
 }
 
 /** A mark to pass to `closeScratchDatabasesSince` later. */
