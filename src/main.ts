@@ -10,6 +10,7 @@ import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
 import { handles } from './app/handles'
 import { devError } from './framework/devlog'
+import { preloadPlatform, type Platform } from './platform'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -18,9 +19,27 @@ function closeLaunchScreen() {
   setTimeout(() => el.remove(), 200)
 }
 
+// Services the first screens call on a tap: their code is fetched once the first
+// page and its pictures are in, in an idle moment, so no tap waits for it.
+const FIRST_SCREEN_SERVICES: (keyof Platform)[] = ['dialog']
+
+function preloadFirstScreenServices() {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => void preloadPlatform(FIRST_SCREEN_SERVICES), { timeout: 2000 })
+      : setTimeout(() => void preloadPlatform(FIRST_SCREEN_SERVICES), 200)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 createAppObject()
 // Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
-const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
+const runtime = startRuntime(appConfig, {
+  onFirstReady: () => {
+    closeLaunchScreen()
+    preloadFirstScreenServices()
+  },
+  onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
 app.use(shell)
 onLaunch()

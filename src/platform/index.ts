@@ -10,6 +10,7 @@
 // add the member to Platform and its factory to createBrowserPlatform().
 
 import { createBrowserDialogs, type Dialogs } from './dialog'
+import { preload, PRELOAD } from './preload'
 import { createEventBus, type EventBus } from './events'
 import type { Downloader } from './download'
 import { createBrowserExternal, type ExternalOpener } from './external'
@@ -118,6 +119,7 @@ export function onFirstCall<T extends object>(load: () => Promise<T>): T {
     get(_, name) {
       // Not a promise itself: awaiting the service must not call into it.
       if (name === 'then') return undefined
+      if (name === PRELOAD) return () => service().then(() => undefined, () => undefined)
       return (...args: unknown[]) =>
         service().then((s) => (s as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args))
     },
@@ -169,6 +171,14 @@ export function createBrowserPlatform(): Platform {
 }
 
 export const platform: Platform = createBrowserPlatform()
+
+/**
+ * Fetches the code of the given members made on first use, so their first call
+ * waits for nothing; members whose code is there already cost nothing. Never fails.
+ */
+export async function preloadPlatform(keys: readonly (keyof Platform)[]): Promise<void> {
+  await Promise.all(keys.map((key) => preload(platform[key])))
+}
 
 /**
  * Replaces the given members of `platform` in place and returns a function that
