@@ -10,7 +10,7 @@ import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
 import { handles } from './app/handles'
 import { devError } from './framework/devlog'
-import { preloadPlatform, type Platform } from './platform'
+import { loadDeviceServices, preloadPlatform, type Platform } from './platform'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -33,8 +33,11 @@ function preloadFirstScreenServices() {
 }
 
 createAppObject()
+// The device services the pages off the first screen use come with their code map.
+const pageCode = appConfig.pageCode
+const config = pageCode ? { ...appConfig, pageCode: () => Promise.all([pageCode(), loadDeviceServices()]).then(([code]) => code) } : appConfig
 // Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
-const runtime = startRuntime(appConfig, {
+const runtime = startRuntime(config, {
   onFirstReady: () => {
     closeLaunchScreen()
     preloadFirstScreenServices()

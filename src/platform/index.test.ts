@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserPlatform, installPlatform, lazyPlatform, onFirstCall, platform, preloadPlatform, type Platform, type PlatformFactories } from './index'
+import { createBrowserPlatform, installPlatform, lazyPlatform, loadDeviceServices, onFirstCall, platform, preloadPlatform, type Platform, type PlatformFactories } from './index'
 import { preload } from './preload'
 import { createMemoryStorage } from './storage'
 import type { HttpClient } from './http'
@@ -159,5 +159,18 @@ describe('onFirstCall', () => {
     const fresh = createBrowserPlatform()
     await fresh.clipboard.setData('复制的内容')
     expect(writeText).toHaveBeenCalledWith('复制的内容')
+  })
+})
+
+describe('device services that come with the page code', () => {
+  it('are not made before their code is in, and then are made from it', async () => {
+    const fresh = createBrowserPlatform()
+    expect(() => fresh.canvas).toThrow('before its code came with the page code')
+    await loadDeviceServices()
+    // Made once it is there, and kept.
+    expect(typeof fresh.canvas.attach).toBe('function')
+    expect(fresh.canvas).toBe(fresh.canvas)
+    expect(typeof fresh.recorder.cancel).toBe('function')
+    expect(typeof fresh.images.chooseImage).toBe('function')
   })
 })
