@@ -19,30 +19,24 @@ function closeLaunchScreen() {
   setTimeout(() => el.remove(), 200)
 }
 
-// Services the first screens call on a tap: their code is fetched once the first
-// page and its pictures are in, in an idle moment, so no tap waits for it.
-const FIRST_SCREEN_SERVICES: (keyof Platform)[] = ['dialog']
-
-function preloadFirstScreenServices() {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => void preloadPlatform(FIRST_SCREEN_SERVICES), { timeout: 2000 })
-      : setTimeout(() => void preloadPlatform(FIRST_SCREEN_SERVICES), 200)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
-}
+// Services the first screens call on a tap (the dialog kit, the position for a
+// store list): fetched with the page code map, after the first screen is drawn.
+const FIRST_SCREEN_SERVICES: (keyof Platform)[] = ['dialog', 'location']
 
 createAppObject()
 // The device services the pages off the first screen use come with their code map.
 const pageCode = appConfig.pageCode
-const config = pageCode ? { ...appConfig, pageCode: () => Promise.all([pageCode(), loadDeviceServices()]).then(([code]) => code) } : appConfig
+const config = pageCode
+  ? {
+      ...appConfig,
+      pageCode: () => {
+        void preloadPlatform(FIRST_SCREEN_SERVICES)
+        return Promise.all([pageCode(), loadDeviceServices()]).then(([code]) => code)
+      },
+    }
+  : appConfig
 // Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
-const runtime = startRuntime(config, {
-  onFirstReady: () => {
-    closeLaunchScreen()
-    preloadFirstScreenServices()
-  },
-  onError: (err) => devError('[runtime]', err) })
+const runtime = startRuntime(config, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
 app.use(shell)
 onLaunch()
