@@ -36,6 +36,13 @@ export default defineConfig(({ mode }) => ({
   css: {
     postcss: { plugins: [rpxPostcss()] },
   },
+  // Every component is written with <script setup> (Vant's too: setup only), so Vue's
+  // options API is left out of the build; no devtools or hydration details in production.
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   // Pictures stay files: inline data URLs break unquoted CSS url() and cannot be cached.
   build: { assetsInlineLimit: 0 },
   server: {

@@ -10,6 +10,7 @@ import { shell } from './app/shell'
 import { createAppObject, onLaunch } from './app/launch'
 import { handles } from './app/handles'
 import { devError } from './framework/devlog'
+import { loadDeviceServices, preloadPlatform, type Platform } from './platform'
 
 function closeLaunchScreen() {
   const el = document.getElementById('launch')
@@ -18,9 +19,24 @@ function closeLaunchScreen() {
   setTimeout(() => el.remove(), 200)
 }
 
+// Services the first screens call on a tap (the dialog kit, the position for a
+// store list): fetched with the page code map, after the first screen is drawn.
+const FIRST_SCREEN_SERVICES: (keyof Platform)[] = ['dialog', 'location']
+
 createAppObject()
+// The device services the pages off the first screen use come with their code map.
+const pageCode = appConfig.pageCode
+const config = pageCode
+  ? {
+      ...appConfig,
+      pageCode: () => {
+        void preloadPlatform(FIRST_SCREEN_SERVICES)
+        return Promise.all([pageCode(), loadDeviceServices()]).then(([code]) => code)
+      },
+    }
+  : appConfig
 // Failed navigations and throwing hooks go to the developer's log; the user reads the pages' own texts.
-const runtime = startRuntime(appConfig, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
+const runtime = startRuntime(config, { onFirstReady: closeLaunchScreen, onError: (err) => devError('[runtime]', err) })
 const app = createApp(AppFrame, { runtime })
 app.use(shell)
 onLaunch()

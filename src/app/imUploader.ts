@@ -1,5 +1,7 @@
 import type { ImUploader } from '@/platform/im'
-import { storeFile } from '@/framework/upFile'
 
-/** Media messages of the IM client go to object storage like every other upload. */
-export const imStorageUploader: ImUploader = (file) => storeFile(file)
+/**
+ * Media messages of the IM client go to object storage like every other upload;
+ * the upload code comes with the first one.
+ */
+export const imStorageUploader: ImUploader = (file) => import('@/framework/upFile').then((m) => m.storeFile(file))

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createBrowserDialogs } from './dialog'
+import { createBrowserDialogs, createDialogFront, type Dialogs } from './dialog'
+import { createVantDialogs } from './dialogKit'
+import { preload } from './preload'
 import { bindBrowserHistory } from './runtime/history'
 import { openOverlay } from './runtime/overlays'
 import { createRuntime, type Runtime } from './runtime/runtime'
@@ -33,12 +35,12 @@ describe('toast and loading', () => {
   afterEach(async () => {
     closeToast(true)
     // The toast is one for the page: a short one takes the place of what a test left.
-    createBrowserDialogs().toast({ title: '.', duration: 1 })
+    createVantDialogs().toast({ title: '.', duration: 1 })
     await until(() => expect(visible('.van-toast')).toEqual([]))
   })
 
   it('keeps one toast element in the page through a burst of toasts, the last one on top', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const counts: number[] = []
     const toastCount = () => document.querySelectorAll('.van-toast--text, .van-toast--fail').length
     // One shown and gone by itself, then a burst as when every load of a page fails.
@@ -65,7 +67,7 @@ describe('toast and loading', () => {
   })
 
   it('a toast leaves the loading overlay up; hideLoading closes only the overlay', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     dialogs.showLoading({ title: '登录中...', mask: true })
     dialogs.toast({ title: '请输入手机号', duration: 10 })
     await until(() => expect(texts('.van-toast--text')).toEqual(['请输入手机号']))
@@ -90,7 +92,7 @@ describe('toast and loading', () => {
   })
 
   it('a new toast replaces the one on screen; a second showLoading retitles the overlay', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     dialogs.toast({ title: '第一条', duration: 5000 })
     dialogs.toast({ title: '第二条', icon: 'error', duration: 5000 })
     dialogs.showLoading({ title: '加载中' })
@@ -105,7 +107,7 @@ describe('toast and loading', () => {
 
 describe('modal', () => {
   it('with beforeConfirm resolving false the dialog stays open, busy no more, until the user cancels', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     let answer!: (keep: boolean) => void
     let asked = 0
     const result = track(
@@ -143,7 +145,7 @@ describe('modal', () => {
   })
 
   it('closes with confirm once beforeConfirm lets it; without a cancel button only confirm shows', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const result = track(
       dialogs.modal({ content: '确认提交申诉', title: '提示', showCancel: false, beforeConfirm: async () => undefined }),
     )
@@ -157,7 +159,7 @@ describe('modal', () => {
   })
 
   it('a modal opened over another settles the first as cancel', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const first = track(dialogs.modal({ content: 'A' }))
     const second = track(dialogs.modal({ content: 'B' }))
     await until(() => expect(texts('.van-dialog__message')).toEqual(['B']))
@@ -169,7 +171,7 @@ describe('modal', () => {
 })
 
 it('the browser going back closes an open modal as cancel', async () => {
-  const result = track(createBrowserDialogs().modal({ content: '确定要结束服务么？' }))
+  const result = track(createVantDialogs().modal({ content: '确定要结束服务么？' }))
   await until(() => expect(texts('.van-dialog__message')).toEqual(['确定要结束服务么？']))
   window.dispatchEvent(new PopStateEvent('popstate'))
   await until(() => expect(result).toEqual({ settled: true, value: 'cancel' }))
@@ -177,7 +179,7 @@ it('the browser going back closes an open modal as cancel', async () => {
 })
 
 it('while beforeConfirm runs, cancel, going back and a new modal leave the dialog open', async () => {
-  const dialogs = createBrowserDialogs()
+  const dialogs = createVantDialogs()
   let answer!: (keep: boolean) => void
   const result = track(dialogs.modal({ content: '确定支付吗？', beforeConfirm: () => new Promise<boolean>((r) => (answer = r)) }))
   await until(() => expect(visible('.van-dialog')).toHaveLength(1))
@@ -200,7 +202,7 @@ it('while beforeConfirm runs, cancel, going back and a new modal leave the dialo
 
 it('the back key closes a modal before the sheet under it, and leaves a busy one open', async () => {
   const rt = createRuntime(testConfig([]))
-  const dialogs = createBrowserDialogs()
+  const dialogs = createVantDialogs()
   const sheetClose = vi.fn()
   const leave = openOverlay({ close: sheetClose })
   try {
@@ -241,7 +243,7 @@ describe('a busy modal and the page that covers its own (a login after a 401)', 
     await until(() => expect(visible('.van-overlay')).toHaveLength(0))
     const rt = createRuntime(testConfig([]))
     await rt.reLaunch('p/one')
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     let answer!: (keep: boolean) => void
     const result = track(dialogs.modal({ content: '确定预约吗？', beforeConfirm: () => new Promise<boolean>((r) => (answer = r)) }))
     await until(() => expect(visible('.van-dialog')).toHaveLength(1))
@@ -305,7 +307,7 @@ describe("the runtime's own history moves", () => {
     const off = bindBrowserHistory(rt)
     try {
       setDepth(3)
-      const dialogs = createBrowserDialogs()
+      const dialogs = createVantDialogs()
 
       let wait = popped()
       setDepth(2)
@@ -334,7 +336,7 @@ describe("the runtime's own history moves", () => {
 
 describe('action sheet', () => {
   it('resolves the tapped index, or null on cancel, and removes itself', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const picked = dialogs.actionSheet({ itemList: ['拍照', '从相册选择'] })
     await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
     const sheet = visible('.van-action-sheet')[0]
@@ -360,7 +362,7 @@ describe('action sheet', () => {
 })
 
 it('alert settles when its one button is tapped', async () => {
-  const dialogs = createBrowserDialogs()
+  const dialogs = createVantDialogs()
   const done = track(dialogs.alert('网络不给力，请稍后重试'))
   await until(() => expect(texts('.van-dialog__message')).toEqual(['网络不给力，请稍后重试']))
   const dialog = visible('.van-dialog')[0]
@@ -372,14 +374,14 @@ it('alert settles when its one button is tapped', async () => {
 describe('names for assistive technology', () => {
   afterEach(async () => {
     closeToast(true)
-    createBrowserDialogs().toast({ title: '.', duration: 1 })
+    createVantDialogs().toast({ title: '.', duration: 1 })
     await until(() => expect(visible('.van-toast')).toEqual([]))
   })
 
   const named = (el: Element) => [el.getAttribute('role'), el.getAttribute('aria-label'), el.getAttribute('aria-labelledby')]
 
   it('a modal is a dialog named by its title, else its message; no label points at a missing element', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const cases: [Parameters<typeof dialogs.modal>[0], string][] = [
       [{ title: '提示', content: '确认提交申诉' }, '提示'],
       [{ content: '确定退出账户吗？' }, '确定退出账户吗？'],
@@ -395,7 +397,7 @@ describe('names for assistive technology', () => {
   })
 
   it('toasts and the loading overlay are status messages, not dialogs', async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     dialogs.toast({ title: '请输入手机号', duration: 5000 })
     dialogs.showLoading({ title: '加载中', mask: true })
     await until(() => expect(visible('.van-toast')).toHaveLength(2))
@@ -404,7 +406,7 @@ describe('names for assistive technology', () => {
   })
 
   it("an action sheet is named by its title, and the backdrop that closes it is a named button", async () => {
-    const dialogs = createBrowserDialogs()
+    const dialogs = createVantDialogs()
     const picked = dialogs.actionSheet({ itemList: ['高德地图'], title: '选择地图' })
     await until(() => expect(visible('.van-action-sheet')).toHaveLength(1))
     expect(named(visible('.van-action-sheet')[0])).toEqual(['dialog', '选择地图', null])
@@ -412,5 +414,60 @@ describe('names for assistive technology', () => {
     expect([backdrop.getAttribute('role'), backdrop.getAttribute('aria-label')]).toEqual(['button', '关闭'])
     click(visible('.van-action-sheet__cancel')[0])
     await expect(picked).resolves.toBeNull()
+  })
+})
+
+describe('the front before the kit has arrived', () => {
+  function recordingKit(log: string[]): Dialogs {
+    return {
+      toast: ({ title }) => void log.push(`toast ${title}`),
+      showLoading: (o) => void log.push(`loading ${o?.title ?? ''}`),
+      hideLoading: () => void log.push('hide'),
+      modal: async () => 'confirm',
+      actionSheet: async () => 2,
+      alert: async () => void log.push('alert'),
+    }
+  }
+
+  it('shows what was asked meanwhile in call order once it arrives; an overlay hidden meanwhile never shows', async () => {
+    const log: string[] = []
+    let arrive!: () => void
+    const front = createDialogFront(() => new Promise((resolve) => (arrive = () => resolve(recordingKit(log)))))
+    front.showLoading({ title: 'a' })
+    front.toast({ title: '网络不给力，请稍后重试' })
+    front.hideLoading()
+    front.showLoading({ title: 'b' })
+    front.toast({ title: '已保存' })
+    expect(log).toEqual([])
+    arrive()
+    await preload(front)
+    expect(log).toEqual(['toast 网络不给力，请稍后重试', 'loading b', 'toast 已保存'])
+    front.hideLoading()
+    front.toast({ title: 'c' })
+    expect(log.slice(3)).toEqual(['hide', 'toast c'])
+  })
+
+  it('keeps toasts through a failed load and shows them with the next; modals, sheets and alerts settle cancelled', async () => {
+    const log: string[] = []
+    let loads = 0
+    const front = createDialogFront(async () => {
+      if (++loads <= 2) throw new TypeError('Failed to fetch dynamically imported module')
+      return recordingKit(log)
+    })
+    front.toast({ title: 'a' })
+    await expect(front.modal({ content: '确定？' })).resolves.toBe('cancel')
+    await expect(front.actionSheet({ itemList: ['拍照'] })).resolves.toBeNull()
+    expect(log).toEqual([])
+    front.toast({ title: 'b' })
+    await expect(front.alert('好')).resolves.toBeUndefined()
+    expect(log).toEqual(['toast a', 'toast b', 'alert'])
+    await expect(front.actionSheet({ itemList: ['拍照'] })).resolves.toBe(2)
+    expect(loads).toBe(3)
+  })
+
+  it('the browser front shows a toast with Vant once its kit is in', async () => {
+    const front = createBrowserDialogs()
+    front.toast({ title: '已复制' })
+    await until(() => expect(texts('.van-toast')).toEqual(['已复制']))
   })
 })

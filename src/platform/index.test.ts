@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserPlatform, installPlatform, lazyPlatform, onFirstCall, platform, type Platform, type PlatformFactories } from './index'
+import { createBrowserPlatform, installPlatform, lazyPlatform, loadDeviceServices, onFirstCall, platform, preloadPlatform, type Platform, type PlatformFactories } from './index'
+import { preload } from './preload'
 import { createMemoryStorage } from './storage'
 import type { HttpClient } from './http'
 
@@ -126,11 +127,50 @@ describe('onFirstCall', () => {
     expect(seen).toEqual(['a', 'b', 'c'])
   })
 
+  it('preloading fetches the code once, ahead of the first call, and never fails', async () => {
+    let loads = 0
+    const ping = vi.fn(async () => 'pong')
+    const service = onFirstCall(async () => {
+      if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return { ping }
+    })
+    await expect(preload(service)).resolves.toBeUndefined()
+    await preload(service)
+    expect(loads).toBe(2)
+    expect(ping).not.toHaveBeenCalled()
+    expect(await service.ping()).toBe('pong')
+    expect(loads).toBe(2)
+  })
+
+  it('preloading an installed member without code to fetch does nothing', async () => {
+    const toast = vi.fn()
+    const restore = installPlatform({ dialog: { toast } as unknown as Platform['dialog'] })
+    try {
+      await expect(preloadPlatform(['dialog'])).resolves.toBeUndefined()
+      expect(toast).not.toHaveBeenCalled()
+    } finally {
+      restore()
+    }
+  })
+
   it('gives the browser members loaded on first call their real behaviour', async () => {
     const writeText = vi.fn(async () => undefined)
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
     const fresh = createBrowserPlatform()
     await fresh.clipboard.setData('复制的内容')
     expect(writeText).toHaveBeenCalledWith('复制的内容')
+  })
+})
+
+describe('device services that come with the page code', () => {
+  it('are not made before their code is in, and then are made from it', async () => {
+    const fresh = createBrowserPlatform()
+    expect(() => fresh.canvas).toThrow('before its code came with the page code')
+    await loadDeviceServices()
+    // Made once it is there, and kept.
+    expect(typeof fresh.canvas.attach).toBe('function')
+    expect(fresh.canvas).toBe(fresh.canvas)
+    expect(typeof fresh.recorder.cancel).toBe('function')
+    expect(typeof fresh.images.chooseImage).toBe('function')
   })
 })

@@ -10,12 +10,13 @@
 // add the member to Platform and its factory to createBrowserPlatform().
 
 import { createBrowserDialogs, type Dialogs } from './dialog'
+import { preload, PRELOAD } from './preload'
 import { createEventBus, type EventBus } from './events'
 import type { Downloader } from './download'
 import { createBrowserExternal, type ExternalOpener } from './external'
 import { createBrowserHttp, type HttpClient } from './http'
 import { createBrowserIm, type ImService } from './im'
-import { createBrowserImages, type ImagePicker } from './images'
+import type { ImagePicker } from './images'
 import type { PackageInstaller } from './installer'
 import { createBrowserLifecycle, type AppLifecycle } from './lifecycle'
 import type { LocationService } from './location'
@@ -31,15 +32,15 @@ import { createBrowserSystem, type SystemService } from './system'
 import type { Uploader } from './uploader'
 import type { ImagePreviewService } from './imagePreview'
 import type { AlbumService } from './album'
-import { createBrowserCanvas, type CanvasService } from './canvas'
+import type { CanvasService } from './canvas'
 import type { DatePicker } from './datePicker'
 import type { PaymentService } from './payment'
 import type { DeepLinkOpener } from './deepLink'
 import type { CodeScanner } from './scanner'
-import { createBrowserPhone, type PhoneService } from './phone'
-import { createBrowserRecorder, type VoiceRecorder } from './recorder'
-import { createBrowserAudioPlayer, type AudioPlayer } from './audioPlayer'
-import { createBrowserVideos, type VideoPicker } from './videos'
+import type { PhoneService } from './phone'
+import type { VoiceRecorder } from './recorder'
+import type { AudioPlayer } from './audioPlayer'
+import type { VideoPicker } from './videos'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -118,10 +119,36 @@ export function onFirstCall<T extends object>(load: () => Promise<T>): T {
     get(_, name) {
       // Not a promise itself: awaiting the service must not call into it.
       if (name === 'then') return undefined
+      if (name === PRELOAD) return () => service().then(() => undefined, () => undefined)
       return (...args: unknown[]) =>
         service().then((s) => (s as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args))
     },
   })
+}
+
+type DeviceServices = typeof import('./deviceServices')
+let deviceServices: DeviceServices | undefined
+let deviceServicesLoad: Promise<void> | undefined
+
+/**
+ * Fetches the code of the device services that come with the pages off the first
+ * screen (deviceServices.ts); the app fetches it with the page code map. A failed
+ * fetch is tried again on the next call.
+ */
+export function loadDeviceServices(): Promise<void> {
+  deviceServicesLoad ??= import('./deviceServices').then(
+    (m) => void (deviceServices = m),
+    (err: unknown) => {
+      deviceServicesLoad = undefined
+      throw err
+    },
+  )
+  return deviceServicesLoad
+}
+
+function device(): DeviceServices {
+  if (!deviceServices) throw new Error('a device service was read before its code came with the page code')
+  return deviceServices
 }
 
 export function createBrowserPlatform(): Platform {
@@ -133,7 +160,7 @@ export function createBrowserPlatform(): Platform {
     system: createBrowserSystem,
     network: createBrowserNetwork,
     orientation: createBrowserOrientation,
-    images: createBrowserImages,
+    images: () => device().createBrowserImages(),
     // Services every member of which answers with a promise load their code on first call.
     uploader: () => onFirstCall(() => import('./uploader').then((m) => m.createBrowserUploader())),
     im: createBrowserIm,
@@ -156,19 +183,28 @@ export function createBrowserPlatform(): Platform {
       ),
     imagePreview: () => onFirstCall(() => import('./imagePreview').then((m) => m.createBrowserImagePreview({ dialog: () => platform.dialog }))),
     album: () => onFirstCall(() => import('./album').then((m) => m.createBrowserAlbum())),
-    canvas: createBrowserCanvas,
+    canvas: () => device().createBrowserCanvas(),
     datePicker: () => onFirstCall(() => import('./datePicker').then((m) => m.createBrowserDatePicker())),
     payment: () => onFirstCall(() => import('./payment').then((m) => m.createBrowserPayment())),
     deepLink: () => onFirstCall(() => import('./deepLink').then((m) => m.createBrowserDeepLink())),
     scanner: () => onFirstCall(() => import('./scanner').then((m) => m.createBrowserScanner())),
-    phone: () => createBrowserPhone(),
-    recorder: () => createBrowserRecorder(),
-    audioPlayer: () => createBrowserAudioPlayer(),
-    videos: () => createBrowserVideos(),
+    // Made from the code that comes with the page code map.
+    phone: () => device().createBrowserPhone(),
+    recorder: () => device().createBrowserRecorder(),
+    audioPlayer: () => device().createBrowserAudioPlayer(),
+    videos: () => device().createBrowserVideos(),
   })
 }
 
 export const platform: Platform = createBrowserPlatform()
+
+/**
+ * Fetches the code of the given members made on first use, so their first call
+ * waits for nothing; members whose code is there already cost nothing. Never fails.
+ */
+export async function preloadPlatform(keys: readonly (keyof Platform)[]): Promise<void> {
+  await Promise.all(keys.map((key) => preload(platform[key])))
+}
 
 /**
  * Replaces the given members of `platform` in place and returns a function that
