@@ -13,6 +13,7 @@ import courses from './fixtures/courses.json'
 import estimates from './fixtures/estimates.json'
 import internships from './fixtures/internships.json'
 import invoices from './fixtures/invoices.json'
+import lessons from './fixtures/lessons.json'
 import lives from './fixtures/lives.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
@@ -31,6 +32,7 @@ import store_service_classes from './fixtures/store_service_classes.json'
 import store_services from './fixtures/store_services.json'
 import store_applications from './fixtures/store_applications.json'
 import stores from './fixtures/stores.json'
+import user_courses from './fixtures/user_courses.json'
 import user_favors from './fixtures/user_favors.json'
 import users from './fixtures/users.json'
 import withdrawals from './fixtures/withdrawals.json'
@@ -48,6 +50,7 @@ const seeded = {
   estimates,
   internships,
   invoices,
+  lessons,
   lives,
   mood_seeds,
   mt_logs,
@@ -66,6 +69,7 @@ const seeded = {
   store_services,
   store_applications,
   stores,
+  user_courses,
   user_favors,
   users,
   withdrawals,

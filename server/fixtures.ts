@@ -11,6 +11,7 @@ import type {
   CourseClass,
   CourseRecord,
   DateTime,
+  LessonRecord,
   LiveRecord,
   NewsCategory,
   NewsRecord,
@@ -112,6 +113,21 @@ export interface NewsCategoryRow extends NewsCategory {
 export interface CourseClassRow extends CourseClass {
   /** Display order, ascending. */
   sort: number
+}
+
+/** A lesson as the server keeps it: its course and place in the playing order, without the member's progress. */
+export interface LessonRow extends Omit<LessonRecord, 'view_rate_time' | 'is_finish'> {
+  course_id: number
+  /** Playing order within the course, ascending. */
+  sort: number
+}
+
+/** A course a member may watch whole: `way` 1 bought, 2 joined (free). */
+export interface UserCourseRow {
+  user_id: number
+  course_id: number
+  way: number
+  created_at: DateTime
 }
 
 /**
@@ -265,6 +281,7 @@ export interface Fixtures {
   estimates: EstimateRow[]
   internships: InternshipRow[]
   invoices: InvoiceRow[]
+  lessons: LessonRow[]
   lives: LiveRecord[]
   mood_seeds: MoodSeedRow[]
   mt_logs: PointsLogRow[]
@@ -283,6 +300,7 @@ export interface Fixtures {
   store_services: StoreServiceRow[]
   store_applications: StoreApplicationRow[]
   stores: StoreRow[]
+  user_courses: UserCourseRow[]
   user_favors: FavorRow[]
   users: DemoUser[]
   withdrawals: WithdrawalRow[]

@@ -6,6 +6,7 @@ import type { OpTable } from '../op.ts'
 import type { Row } from '../db/types.ts'
 import type { SeedTransforms } from '../db/seed.ts'
 import type { OrderRow } from '../fixtures.ts'
+import academy from './academy/academy.ts'
 import accounts from './accounts/accounts.ts'
 import aftercare from './aftercare/aftercare.ts'
 import app from './discover/app.ts'
@@ -35,7 +36,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

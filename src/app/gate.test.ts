@@ -3,6 +3,8 @@ import { mountApp } from '@tests/harness'
 import { loginRoute, recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
 import { NAV_FAILED } from '@/framework/pro'
+import { appConfig } from '@/pages'
+import type { AppConfig } from '@/platform/runtime/types'
 import { goOn, go_login, handOverLogin, leaveLogin, splitRoute, takeOverLogin } from './gate'
 import { defineComponent, h } from 'vue'
 import { onLoad, onUnload } from '@/platform/runtime'
@@ -28,6 +30,12 @@ const yzmRoute = {
     }),
 }
 
+// Every tab of the app has its page: the academy's code is left out to try a tab that cannot open.
+const academyUnbuilt: AppConfig = {
+  ...appConfig,
+  pageCode: () => import('@/pageCode').then(({ pageCode: { 'school/index': _academy, ...rest } }) => rest),
+}
+
 async function start(loggedIn = false) {
   const log: Log = []
   const routes = [
@@ -40,7 +48,7 @@ async function start(loggedIn = false) {
     yzmRoute,
     { path: 'p/unbuilt', title: 'unbuilt' },
   ]
-  const app = await mountApp({ routes, url: 'p/home' })
+  const app = await mountApp({ routes, url: 'p/home', config: academyUnbuilt })
   useSessionStore().set_login(loggedIn)
   const login = async (ok = true) => {
     app.platform.events.emit('login', { login: ok })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountComponent } from '@tests/mountComponent'
-import { loginRoute } from '@tests/pages'
+import { loginRoute, recorder } from '@tests/pages'
 import { NAV_FAILED } from '@/framework/pro'
 import type { OsPlatform } from '@/platform/system'
 import { useSessionStore } from '@/framework/store'
@@ -24,7 +24,8 @@ const course = (over: Partial<CourseRow> = {}): CourseRow => ({
 async function start(list: CourseRow[], opts: { is_delete?: boolean; signedIn?: boolean; os?: OsPlatform } = {}) {
   const app = await mountComponent(SchoolBook, { list, is_delete: opts.is_delete ?? false, is_rate: true }, {
     os: opts.os,
-    routes: [loginRoute],
+    // The academy tab as a page of its own: what it loads is not these cards' business.
+    routes: [loginRoute, { path: 'school/index', page: async () => recorder('academy', []) }],
   })
   useSessionStore().set_login(opts.signedIn ?? false)
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="course-card"]')]
@@ -94,15 +95,16 @@ describe('course cards', () => {
     expect(app.errors).toEqual([expect.objectContaining({ path: 'school/book_deatil' })])
   })
 
-  it('asks a signed-out member to log in, then closes the login page and says the academy cannot open yet', async () => {
+  it('asks a signed-out member to log in, then shows the academy tab and asks for the detail over it', async () => {
     const { app, login } = await start([course({ id: 42 })])
     await app.tap('情绪管理入门')
     expect(app.stack()).toEqual(['p/host', 'public/login'])
     expect(app.top()?.query).toMatchObject({ tosrc: 'school/index' })
     await login()
-    expect(app.stack()).toEqual(['p/host'])
-    // The gate and the card each meet the unbuilt page; the user reads our text alone.
-    expect([...new Set(app.toasts())]).toEqual([NAV_FAILED])
+    // The tab switch closed the host; the detail, not built yet, is asked for once.
+    expect(app.stack()).toEqual(['school/index'])
+    expect(app.toasts()).toEqual([NAV_FAILED])
+    expect(app.errors).toEqual([expect.objectContaining({ path: 'school/book_deatil' })])
   })
 
   it('opens nothing when the member leaves the login page without logging in', async () => {

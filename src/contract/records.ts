@@ -289,13 +289,59 @@ export interface CourseRecord {
   lesson_num?: number
   is_recommend?: number
   created_at?: DateTime
+  /** 1 入门, 2 进阶, 3 大师, 4 王者. */
+  hard_level?: number
+  /** Seconds: the lessons' lengths added up. */
+  course_total_time?: number
+  teacher?: string
+  /** HTML, shown only through the sanitising component. */
+  content?: string
+  /** The store product the course is sold under on iOS. */
+  ios_product_id?: string
+  // The signed-in member's marks on the course.
+  /** 1 when bought or joined. */
+  is_bug?: number
+  /** 1 when scored. */
+  is_score?: number
+  /** Progress over the whole course, 0 to 1. */
+  rate?: number
+  /** Set when among the favourites. */
+  is_shoucang?: number
+  /** The lessons in playing order. */
+  lesson?: LessonRecord[]
 }
 
-/** A course class of the academy. */
+/** One lesson of a course, with the member's progress in it. */
+export interface LessonRecord {
+  id: number
+  /** The heading above the lesson's row. */
+  title: string
+  /** The row's main text. */
+  title_alias: string
+  /** The video's address. */
+  content: string
+  /** The poster before playing. */
+  head_img: string
+  /** Seconds; missing counts as 0. */
+  duration?: number | null
+  /** The saved position as clock text (HH:MM:SS); missing or empty when not started. */
+  view_rate_time?: string | null
+  /** 1 once the member finished it. */
+  is_finish?: number
+}
+
+/** A course class of the academy, as the server keeps it. */
 export interface CourseClass {
   id: number
   class_name: string
   class_img: string
+}
+
+/** A course class as the academy's class list sends it. */
+export interface CourseClassRecord {
+  id: number
+  name: string
+  course_img: string
 }
 
 /** A live class. */

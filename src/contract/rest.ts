@@ -4,6 +4,7 @@
 // server's operations are both checked against it.
 import type {
   BannerRecord,
+  CourseClassRecord,
   CourseRecord,
   ImKey,
   NewsCategory,
@@ -546,12 +547,13 @@ export interface RestContract {
   'store_order/check_store_order_code': { args: ServiceCodeArgs; reply: CheckedOrder }
   /** Starts the store service the code stands for; a code is good once. */
   'store_order/use_store_order_code': { args: ServiceCodeArgs; reply: true }
-  'course/get_course_class': Loose
+  'course/get_course_class': { args: NoArgs; reply: CourseClassRecord[] }
   'college/get_course_detail': Loose
   'user_own_course': Loose
   'college/lesson_score': Loose
   'college/watch_progress_save': Loose
-  'college/get_user_lesson_list': Loose
+  /** The caller's own courses (bought or joined), the latest first. */
+  'college/get_user_lesson_list': { args: NoArgs; reply: CourseRecord[] }
   'college/load_share_image': Loose
   'college/apple_pay': Loose
   'live/recommend_course': Loose

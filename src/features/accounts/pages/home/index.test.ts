@@ -4,7 +4,6 @@ import { FakeServer, Reply } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
 import { recorder, type Log } from '@tests/pages'
 import { useSessionStore } from '@/framework/store'
-import { NAV_FAILED } from '@/framework/pro'
 import { sign_out } from '@/app/signOut'
 import type { UserRecord } from '@/contract/records'
 import { asset } from '@/static'
@@ -122,13 +121,11 @@ describe('mine tab', () => {
     expect(app.top()?.query).toEqual(query)
   })
 
-  it('the personal first row is not the store row: "我的学习", not built yet, says it cannot open', async () => {
+  it('the personal first row is not the store row: "我的学习" opens the study list with its title', async () => {
     const { app } = await start({ reply: record({ store_jd: 1 }) })
     await app.tap('我的学习')
-    expect(app.stack()).toEqual(['home/index'])
-    // The last toast: the IM sign-in's own notice about calls came first.
-    expect(app.toasts().at(-1)).toBe(NAV_FAILED)
-    expect(app.errors).toEqual([expect.objectContaining({ path: 'home/my_study' })])
+    expect(app.stack()).toEqual(['home/index', 'home/my_study'])
+    expect(app.top()?.query).toEqual({ title: '我的学习' })
   })
 
   it('after a fresh login asked for by an entry, its page stands once above the tab', async () => {

@@ -3,7 +3,6 @@ import { mountApp } from '@tests/harness'
 import { FakeServer, Reply } from '@tests/fakeServer'
 import { recorder } from '@tests/pages'
 import { demoSession } from '@tests/session'
-import { NAV_FAILED } from '@/framework/pro'
 
 const CHECK = 'user_order/order_could_pay'
 const ALI = 'user_pay/ali_app_pay'
@@ -182,12 +181,10 @@ describe('the payment result page', () => {
     expect(app.top()?.query).toEqual(query)
   })
 
-  it('kind 5: "查看订单" leads to my courses, not built yet: the result stays and says so', async () => {
+  it('kind 5: "查看订单" puts my courses in its place', async () => {
     const app = await openResult('success=1&type=5')
     await app.tap('查看订单')
-    expect(app.stack()).toEqual(['index/index', 'public/paySuccess'])
-    expect(app.toasts()).toEqual([NAV_FAILED])
-    expect(app.errors).toEqual([expect.objectContaining({ path: 'home/my_study' })])
+    expect(app.stack()).toEqual(['index/index', 'home/my_study'])
   })
 
   it.each(['success=1&type=3', 'success=1'])('%s: "查看订单" does nothing, "返回个人中心" still opens the mine tab', async (query) => {
