@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url'
 import { downloadUrl } from '../../../src/contract/downloadLink.ts'
 import { fenOf, yuanText } from '../../../src/contract/money.ts'
 import type { Yuan } from '../../../src/contract/records.ts'
-import { demoName } from '../../demo.ts'
 import { ApiError, defineOps } from '../../op.ts'
 import { decodePng, loadFont, Raster, rgb, type BitmapFont, type Rgb } from './raster.ts'
 
-const ASSETS = fileURLToPath(new URL('./poster-assets/', import.meta.url))
+// Found when first drawn: the REST table's tests load the operations in a browser-like setting.
+const assets = (name: string) => fileURLToPath(new URL(`./poster-assets/${name}`, import.meta.url))
 
 export interface PosterCourse {
   id: number
@@ -25,13 +25,13 @@ export interface PosterCourse {
 }
 
 let font: BitmapFont | undefined
-const posterFont = () => (font ??= loadFont(`${ASSETS}font.bin`))
+const posterFont = () => (font ??= loadFont(assets('font.bin')))
 
 /** The cover as pixels: the PNG rendering of a demo cover; null for any other picture. */
 export function coverPixels(headImg: string): ReturnType<typeof decodePng> {
-  const name = demoName(headImg)?.replace(/\.webp$/i, '.png')
-  if (!name || !/^[a-z0-9-]+\.png$/i.test(name)) return null
-  const file = `${ASSETS}${name}`
+  const name = /^\/demo\/([a-z0-9-]+)\.webp$/i.exec(headImg)?.[1]
+  if (!name) return null
+  const file = assets(`${name}.png`)
   return existsSync(file) ? decodePng(readFileSync(file)) : null
 }
 
