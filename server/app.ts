@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { missingFields, parseBody, parseQuery, type BodyInput, type QueryInput } from './fields.ts'
 import { loadFixtures } from './fixtures.ts'
 import { createAttemptLimiter } from './limiter.ts'
-import { ApiError, isReply, reply, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
+import { ApiError, isReply, reply, SERVER_FILE_OWNER, type Fields, type Op, type OpContext, type OpTable, type State } from './op.ts'
 import { opModules } from './ops/index.ts'
 import { open, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -365,6 +365,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       endAccount,
       issueUploadToken,
       fileOwner: async (key) => (await uploadRow(key))?.owner,
+      storeFile,
       reply,
       fail(status, message) {
         throw new ApiError(status, message)
@@ -481,6 +482,18 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     }
     if (stored.replaced !== undefined && stored.replaced !== path) await uploadFolder.discard(stored.replaced)
     return { status: 200, body: { key } }
+  }
+
+  // The server's own files are few and small (one poster per course): no quota.
+  async function storeFile(key: string, data: Uint8Array, contentType: string): Promise<void> {
+    if (!isValidKey(key)) throw new Error(`Invalid key: ${key}`)
+    const path = await uploadFolder.write(data)
+    const stored = await inTurn(() => record(key, { owner: SERVER_FILE_OWNER, path, size: data.byteLength, content_type: contentType }))
+    if (stored === null) {
+      await uploadFolder.discard(path)
+      throw new ApiError(409, 'The key is taken.')
+    }
+    if (stored.replaced !== undefined && stored.replaced !== path) await uploadFolder.discard(stored.replaced)
   }
 
   async function serveFile(key: string): Promise<ServerReply> {

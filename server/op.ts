@@ -13,6 +13,9 @@ export type { State }
 /** The request's fields: the GET query, or the query merged with a JSON or form body. */
 export type Fields = Record<string, unknown>
 
+/** The owner of the files the server makes itself: no account has this id. */
+export const SERVER_FILE_OWNER = 0
+
 /** A refusal that reaches the app as `{message}` with this status (400 and up). */
 export class ApiError extends Error {
   readonly status: number
@@ -87,6 +90,11 @@ export interface OpContext {
   issueUploadToken(userId: number): string
   /** The user whose upload stored the file under `key`, or undefined when there is none. */
   fileOwner(key: string): Promise<number | undefined>
+  /**
+   * Keeps a file the server made itself (a poster) under `key`, served under /files/<key>
+   * like an upload, with the owner SERVER_FILE_OWNER; a key a user's upload holds is refused.
+   */
+  storeFile(key: string, data: Uint8Array, contentType: string): Promise<void>
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never

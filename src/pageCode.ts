@@ -34,6 +34,7 @@ export const pageCode: Record<string, PageLoader> = {
   'home/my_follow': () => import('./features/accounts/pages/home/my_follow.vue'),
   'home/kefu': () => import('./features/accounts/pages/home/kefu.vue'),
   'home/set_desc': () => import('./features/accounts/pages/home/set_desc.vue'),
+  'school/score': () => import('./features/academy/pages/school/score.vue'),
   'home/ad_delatil': () => import('./features/discover/pages/home/ad_delatil.vue'),
   'home/mx': () => import('./features/wallet/pages/home/mx.vue'),
   'home/yx': () => import('./features/accounts/pages/home/yx.vue'),

@@ -17,6 +17,8 @@ import calendar from './mood/calendar.ts'
 import catalog from './stores/catalog.ts'
 import certs from './counselling/certs.ts'
 import content from './discover/content.ts'
+import coursePoster from './academy/poster.ts'
+import courseScore from './academy/score.ts'
 import favors from './accounts/favors.ts'
 import home from './discover/home.ts'
 import love from './chat/love.ts'
@@ -36,7 +38,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, coursePoster, courseScore]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

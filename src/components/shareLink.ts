@@ -2,13 +2,9 @@
 // download link goes to WeChat friends or moments, or onto the clipboard.
 import { platform } from '@/platform'
 import type { ShareScene } from '@/platform/share'
+import { downloadUrl } from '@/contract/downloadLink'
 
-export const DEFAULT_DOWNLOAD_URL = 'https://quorvel.example/download'
-
-/** The app's download page that shares carry: the build's setting when it is a secure link. */
-export function downloadUrl(setting: unknown): string {
-  return typeof setting === 'string' && /^https:\/\/\S+$/i.test(setting.trim()) ? setting.trim() : DEFAULT_DOWNLOAD_URL
-}
+export { DEFAULT_DOWNLOAD_URL, downloadUrl } from '@/contract/downloadLink'
 
 export const SHARE_SUMMARY = 'Quorvel，天天见'
 

@@ -550,11 +550,13 @@ export interface RestContract {
   'course/get_course_class': { args: NoArgs; reply: CourseClassRecord[] }
   'college/get_course_detail': Loose
   'user_own_course': Loose
-  'college/lesson_score': Loose
+  /** Scores a course once (`lesson_id` carries the course id), 0 to 100. */
+  'college/lesson_score': { args: { lesson_id: Id; score: number }; reply: true }
   'college/watch_progress_save': Loose
   /** The caller's own courses (bought or joined), the latest first. */
   'college/get_user_lesson_list': { args: NoArgs; reply: CourseRecord[] }
-  'college/load_share_image': Loose
+  /** The address of the course's share poster, a picture the server draws. */
+  'college/load_share_image': { args: { course_id: Id }; reply: string }
   'college/apple_pay': Loose
   'live/recommend_course': Loose
   'live/new_course': Loose

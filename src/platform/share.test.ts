@@ -49,6 +49,13 @@ describe('sharing in a browser', () => {
     expect(dialog.toasts.map((t) => t.title)).toEqual(['链接已复制，请粘贴到微信发送'])
   })
 
+  it('shares a picture of our server given as a path by its whole address, with its title and summary', async () => {
+    const systemShare = vi.fn().mockResolvedValue(undefined)
+    const { share } = setup({ share: systemShare })
+    await share.shareImage({ scene: 'WXSceneTimeline', imageUrl: '/files/poster/a.png', href: PAGE.href, title: '标题', summary: '摘要' })
+    expect(systemShare).toHaveBeenCalledWith({ title: '标题', text: '摘要', url: new URL('/files/poster/a.png', document.baseURI).href })
+  })
+
   it('stays silent when the user cancels the sheet', async () => {
     const { share, clipboard, dialog } = setup({ share: () => Promise.reject(abort()) })
     await expect(share.shareWebPage(PAGE)).rejects.toThrow(/share:fail/)

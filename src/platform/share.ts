@@ -20,6 +20,10 @@ export interface WebPageShare {
 export interface ImageShare {
   scene: ShareScene
   imageUrl: string
+  /** Carried along with the picture where the service takes them (a poster's page). */
+  href?: string
+  title?: string
+  summary?: string
 }
 
 export interface ShareService {
@@ -72,8 +76,10 @@ export function createBrowserShare({ clipboard, dialog, nav = navigator as Share
     shareWebPage({ href, title, summary }) {
       return share({ title, text: summary, url: href }, href)
     },
-    shareImage({ imageUrl }) {
-      return share({ url: imageUrl }, imageUrl)
+    shareImage({ imageUrl, title, summary }) {
+      // A picture of our server may come as a path: the sheet and the clipboard need the whole address.
+      const url = new URL(imageUrl, document.baseURI).href
+      return share({ title, text: summary, url }, url)
     },
   }
 }
