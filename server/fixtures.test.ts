@@ -13,6 +13,8 @@ import courses from './fixtures/courses.json'
 import estimates from './fixtures/estimates.json'
 import internships from './fixtures/internships.json'
 import invoices from './fixtures/invoices.json'
+import lessons from './fixtures/lessons.json'
+import lesson_progress from './fixtures/lesson_progress.json'
 import lives from './fixtures/lives.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
@@ -32,6 +34,7 @@ import store_services from './fixtures/store_services.json'
 import store_applications from './fixtures/store_applications.json'
 import stores from './fixtures/stores.json'
 import user_favors from './fixtures/user_favors.json'
+import user_courses from './fixtures/user_courses.json'
 import users from './fixtures/users.json'
 import withdrawals from './fixtures/withdrawals.json'
 
@@ -48,6 +51,8 @@ const seeded = {
   estimates,
   internships,
   invoices,
+  lessons,
+  lesson_progress,
   lives,
   mood_seeds,
   mt_logs,
@@ -67,6 +72,7 @@ const seeded = {
   store_applications,
   stores,
   user_favors,
+  user_courses,
   users,
   withdrawals,
 } satisfies Fixtures

@@ -253,6 +253,41 @@ export interface StoreApplicationRow extends StoreApplication {
   store_id: number | null
 }
 
+/** A course with the fields its detail page adds to the list's card. */
+export interface CourseFixtureRow extends CourseRecord {
+  hard_level: number
+  content: string
+  ios_product_id: string
+}
+
+/** A lesson of a course, in `sort` order. */
+export interface LessonRow {
+  id: number
+  course_id: number
+  sort: number | null
+  title: string
+  title_alias: string
+  content: string
+  head_img: string
+  duration: number | null
+}
+
+export interface ProgressRow {
+  user_id: number
+  lesson_id: number
+  course_id: number
+  view_rate_time: string | null
+  is_finish: number
+  updated_at: string | null
+}
+
+export interface OwnedCourseRow {
+  user_id: number
+  course_id: number
+  source: number
+  created_at: string
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
   appeals: AppealRow[]
@@ -261,7 +296,10 @@ export interface Fixtures {
   certs: CertRow[]
   confide_prices: ConfidePrice[]
   course_classes: CourseClassRow[]
-  courses: CourseRecord[]
+  courses: CourseFixtureRow[]
+  lessons: LessonRow[]
+  lesson_progress: ProgressRow[]
+  user_courses: OwnedCourseRow[]
   estimates: EstimateRow[]
   internships: InternshipRow[]
   invoices: InvoiceRow[]

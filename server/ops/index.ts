@@ -14,6 +14,7 @@ import avatar from './accounts/avatar.ts'
 import booking from './booking/booking.ts'
 import calendar from './mood/calendar.ts'
 import catalog from './stores/catalog.ts'
+import course from './academy/course.ts'
 import certs from './counselling/certs.ts'
 import content from './discover/content.ts'
 import favors from './accounts/favors.ts'
@@ -35,7 +36,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores]
+export const opModules: readonly OpTable[] = [love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {
