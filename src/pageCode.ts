@@ -10,6 +10,7 @@ export const pageCode: Record<string, PageLoader> = {
   'index/sign_history': () => import('./features/mood/pages/index/sign_history.vue'),
   'index/list': () => import('./features/discover/pages/index/list.vue'),
   'index/news_detail': () => import('./features/discover/pages/index/news_detail.vue'),
+  'school/book_deatil': () => import('./features/academy/pages/school/book_deatil.vue'),
   'stores/index': () => import('./features/stores/pages/stores/index.vue'),
   'stores/stores_detail': () => import('./features/stores/pages/stores/stores_detail.vue'),
   'stores/service_detail': () => import('./features/stores/pages/stores/service_detail.vue'),

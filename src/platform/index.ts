@@ -40,6 +40,9 @@ import { createBrowserPhone, type PhoneService } from './phone'
 import { createBrowserRecorder, type VoiceRecorder } from './recorder'
 import { createBrowserAudioPlayer, type AudioPlayer } from './audioPlayer'
 import { createBrowserVideos, type VideoPicker } from './videos'
+import type { InAppPurchase } from './iap'
+import type { VideoPlayerService } from './videoPlayer'
+import { detectPlatform } from './system'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -73,6 +76,8 @@ export interface Platform {
   recorder: VoiceRecorder
   audioPlayer: AudioPlayer
   videos: VideoPicker
+  iap: InAppPurchase
+  videoPlayer: VideoPlayerService
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -165,6 +170,12 @@ export function createBrowserPlatform(): Platform {
     recorder: () => createBrowserRecorder(),
     audioPlayer: () => createBrowserAudioPlayer(),
     videos: () => createBrowserVideos(),
+    iap: () => {
+      const present = () => import.meta.env.VITE_IAP_SANDBOX === 'true' || detectPlatform(navigator.userAgent, navigator.maxTouchPoints) === 'ios'
+      const loaded = onFirstCall(() => import('./iap').then((m) => m.createBrowserIap({ present })))
+      return { present, getChannels: () => loaded.getChannels() }
+    },
+    videoPlayer: () => onFirstCall(() => import('./videoPlayer').then((m) => m.createBrowserVideoPlayer())),
   })
 }
 
@@ -238,3 +249,5 @@ export { RecorderError } from './recorder'
 export type { AudioPlayer } from './audioPlayer'
 export type { VideoPicker, VideoSource, ChooseVideoOptions, PickedVideo } from './videos'
 export { ChooseVideoError, isVideoPickCancelled } from './videos'
+export type { InAppPurchase, IapChannel, IapProduct, IapTransaction } from './iap'
+export type { VideoPlayerService, AttachedVideo } from './videoPlayer'
