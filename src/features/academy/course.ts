@@ -87,8 +87,8 @@ export function showsMarketPrice(course: Pick<CourseDetail, 'price' | 'market_pr
  * started, each in the shade of its hue that reads on white.
  */
 export function lessonStatus(process: number): { text: string; color: string } {
-  if (process >= 100) return { text: '已完成', color: '#1f7fb0' }
-  if (process > 0) return { text: `在学习${process.toFixed(2)}%`, color: '#4a8535' }
+  if (process >= 100) return { text: '已完成', color: '#17688f' }
+  if (process > 0) return { text: `在学习${process.toFixed(2)}%`, color: '#3b7229' }
   return { text: '未开始', color: 'var(--qv-text-muted)' }
 }
 

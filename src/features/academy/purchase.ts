@@ -45,6 +45,8 @@ export async function buyInApp(course: Pick<CourseDetail, 'id' | 'ios_product_id
       close()
       return toast(TEXTS.noProduct), 'stopped'
     }
+    // The store's own sheet takes over from here; our overlay would lie over it.
+    close()
     let result
     try {
       result = await channel.requestPayment({ productid: course.ios_product_id, manualFinishTransaction: true })
