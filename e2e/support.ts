@@ -138,11 +138,12 @@ export function unprovoked(errors: readonly string[], ...provoked: Provoked[]): 
 }
 
 /** A phone-sized Chromium page for each test of the file; a failing test leaves a screenshot. */
-export function usePhone(): Phone {
+/** `build` 'iap': the app built with the in-app store's sandbox switched on. */
+export function usePhone(build: 'app' | 'iap' = 'app'): Phone {
   let browser: Browser
   const built: Promise<{ id: number; auth: string } | null>[] = []
   const phone = { errors: [] as string[] } as unknown as Phone & { errors: string[] }
-  const base = inject('baseURL')
+  const base = build === 'iap' ? inject('iapBaseURL') : inject('baseURL')
   // What the checks of the running test found against the allowance.
   const inaccessible: A11yFinding[] = []
 

@@ -23,8 +23,8 @@ const bin = (name) => `node_modules/.bin/${name}`
 const totals = { passed: 0, failed: 0, skipped: 0 }
 let broken = false
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status === 0
 }
 
@@ -54,6 +54,12 @@ if (!chromium) {
   if (process.env.CI || e2eOnly) broken = true
 } else if (!run(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', e2eOutDir, '--emptyOutDir'])) {
   console.log('The build for the browser tests failed.')
+  broken = true
+} else if (
+  // The in-app store's road: the same app with its sandbox switched on, beside the other build.
+  !run(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', `${e2eOutDir}-iap`, '--emptyOutDir'], { VITE_IAP_SANDBOX: 'true' })
+) {
+  console.log('The in-app sandbox build for the browser tests failed.')
   broken = true
 } else {
   process.env.CHROMIUM_PATH = chromium

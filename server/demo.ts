@@ -1,4 +1,4 @@
-// The demo pictures of the fixtures: our own artwork in server/demo/, served under
+// The demo pictures and lesson videos of the fixtures: our own artwork in server/demo/, served under
 // /demo/<name> so the seeded rows carry addresses the app can load. The rows name the
 // WebP renderings (scripts/raster-pictures.mjs makes them from the SVG sources beside
 // them): an SVG in an <img> costs the page a document of its own.
@@ -13,8 +13,16 @@ export const DEMO_PREFIX = '/demo/'
 
 // A flat name only: no separators, no dot segments, so nothing outside the folder
 // can be named, however the path was encoded on the way.
-const NAME = /^[a-z0-9][a-z0-9_-]*\.(svg|webp|png)$/i
-const TYPES: Record<string, string> = { svg: 'image/svg+xml', webp: 'image/webp', png: 'image/png' }
+const NAME = /^[a-z0-9][a-z0-9_-]*\.(svg|webp|png|mp4|m3u8|m4s)$/i
+const TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  png: 'image/png',
+  // The lesson videos (scripts/make-lesson-videos.sh), one of them as an HLS playlist with its segments.
+  mp4: 'video/mp4',
+  m3u8: 'application/vnd.apple.mpegurl',
+  m4s: 'video/iso.segment',
+}
 
 /** The file behind a demo picture name ('banner-1.webp'), or null when the name is not one. */
 export function demoFile(name: string, dir: string = DEMO_DIR): string | null {

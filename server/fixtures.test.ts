@@ -14,6 +14,7 @@ import estimates from './fixtures/estimates.json'
 import internships from './fixtures/internships.json'
 import invoices from './fixtures/invoices.json'
 import lessons from './fixtures/lessons.json'
+import lesson_progress from './fixtures/lesson_progress.json'
 import lives from './fixtures/lives.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
@@ -51,6 +52,7 @@ const seeded = {
   internships,
   invoices,
   lessons,
+  lesson_progress,
   lives,
   mood_seeds,
   mt_logs,

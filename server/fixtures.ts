@@ -269,6 +269,22 @@ export interface StoreApplicationRow extends StoreApplication {
   store_id: number | null
 }
 
+/** A course with the fields its detail page adds to the list's card. */
+export interface CourseFixtureRow extends CourseRecord {
+  hard_level: number
+  content: string
+  ios_product_id: string
+}
+
+export interface ProgressRow {
+  user_id: number
+  lesson_id: number
+  course_id: number
+  view_rate_time: string | null
+  is_finish: number
+  updated_at: string | null
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
   appeals: AppealRow[]
@@ -277,7 +293,8 @@ export interface Fixtures {
   certs: CertRow[]
   confide_prices: ConfidePrice[]
   course_classes: CourseClassRow[]
-  courses: CourseRecord[]
+  courses: CourseFixtureRow[]
+  lesson_progress: ProgressRow[]
   estimates: EstimateRow[]
   internships: InternshipRow[]
   invoices: InvoiceRow[]

@@ -15,6 +15,7 @@ import avatar from './accounts/avatar.ts'
 import booking from './booking/booking.ts'
 import calendar from './mood/calendar.ts'
 import catalog from './stores/catalog.ts'
+import course from './academy/course.ts'
 import certs from './counselling/certs.ts'
 import content from './discover/content.ts'
 import coursePoster from './academy/poster.ts'
@@ -38,7 +39,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, coursePoster, courseScore]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

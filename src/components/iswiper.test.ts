@@ -189,8 +189,14 @@ describe('tapping a slide', () => {
     expect(app.errors).toEqual([])
   })
 
+  it('a course opens its detail page', async () => {
+    const { app, tap } = await host(bannerSlides([{ img_url: ['/4.png'], mold: 4, lesson_id: 44 }]))
+    await tap(0)
+    expect(app.stack()).toEqual(['p/host', 'school/book_deatil'])
+    expect(app.top()?.query).toEqual({ id: '44' })
+  })
+
   it.each([
-    ['a course', { mold: 4, lesson_id: 44 }, 'school/book_deatil'],
     ['a live class', { mold: 5, lives_id: 55, type: 5 }, 'live/indexVue'],
   ])('%s, whose page is not built yet, says the page did not open', async (_name, row, path) => {
     const { app, tap } = await host(bannerSlides([{ img_url: ['/4.png'], ...row }]))

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountComponent } from '@tests/mountComponent'
 import { loginRoute, recorder } from '@tests/pages'
-import { NAV_FAILED } from '@/framework/pro'
+import { appConfig } from '@/pages'
+import type { RouteDef } from '@/platform/runtime'
 import type { OsPlatform } from '@/platform/system'
 import { useSessionStore } from '@/framework/store'
 import SchoolBook from './school_book.vue'
@@ -21,11 +22,10 @@ const course = (over: Partial<CourseRow> = {}): CourseRow => ({
 })
 
 // The academy's pages are not built yet: the real route table says what a tap meets.
-async function start(list: CourseRow[], opts: { is_delete?: boolean; signedIn?: boolean; os?: OsPlatform } = {}) {
+async function start(list: CourseRow[], opts: { is_delete?: boolean; signedIn?: boolean; os?: OsPlatform; routes?: RouteDef[] } = {}) {
   const app = await mountComponent(SchoolBook, { list, is_delete: opts.is_delete ?? false, is_rate: true }, {
     os: opts.os,
-    // The academy tab as a page of its own: what it loads is not these cards' business.
-    routes: [loginRoute, { path: 'school/index', page: async () => recorder('academy', []) }],
+    routes: [loginRoute, ...(opts.routes ?? [])],
   })
   useSessionStore().set_login(opts.signedIn ?? false)
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="course-card"]')]
@@ -87,24 +87,23 @@ describe('course cards', () => {
     expect(cards().map((c) => text(c.querySelector('.school-book__title')))).toEqual(['一', '二'])
   })
 
-  it('asks for the course detail for a signed-in member, which says it cannot open yet', async () => {
+  it('opens the course detail for a signed-in member', async () => {
     const { app } = await start([course({ id: 1, title: '一' }), course({ id: 42, title: '二' })], { signedIn: true })
     await app.tap('二')
-    expect(app.stack()).toEqual(['p/host'])
-    expect(app.toasts()).toEqual([NAV_FAILED])
-    expect(app.errors).toEqual([expect.objectContaining({ path: 'school/book_deatil' })])
+    expect(app.stack()).toEqual(['p/host', 'school/book_deatil'])
+    expect(app.top()?.query).toEqual({ id: '42' })
   })
 
-  it('asks a signed-out member to log in, then shows the academy tab and asks for the detail over it', async () => {
-    const { app, login } = await start([course({ id: 42 })])
+  it('asks a signed-out member to log in, then opens the course over the academy tab', async () => {
+    // The academy tab as a stand-in page: the gate switches to it after the login.
+    const { app, login } = await start([course({ id: 42 })], { routes: [{ ...appConfig.routes.find((r) => r.path === 'school/index')!, page: async () => recorder('school', []) }] })
     await app.tap('情绪管理入门')
     expect(app.stack()).toEqual(['p/host', 'public/login'])
     expect(app.top()?.query).toMatchObject({ tosrc: 'school/index' })
     await login()
-    // The tab switch closed the host; the detail, not built yet, is asked for once.
-    expect(app.stack()).toEqual(['school/index'])
-    expect(app.toasts()).toEqual([NAV_FAILED])
-    expect(app.errors).toEqual([expect.objectContaining({ path: 'school/book_deatil' })])
+    await app.flush()
+    expect(app.stack()).toEqual(['school/index', 'school/book_deatil'])
+    expect(app.top()?.query).toEqual({ id: '42' })
   })
 
   it('opens nothing when the member leaves the login page without logging in', async () => {
@@ -125,6 +124,7 @@ describe('course cards', () => {
     useSessionStore().set_login(true)
     cards()[1].click()
     await app.flush()
-    expect(app.errors).toEqual([expect.objectContaining({ path: 'school/book_deatil' })])
+    expect(app.stack()).toEqual(['p/host', 'school/book_deatil'])
+    expect(app.top()?.query).toEqual({ id: '2' })
   })
 })

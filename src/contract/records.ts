@@ -311,26 +311,47 @@ export interface CourseRecord {
   lesson?: LessonRecord[]
 }
 
-/** One lesson of a course, with the member's progress in it. */
+/** A lesson of a course, with the signed-in member's progress on it. */
 export interface LessonRecord {
   id: number
   /** The heading above the lesson's row. */
   title: string
-  /** The row's main text. */
+  /** The row's own text. */
   title_alias: string
-  /** The video's address. */
+  /** The video's address (MP4, or an HLS playlist). */
   content: string
-  /** The poster before playing. */
   head_img: string
-  /** Seconds; missing counts as 0. */
+  /** Seconds; absent or null when the length is not known. */
   duration?: number | null
-  /** The saved position as clock text (HH:MM:SS); missing or empty when not started. */
+  /** The saved position as "HH:MM:SS"; absent or empty when not started. */
   view_rate_time?: string | null
-  /** 1 once the member finished it. */
-  is_finish?: number
+  /** 1 once the member has played it to its end. */
+  is_finish: number
 }
 
-/** A course class of the academy, as the server keeps it. */
+/** A course as its detail page shows it, with the signed-in member's marks on it. */
+export interface CourseDetail extends CourseRecord {
+  /** 1 入门, 2 进阶, 3 大师, 4 王者. */
+  hard_level: number
+  teacher: string
+  /** The introduction, HTML. */
+  content: string
+  /** The product the course is sold under in the in-app store. */
+  ios_product_id: string
+  /** 1 when the member bought or joined it. */
+  is_bug: number
+  /** 1 when the member scored it. */
+  is_score: number
+  /** 1 when the member keeps it among the favourites. */
+  is_shoucang: number
+  /** The member's progress over the whole course, 0 to 1. */
+  rate: number
+  /** Seconds of all the lessons together. */
+  course_total_time: number
+  lesson: LessonRecord[]
+}
+
+/** A course class of the academy. */
 export interface CourseClass {
   id: number
   class_name: string

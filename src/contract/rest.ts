@@ -31,6 +31,7 @@ import type { InvoiceOrder, InvoiceRecord, InvoiceRequest, LedgerEntry, WalletPa
 import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
 import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
+import type { CourseDetail } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -155,6 +156,37 @@ export interface CollectNewsReply extends NewsMarks {
   news_id: number
   like_times: number
   collect_times: number
+}
+
+/** A course's favourite (`type` 6, `is_collect` 2) after the toggle: 1 kept, 0 not. */
+export interface CollectCourseReply {
+  course_id: number
+  is_shoucang: number
+}
+
+/** A lesson's progress: the position as "HH:MM:SS" and 1 once it was played to its end. */
+export interface WatchProgressArgs {
+  course_id: Id
+  lesson_id: Id
+  is_finish: number
+  view_rate_time: string
+}
+
+/** An in-app purchase's receipt for a course; `is_sandbox` only from a debug build. */
+export interface ApplePayArgs {
+  courser_id: Id
+  is_sandbox?: number
+  ios_product_id: string
+  transactionDate: string
+  transactionIdentifier: string
+  transactionReceipt: string
+  transactionState: string
+}
+
+/** "success" when the receipt bought the course for the caller; a refusal says why. */
+export interface ApplePayReply {
+  status: 'success' | 'fail'
+  message?: string
 }
 
 export interface CourseListArgs extends PageArgs {
@@ -419,7 +451,7 @@ export interface RestContract {
   'news/news_list': { args: NewsListArgs; reply: NewsRecord[] }
   'news/news_details': { args: { news_id: Id }; reply: NewsDetail }
   /** An article's marks, or a counsellor's follow for `type` 2. */
-  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply | CollectServoReply | CollectStoreReply }
+  'news/collect_news': { args: CollectNewsArgs; reply: CollectNewsReply | CollectServoReply | CollectStoreReply | CollectCourseReply }
   'course/get_course_list': { args: CourseListArgs; reply: CourseRecord[] }
   'store/get_store_list': { args: StoreListArgs; reply: StoreRecord[] }
   'rtn/listRoom': { args: NoArgs; reply: RoomRecord[] }
@@ -480,7 +512,8 @@ export interface RestContract {
   'user_order/service_status': { args: { id: Id }; reply: ServiceStatus }
   /** A store order for the signed-in caller; `total_price` is the server's own price. */
   'user_order/build_store_order': { args: StoreOrderArgs; reply: Required<Pick<OrderBuildResult, 'order_sn' | 'order_id' | 'total_price'>> }
-  'user_order/build_course_order': Loose
+  /** An unpaid order for a paid course the caller has not bought; paying it buys the course. */
+  'user_order/build_course_order': { args: { course_id: Id }; reply: Required<Pick<OrderBuildResult, 'order_sn' | 'total_price'>> }
   /** The customer confirms that the store has given the service. */
   'user_order/user_store_order_finish': { args: { order_id: Id }; reply: true }
   /** Files the caller's appeal; the order then reads `appeals_status` 1. */
@@ -548,16 +581,19 @@ export interface RestContract {
   /** Starts the store service the code stands for; a code is good once. */
   'store_order/use_store_order_code': { args: ServiceCodeArgs; reply: true }
   'course/get_course_class': { args: NoArgs; reply: CourseClassRecord[] }
-  'college/get_course_detail': Loose
-  'user_own_course': Loose
+  /** The course with its lessons and the caller's progress and marks (all 0 for a guest). */
+  'college/get_course_detail': { args: { course_id: Id }; reply: CourseDetail }
+  /** Joins a free course. */
+  'user_own_course': { args: { course_id: Id }; reply: true }
   /** Scores a course once (`lesson_id` carries the course id), 0 to 100. */
   'college/lesson_score': { args: { lesson_id: Id; score: number }; reply: true }
-  'college/watch_progress_save': Loose
+  /** Only for a course the caller may watch whole, or a lesson's trial. */
+  'college/watch_progress_save': { args: WatchProgressArgs; reply: true }
   /** The caller's own courses (bought or joined), the latest first. */
   'college/get_user_lesson_list': { args: NoArgs; reply: CourseRecord[] }
   /** The address of the course's share poster, a picture the server draws. */
   'college/load_share_image': { args: { course_id: Id }; reply: string }
-  'college/apple_pay': Loose
+  'college/apple_pay': { args: ApplePayArgs; reply: ApplePayReply }
   'live/recommend_course': Loose
   'live/new_course': Loose
   'live/sort_course': Loose

@@ -3,6 +3,7 @@
 import { storageKey } from '@/platform/storage'
 import { PUSH_CID_KEY } from '@/platform/push'
 import type { ImInfo, ImKey, NewsRecord, RoomRecord, ServiceInfo, UserRecord } from '@/contract/records'
+import type { IapTransaction } from '@/platform/iap'
 
 export const KEYS = {
   /** The session's bearer token. */
@@ -28,6 +29,12 @@ export const KEYS = {
   room_info: storageKey<Partial<RoomRecord>>('room_info'),
   /** LOCATION_REFUSED once the user refused the position; every store list then shows no distances. */
   location: storageKey<number>('location'),
+  /**
+   * An in-app purchase of a course whose receipt the server has not yet accepted
+   * or refused: kept from the payment's success until the server answers, and
+   * after a refusal (marked so, and not sent again).
+   */
+  transaction: storageKey<IapTransaction & { courser_id: number | string; refused?: boolean }>('transaction'),
   /** The push client id; the push service keeps it. */
   push_cid: storageKey<string>(PUSH_CID_KEY),
   /** The chat kit's marker for one IM app id. */

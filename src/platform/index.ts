@@ -41,6 +41,9 @@ import type { PhoneService } from './phone'
 import type { VoiceRecorder } from './recorder'
 import type { AudioPlayer } from './audioPlayer'
 import type { VideoPicker } from './videos'
+import type { InAppPurchase } from './iap'
+import type { VideoPlayerService } from './videoPlayer'
+import { detectPlatform } from './system'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -74,6 +77,8 @@ export interface Platform {
   recorder: VoiceRecorder
   audioPlayer: AudioPlayer
   videos: VideoPicker
+  iap: InAppPurchase
+  videoPlayer: VideoPlayerService
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -193,6 +198,12 @@ export function createBrowserPlatform(): Platform {
     recorder: () => device().createBrowserRecorder(),
     audioPlayer: () => device().createBrowserAudioPlayer(),
     videos: () => device().createBrowserVideos(),
+    iap: () => {
+      const present = () => import.meta.env.VITE_IAP_SANDBOX === 'true' || detectPlatform(navigator.userAgent, navigator.maxTouchPoints) === 'ios'
+      const loaded = onFirstCall(() => import('./iap').then((m) => m.createBrowserIap({ present })))
+      return { present, getChannels: () => loaded.getChannels() }
+    },
+    videoPlayer: () => onFirstCall(() => import('./videoPlayer').then((m) => m.createBrowserVideoPlayer())),
   })
 }
 
@@ -274,3 +285,5 @@ export { RecorderError } from './recorder'
 export type { AudioPlayer } from './audioPlayer'
 export type { VideoPicker, VideoSource, ChooseVideoOptions, PickedVideo } from './videos'
 export { ChooseVideoError, isVideoPickCancelled } from './videos'
+export type { InAppPurchase, IapChannel, IapProduct, IapTransaction } from './iap'
+export type { VideoPlayerService, AttachedVideo } from './videoPlayer'

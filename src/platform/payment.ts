@@ -81,7 +81,7 @@ export type SheetOutcome = { paid: true } | { paid: false; cancelled: true } | {
 
 export interface SheetHost {
   /** Shows the sandbox sheet; `confirm` runs on "确认支付" and throws with the reason when refused. */
-  (sheet: { providerName: string; amount: string; confirm: () => Promise<void> }): Promise<SheetOutcome>
+  (sheet: { providerName: string; amount: string; confirm: () => Promise<void>; title?: string; confirmText?: string }): Promise<SheetOutcome>
 }
 
 export interface BrowserPaymentOptions {
@@ -92,7 +92,7 @@ export interface BrowserPaymentOptions {
   host?: SheetHost
 }
 
-const defaultHost: SheetHost = async (sheet) => (await import('./paymentSheetHost')).openPaymentSheet(sheet)
+export const defaultHost: SheetHost = async (sheet) => (await import('./paymentSheetHost')).openPaymentSheet(sheet)
 
 export function createBrowserPayment(options: BrowserPaymentOptions = {}): PaymentService {
   const url = options.confirmUrl ?? SANDBOX_CONFIRM_URL

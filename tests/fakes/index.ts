@@ -37,6 +37,8 @@ import { FakePhone } from './phone'
 import { FakeRecorder } from './recorder'
 import { FakeAudioPlayer } from './audioPlayer'
 import { FakeVideoPicker } from './videos'
+import { FakeIap } from './iap'
+import { FakeVideoPlayer } from './videoPlayer'
 
 export * from './clipboard'
 export * from './dialog'
@@ -68,6 +70,8 @@ export * from './phone'
 export * from './recorder'
 export * from './audioPlayer'
 export * from './videos'
+export * from './iap'
+export * from './videoPlayer'
 
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
@@ -97,6 +101,8 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   audioPlayer: FakeAudioPlayer
   videos: FakeVideoPicker
+  iap: FakeIap
+  videoPlayer: FakeVideoPlayer
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -132,5 +138,7 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     recorder: new FakeRecorder(),
     audioPlayer: new FakeAudioPlayer(),
     videos: new FakeVideoPicker(),
+    iap: new FakeIap(),
+    videoPlayer: new FakeVideoPlayer(),
   }
 }

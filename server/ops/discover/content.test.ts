@@ -191,6 +191,8 @@ describe('demo pictures', () => {
     const inText = readdirSync(FIXTURES_DIR)
       .filter((file) => file.endsWith('.json'))
       .flatMap((file) => readFileSync(join(FIXTURES_DIR, file), 'utf8').match(/\/demo\/[^"'\s,<>\\]+/g) ?? [])
+      // The lessons' videos are checked with the lessons.
+      .filter((url) => !/\.(mp4|m3u8)$/.test(url))
     for (const url of new Set([...named, ...inText])) {
       const reply = core.serveDemo(demoName(url) ?? url)
       expect(reply.status, url).toBe(200)

@@ -7,6 +7,7 @@ import type { NewsRecord } from '../../../src/contract/records.ts'
 import type { Queryable, Row } from '../../db/types.ts'
 import type { FavorRow, NewsRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
+import { COURSE_FAVOURITE, toggleCourseFavourite } from '../academy/course.ts'
 
 export type { FavorRow }
 
@@ -125,6 +126,12 @@ export default defineOps({
       if (type === STORE_FOLLOW.type && isCollect === STORE_FOLLOW.is_collect) {
         const id = idField(ctx)
         return { store_id: id!, is_guanzhu: await toggleFollow(ctx, 'stores', STORE_FOLLOW) }
+      }
+      if (type === COURSE_FAVOURITE.type && isCollect === COURSE_FAVOURITE.is_collect) {
+        const id = idField(ctx)
+        const userId = ctx.uid()
+        if (id === null) throw new ApiError(404, '课程不存在')
+        return { course_id: id, is_shoucang: await ctx.tx((q) => toggleCourseFavourite(q, userId, id, ctx.now())) }
       }
       const mark = markOf(type, isCollect)
       if (!mark) throw new ApiError(422, 'The given data was invalid.')

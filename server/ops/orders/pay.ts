@@ -9,14 +9,19 @@
 // nonce pays once. The key is never logged and never leaves the server.
 //
 // Tables: orders (moved from unpaid to paid here), pay_nonces (the nonces
-// issued, marked once used, swept once lapsed).
+// issued, marked once used, swept once lapsed), user_courses (a course order
+// paid gives its member the course).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Queryable, Row } from '../../db/types.ts'
 import type { OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import type { ServerReply } from '../../reply.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../booking/booking.ts'
+import { ORDER_TYPE as ORDER_TYPES } from '../../../src/contract/orders.ts'
+
+const COURSE_ORDER = ORDER_TYPES.course
 import { settleOrders } from './orders.ts'
+import { grantCourse, SOURCE } from '../academy/course.ts'
 
 export const WECHAT_PAY = 'user_pay/wechat_app_pay'
 export const ALI_PAY = 'user_pay/ali_app_pay'
@@ -192,6 +197,9 @@ async function confirm(q: Queryable, uid: number, params: PayParams, now: number
     'UPDATE orders SET order_status = $1, pay_amount = $2, pay_time = $3 WHERE id = $4 AND order_status = $5 RETURNING order_sn, order_status',
     [ORDER_STATUS.paid, params.total_fee / 100, stamp(now), order.id, ORDER_STATUS.unpaid],
   )
+  // A paid course order buys the course for its member, in the same transaction.
+  const courseId = (order as OrderRow & { course_id?: number | null }).course_id
+  if (order.order_type === COURSE_ORDER && courseId != null) await grantCourse(q, uid, courseId, SOURCE.order, now)
   return { paid: paid! }
 }
 
