@@ -14,6 +14,7 @@ export const pageCode: Record<string, PageLoader> = {
   'stores/index': () => import('./features/stores/pages/stores/index.vue'),
   'school/index': () => import('./features/academy/pages/school/index.vue'),
   'school/list': () => import('./features/academy/pages/school/list.vue'),
+  'school/video': () => import('./features/academy/pages/school/video.vue'),
   'stores/stores_detail': () => import('./features/stores/pages/stores/stores_detail.vue'),
   'stores/service_detail': () => import('./features/stores/pages/stores/service_detail.vue'),
   'stores/components/evaluation': () => import('./features/stores/pages/stores/components/evaluation.vue'),

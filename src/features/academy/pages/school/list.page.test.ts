@@ -16,3 +16,13 @@ describe('the seeding list', () => {
     expect(app.stack()).toEqual(['school/list', 'school/video'])
   })
 })
+
+describe('the video page', () => {
+  it('holds the player alone: no video, no controls, the purchase notice over the empty picture', async () => {
+    const app = await mountApp({ url: 'school/video' })
+    const video = app.page().querySelector('video')
+    expect(video?.getAttribute('src') ?? '').toBe('')
+    expect(video?.controls).toBe(false)
+    expect(app.page().textContent).toContain('收费课程，请购买后观看')
+  })
+})
