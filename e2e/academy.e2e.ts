@@ -35,8 +35,10 @@ describe('the academy', () => {
     await page.locator('.qv-tabbar').getByText('我的', { exact: true }).tap()
     await page.locator('[data-page="home/index"]').getByText('我的学习', { exact: true }).tap()
     const study = page.locator('[data-page="home/my_study"]')
-    await expect.poll(() => study.locator('[data-test="course-card"]').count()).toBe(4)
-    expect(await study.innerText()).toContain('心理学入门：认识你自己')
+    // The seeded four; other browser tests may have bought or joined more for the shared demo member.
+    await expect.poll(() => study.locator('[data-test="course-card"]').count()).toBeGreaterThanOrEqual(4)
+    const own = await study.innerText()
+    for (const title of ['亲密关系的经营之道', '21天好睡眠训练营', '心理学入门：认识你自己', '睡前冥想引导']) expect(own).toContain(title)
     expect(await study.getByText('暂无更多数据').count()).toBe(0)
     await phone.shot('my-study')
   })
