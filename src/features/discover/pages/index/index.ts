@@ -24,8 +24,6 @@ export const homeStores = (rows: readonly StoreRecord[] | undefined): StoreRecor
 
 /** Past this scroll offset the fixed search bar turns white. */
 export const SCROLL_SOLID = 50
-/** The pull-down indicator stops this long after the pull, whether or not the replies came. */
-export const PULL_STOP_MS = 1000
 
 export const MENU = [
   { id: 1, title: '即时倾诉', src: 'index/mentor?business_type=1', icon: '/static/index/i_3.png' },
