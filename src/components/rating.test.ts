@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
+import { Rate } from 'vant'
 import { ratingName } from './rating'
 import ratingStars from './ratingStars.vue'
 import ratingInput from './ratingInput.vue'
@@ -32,6 +33,26 @@ describe('a shown rating', () => {
     for (const el of root.querySelectorAll('[role="radio"], [role="radiogroup"], [tabindex]')) expect(stars.contains(el)).toBe(true)
     expect(root.querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(3)
     expect(root.querySelectorAll('.van-rate__icon--half')).toHaveLength(1)
+  })
+
+  // Drawn without Vant's components, the stars must look as Vant's read-only rate draws them.
+  it.each([
+    [4.8, true, 12, 2],
+    [3.5, true, undefined, undefined],
+    [3, true, '14px', '3px'],
+    [4.5, false, 12, 2],
+    [0, true, 12, 2],
+    [5, true, 12, 2],
+  ])('draws %j (halves %s) as Vant does', (value, allowHalf, size, gutter) => {
+    const colors = { color: '#FFB340', voidColor: '#E5E5E5' }
+    const icons = (root: Element) =>
+      [...root.querySelectorAll('.van-rate__item')].map((item) => [
+        (item as HTMLElement).style.paddingRight,
+        [...item.querySelectorAll('i')].map((i) => [[...i.classList].sort().join(' '), i.style.color, i.style.fontSize, i.style.width]),
+      ])
+    const ours = mount(ratingStars, { props: { value, allowHalf, size, gutter, ...colors } })
+    const vant = mount(Rate, { props: { modelValue: ours.vm.$el.getAttribute('aria-label').split(' ')[1] * 1, readonly: true, allowHalf, size, gutter, ...colors } })
+    expect(icons(ours.element)).toEqual(icons(vant.element))
   })
 
   it('follows a new value', async () => {

@@ -12,6 +12,23 @@ export function shownRating(value: unknown, allowHalf: boolean): number {
   return Math.round(drawn * 100) / 100
 }
 
+/** One shown star: whole, or the part of it drawn over its empty outline (0 draws none). */
+export interface ShownStar {
+  full: boolean
+  part: number
+}
+
+/** The stars of a shown rating as Vant's read-only rate draws them: whole ones, then a part one. */
+export function shownStars(value: unknown, allowHalf: boolean): ShownStar[] {
+  const shown = shownRating(value, allowHalf)
+  return Array.from({ length: STARS }, (_, i) => {
+    const position = i + 1
+    if (shown >= position) return { full: true, part: 0 }
+    const part = allowHalf && shown + 1 >= position ? Math.round((shown - position + 1) * 1e10) / 1e10 : 0
+    return { full: false, part }
+  })
+}
+
 /** The name assistive technology reads for a shown rating. */
 export const ratingName = (value: unknown, allowHalf: boolean) => `评分 ${shownRating(value, allowHalf)}`
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { platform } from '@/platform'
 import { rowsInView, useRowsInView } from './useRowsInView'
 
 const ROW_RPX = 200
@@ -53,5 +54,12 @@ describe('rows in view first', () => {
     await fill(rowsNow())
     if (total() > rowsNow()) await fill(total() - rowsNow(), 100)
     expect(drawn()).toBe(total())
+  })
+
+  it('counts only the rows below what the page shows above the list', () => {
+    const { windowWidth, windowHeight } = platform.system.getSystemInfoSync()
+    const windowRpx = (windowHeight * 750) / windowWidth
+    // Two rows' room left under the header, then one cut across the edge; none under a header taller than the window.
+    expect([rowsInView(ROW_RPX, windowRpx - 2 * ROW_RPX), rowsInView(ROW_RPX, windowRpx + 100), rowsInView(ROW_RPX, 0)]).toEqual([3, 1, first()])
   })
 })

@@ -1,13 +1,12 @@
 // Small helpers every page shares: the form checks, distances, phone masking,
-// unique ids, rate limiting and the image upload.
+// unique ids and rate limiting. The image upload is upFile.ts, imported by the
+// pages that upload: every page imports this module, the home tab among them.
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { useRuntime } from '@/platform/runtime'
-
 import { guid } from './guid'
-import { fileUrl, upFile } from './upFile'
 
-export { guid, upFile, fileUrl }
+export { guid }
 
 /** What the form checks count as not filled in. The text "0" and " " are filled. */
 export function isEmpty(value: unknown): boolean {
@@ -204,8 +203,6 @@ export const utils = {
   info_distance,
   throttle,
   debounce,
-  upFile,
-  fileUrl,
 }
 
 /** The rows of a list reply; a failed call (false) or a reply that is not a list gives none. */

@@ -626,12 +626,21 @@ describe('prefetching page code', () => {
     return { routes, calls, release, most: () => most }
   }
 
-  it('fetches each built page once, in idle moments and a few at a time, creating none', async () => {
+  it('fetches each built page once, in idle moments and a few at a time, then the tab pages, creating none', async () => {
     vi.useFakeTimers()
     const log: Log = []
     const names = ['a1', 'a2', 'a3', 'a4', 'a5']
     const held = heldRoutes(names, log)
-    const app = await mountApp({ config: testConfig(log, held.routes), url: 'p/one' })
+    const config = testConfig(log, held.routes)
+    // The tab pages' fetches are counted with the others'.
+    for (const route of config.routes.filter((r) => r.path.startsWith('tab/'))) {
+      const fetch = route.page!
+      route.page = () => {
+        held.calls.push(route.path)
+        return fetch()
+      }
+    }
+    const app = await mountApp({ config, url: 'p/one' })
     log.length = 0
     const done = app.runtime.prefetchPages([...names.map((n) => `p/${n}`), '/pages/p/a1', 'p/unbuilt', 'p/nowhere'])
     await app.flush()
@@ -641,7 +650,11 @@ describe('prefetching page code', () => {
     expect(held.calls).toEqual(names.slice(0, PREFETCH_BATCH))
     held.release()
     await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
-    expect(held.calls).toEqual(names)
+    expect(held.calls).toEqual([...names, 'tab/a'])
+    held.release()
+    await app.advance(PREFETCH_IDLE_TIMEOUT_MS)
+    const all = [...names, 'tab/a', 'tab/b']
+    expect(held.calls).toEqual(all)
     held.release()
     await done
     expect(held.most()).toBe(PREFETCH_BATCH)
@@ -649,7 +662,7 @@ describe('prefetching page code', () => {
     // Their opens fetch nothing more, and neither does a second prefetch.
     await app.runtime.navigateTo('p/a4')
     await app.runtime.prefetchPages(names.map((n) => `p/${n}`))
-    expect(held.calls).toEqual(names)
+    expect(held.calls).toEqual(all)
     expect(app.stack()).toEqual(['p/one', 'p/a4'])
   })
 

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '../index'
+import { firstScreenDrawn } from './firstScreen'
 import { notePageOnShow, pageOnShow, topOverlay } from './overlays'
 import type { AppConfig, PageStart, Query, RouteDef } from './types'
 import { buildUrl, normalisePath, parseUrl } from './url'
@@ -161,6 +162,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
   const slidOut = new Set<number>()
   let nextId = 1
   let firstReady = false
+  let firstScreen: Promise<void> | undefined
   let queue: Promise<unknown> = Promise.resolve()
   let destroyed = false
 
@@ -492,18 +494,24 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
 
     /**
      * Fetches the code of pages the user may open next, in idle moments and a few
-     * at a time, so their first open does not wait for the network. No page is
+     * at a time, so their first open does not wait for the network: the pages named,
+     * then the tab bar's pages (every tab leads to those).
+     * Nothing starts before the screen on show is drawn with its pictures. No page is
      * created; routes unknown or not built are passed over and a failed fetch is
      * left for the open itself. Settles when done, and never fails.
      */
     async prefetchPages(paths: readonly string[]): Promise<void> {
-      if (!pageCodeLoaded && paths.some((p) => routes.get(normalisePath(p))?.page === undefined)) {
+      const wanted = [...paths, ...tabPaths]
+      firstScreen ??= firstScreenDrawn()
+      await firstScreen
+      if (destroyed) return
+      if (!pageCodeLoaded && wanted.some((p) => routes.get(normalisePath(p))?.page === undefined)) {
         await idleMoment()
         if (destroyed) return
         await fetchPageCode().catch(() => undefined)
       }
       const todo: RouteDef[] = []
-      for (const p of paths) {
+      for (const p of wanted) {
         const route = routes.get(normalisePath(p))
         if (route?.page && !loaded.has(route.path) && !todo.includes(route)) todo.push(route)
       }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { addVantStyles, moveIconFont, readVantStyleIndex, vantEsDir } from './vant-styles'
+import { addVantStyles, iconsNamedIn, moveIconFont, pruneIconGlyphs, readVantStyleIndex, vantEsDir } from './vant-styles'
 
 const esDir = vantEsDir()
 const index = readVantStyleIndex(esDir)
@@ -87,5 +87,34 @@ describe('moveIconFont', () => {
 
   it('leaves a sheet without an embedded font alone', () => {
     expect(moveIconFont('.van-icon{display:inline-block}', 'f.woff2')).toBeNull()
+  })
+})
+
+describe('the icon glyphs the code draws', () => {
+  const code = [
+    'h(Icon,{name:"star-o"})',
+    'const cls="van-icon van-icon-location-o"',
+    'h(Icon,{name:`arrow-${dir}`})',
+    'const text = "search the list"',
+  ].join(';')
+  const sheet = ['star', 'star-o', 'location-o', 'location', 'arrow', 'arrow-up', 'arrow-left', 'search', 'gift-o']
+    .map((n) => `.van-icon-${n}:before{content:"x"}`)
+    .join('')
+
+  it('keeps the glyphs named whole, as a class, by a built prefix or as a word, and drops the rest', () => {
+    const kept = [...pruneIconGlyphs(`.van-icon{display:inline-block}${sheet}`, iconsNamedIn(code)).matchAll(/van-icon-([a-z-]+):before/g)].map(([, n]) => n)
+    // "star" and "location" are only parts of longer names; the built prefix keeps "arrow" itself too.
+    expect(kept).toEqual(['star-o', 'location-o', 'arrow', 'arrow-up', 'arrow-left', 'search'])
+  })
+
+  it('keeps every glyph of the real sheet that Vant itself draws by name', () => {
+    const vantCode = ['rate/Rate.mjs', 'search/Search.mjs', 'nav-bar/NavBar.mjs', 'toast/Toast.mjs', 'cell/Cell.mjs']
+      .map((f) => readFileSync(join(esDir, f), 'utf8'))
+      .join('\n')
+    const css = readFileSync(join(esDir, 'icon/index.css'), 'utf8')
+    const kept = pruneIconGlyphs(css, iconsNamedIn(vantCode))
+    for (const name of ['star', 'star-o', 'search', 'clear', 'arrow-left', 'success', 'fail', 'arrow', 'arrow-down']) expect(kept).toContain(`.van-icon-${name}:before`)
+    expect(kept).not.toContain('.van-icon-gift-o:before')
+    expect(kept.length).toBeLessThan(css.length)
   })
 })

@@ -84,6 +84,26 @@ export function moveIconFont(css: string, fontUrl: string): { css: string; font:
   return { css: css.replace(match[0], `src:url(${fontUrl}) format("woff2")`), font }
 }
 
+// One glyph of Vant's icon sheet: two thirds of the sheet, most of them never drawn.
+const GLYPH = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+
+/**
+ * Whether the built code may draw the icon `name`: the name appears in it whole, or
+ * as the class van-icon-<name>, or the code builds names on a prefix of it
+ * (`arrow-${direction}`). Loose on purpose: a name that is only a common word is kept.
+ */
+export function iconsNamedIn(code: string): (name: string) => boolean {
+  const words = new Set(code.match(/[a-z0-9]+(?:-[a-z0-9]+)*/g) ?? [])
+  for (const [, name] of code.matchAll(/van-icon-([a-z0-9-]+)/g)) words.add(name)
+  const prefixes = [...new Set([...code.matchAll(/([a-z][a-z0-9-]*-)\$\{/g)].map(([, p]) => p))]
+  return (name) => words.has(name) || prefixes.some((p) => name.startsWith(p))
+}
+
+/** The sheet without the glyphs of the icons `drawn` says no code draws. */
+export function pruneIconGlyphs(css: string, drawn: (name: string) => boolean): string {
+  return css.replace(GLYPH, (rule: string, name: string) => (drawn(name) ? rule : ''))
+}
+
 const SOURCE = /\.(vue|[cm]?[jt]sx?)$/
 
 export function vantStyles(): Plugin {
@@ -101,6 +121,14 @@ export function vantStyles(): Plugin {
       return out === null ? null : { code: out, map: null }
     },
     generateBundle(_options, bundle) {
+      // Every chunk counts, however late it loads: the icon sheet sits in the first load.
+      const code = Object.values(bundle).map((out) => (out.type === 'chunk' ? out.code : '')).join('\n')
+      const drawn = iconsNamedIn(code)
+      for (const asset of Object.values(bundle)) {
+        if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string' && asset.source.includes('.van-icon-')) {
+          asset.source = pruneIconGlyphs(asset.source, drawn)
+        }
+      }
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         if (!asset.source.includes('data:font/woff2')) continue
