@@ -51,5 +51,3 @@ export const MENU: readonly MenuEntry[] = [
   { id: 3, title: '名站点', icon: '/static/stores/i_3.png', src: 'index/list?index=3&type=3&title=名站点' },
 ]
 
-/** The pull-down indicator stops this long after the pull, whatever the requests are doing. */
-export const PULL_STOP_MS = 1000
