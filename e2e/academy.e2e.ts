@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePhone } from './support'
+import { registerOnTheSpot, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -45,21 +45,7 @@ describe('the academy', () => {
 
   it('shows a new account an empty 我的学习', async () => {
     const { page } = phone
-    const number = `137${String(Date.now()).slice(-8)}`
-    await phone.open('#/public/register')
-    const register = page.locator('[data-page="public/register"]')
-    await register.getByPlaceholder('请输入11位手机号').fill(number)
-    await register.getByPlaceholder('请输入昵称').fill('新同学')
-    await register.getByPlaceholder('请输入登录密码').fill('secret-123')
-    await register.getByText('发送验证码').tap()
-    await expect.poll(() => register.innerText()).toMatch(/\d+秒重新发送/)
-    await register.getByPlaceholder('请输入手机验证码').fill('1234')
-    await register.getByRole('button', { name: '下一步' }).tap()
-    const auth = page.locator('[data-page="public/auth"]')
-    await auth.getByPlaceholder('请输入姓名').fill('林同学')
-    await auth.getByPlaceholder('请输入身份证号').fill('110101199003071234')
-    await auth.getByRole('button', { name: '下一步' }).tap()
-    await page.locator('[data-page="public/set_avatar"]').getByRole('button', { name: '跳过' }).tap()
+    await registerOnTheSpot(phone, { prefix: '137', nickname: '新同学', realName: '林同学', idcard: '110101199003071234' })
     await expect.poll(() => page.url()).toContain('#/index/index')
 
     // The tab shows the same catalogue to a new account.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openTomorrowsHours, picture, still, usePhone } from './support'
+import { openTomorrowsHours, picture, registerOnTheSpot, still, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -11,23 +11,8 @@ const HOUR = 10
 describe('a new account becomes a counsellor', () => {
   it('registers, applies for online guidance, is approved, opens a service at a price and an hour, and a member can book it', async () => {
     const { page } = phone
-    const number = `139${String(Date.now()).slice(-8)}`
-
     // Registration with the real-name step.
-    await phone.open('#/public/register')
-    const register = page.locator('[data-page="public/register"]')
-    await register.getByPlaceholder('请输入11位手机号').fill(number)
-    await register.getByPlaceholder('请输入昵称').fill('新远')
-    await register.getByPlaceholder('请输入登录密码').fill('secret-123')
-    await register.getByText('发送验证码').tap()
-    await expect.poll(() => register.innerText()).toMatch(/\d+秒重新发送/)
-    await register.getByPlaceholder('请输入手机验证码').fill('1234')
-    await register.getByRole('button', { name: '下一步' }).tap()
-    const auth = page.locator('[data-page="public/auth"]')
-    await auth.getByPlaceholder('请输入姓名').fill('林新远')
-    await auth.getByPlaceholder('请输入身份证号').fill(IDCARD)
-    await auth.getByRole('button', { name: '下一步' }).tap()
-    await page.locator('[data-page="public/set_avatar"]').getByRole('button', { name: '跳过' }).tap()
+    await registerOnTheSpot(phone, { prefix: '139', nickname: '新远', realName: '林新远', idcard: IDCARD })
     await expect.poll(() => page.url()).toContain('#/index/index')
 
     // The application: name, phone and sex come from the account, read-only.

@@ -312,3 +312,27 @@ export async function confirmSandboxPayment(page: Page): Promise<Locator> {
   await expect.poll(() => result.innerText()).toContain('支付成功')
   return result
 }
+
+/** A new account made through the registration pages (real-name step, avatar skipped); answers its phone number. */
+export async function registerOnTheSpot(
+  phone: Phone,
+  who: { prefix: string; nickname: string; realName: string; idcard: string },
+): Promise<string> {
+  const { page } = phone
+  const number = `${who.prefix}${String(Date.now()).slice(-8)}`
+  await phone.open('#/public/register')
+  const register = page.locator('[data-page="public/register"]')
+  await register.getByPlaceholder('请输入11位手机号').fill(number)
+  await register.getByPlaceholder('请输入昵称').fill(who.nickname)
+  await register.getByPlaceholder('请输入登录密码').fill('secret-123')
+  await register.getByText('发送验证码').tap()
+  await expect.poll(() => register.innerText()).toMatch(/\d+秒重新发送/)
+  await register.getByPlaceholder('请输入手机验证码').fill('1234')
+  await register.getByRole('button', { name: '下一步' }).tap()
+  const auth = page.locator('[data-page="public/auth"]')
+  await auth.getByPlaceholder('请输入姓名').fill(who.realName)
+  await auth.getByPlaceholder('请输入身份证号').fill(who.idcard)
+  await auth.getByRole('button', { name: '下一步' }).tap()
+  await page.locator('[data-page="public/set_avatar"]').getByRole('button', { name: '跳过' }).tap()
+  return number
+}

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { CourseDetail, LessonRecord } from '@/contract/records'
+import type { CourseDetail } from '@/contract/records'
+import { lesson } from './testLessons'
 import { formatSeconds, lessonStatus, playProgress, prepareCourse, priceLabel, progressSave, rateText, showsMarketPrice, switchTo, timeEvent } from './course'
 
-const lesson = (id: number, over: Partial<LessonRecord> = {}): LessonRecord => ({
-  id,
-  title: `第${id}节`,
-  title_alias: `课时${id}`,
-  content: `/demo/lesson-${id}.mp4`,
-  head_img: '/demo/course-1.webp',
-  duration: 300,
-  view_rate_time: '',
-  is_finish: 0,
-  ...over,
-})
 
 const course = (over: Partial<CourseDetail> = {}): CourseDetail => ({
   id: 501,

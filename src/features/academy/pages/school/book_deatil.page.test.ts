@@ -2,24 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@tests/harness'
 import { FakeServer, type RecordedRequest } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
-import type { CourseDetail, LessonRecord } from '@/contract/records'
+import type { CourseDetail } from '@/contract/records'
+import { lesson } from '../../testLessons'
 import type { OsPlatform } from '@/platform/system'
 
 const DETAIL = 'college/get_course_detail'
 const SAVE = 'college/watch_progress_save'
 const APPLE = 'college/apple_pay'
 
-const lesson = (id: number, over: Partial<LessonRecord> = {}): LessonRecord => ({
-  id,
-  title: `第${id}节`,
-  title_alias: `课时${id}`,
-  content: `/demo/lesson-${id}.mp4`,
-  head_img: '/demo/course-1.webp',
-  duration: 300,
-  view_rate_time: '',
-  is_finish: 0,
-  ...over,
-})
 
 const course = (over: Partial<CourseDetail> = {}): CourseDetail => ({
   id: 501,
