@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { createServer, type ViteDevServer } from 'vite'
 import { PNG } from 'pngjs'
 import { usePhone } from './support'
 
@@ -73,36 +72,21 @@ describe('scoring a course', () => {
 })
 
 describe('the course poster', () => {
-  let dev: ViteDevServer
-  let base = ''
-
-  // The layer on a harness page of the dev server, with a local server of its own.
-  beforeAll(async () => {
-    const kept = process.env.QUORVEL_DATA_DIR
-    process.env.QUORVEL_DATA_DIR = ':memory:'
-    dev = await createServer({ server: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' })
-    await dev.listen()
-    process.env.QUORVEL_DATA_DIR = kept
-    base = dev.resolvedUrls!.local[0]
-  }, 60_000)
-  afterAll(async () => {
-    await dev?.close()
-  })
-
-  it('shows the poster the server drew, with the share sheet over it, and saves it', async () => {
+  it('shows the poster the server drew on the course page, with the share sheet over it, and saves it', async () => {
     const { page } = phone
-    const course = { id: 501, title: '正面管教：做温和而坚定的父母', title_alias: '21节课掌握亲子沟通的核心方法', head_img: '/demo/course-1.webp' }
-    await page.goto(new URL(`e2e/harness/poster.html?course=${encodeURIComponent(JSON.stringify(course))}`, base).toString())
-    await page.getByRole('button', { name: '分享课程' }).tap()
+    await phone.signIn('13800000001')
+    await phone.open('#/school/book_deatil?id=501')
+    const course = page.locator('[data-page="school/book_deatil"]')
+    await course.getByRole('button', { name: '分享' }).tap()
 
-    const poster = page.locator('[data-test="poster-layer"] img')
+    const poster = course.locator('[data-test="poster-layer"] img')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBe(750)
-    for (const item of ['分享好友', '分享朋友圈', '复制链接', '保存图片']) await expect.poll(() => page.getByText(item, { exact: true }).isVisible()).toBe(true)
+    for (const item of ['分享好友', '分享朋友圈', '复制链接', '保存图片']) await expect.poll(() => course.getByText(item, { exact: true }).isVisible()).toBe(true)
     await page.waitForTimeout(400)
-    await page.screenshot({ path: 'test-results/screenshots/course-poster-layer.png' })
+    await phone.shot('course-poster-layer')
 
     const saved = page.waitForEvent('download')
-    await page.getByText('保存图片', { exact: true }).tap()
+    await course.getByText('保存图片', { exact: true }).tap()
     // The layer goes at once; the save goes on.
     await expect.poll(() => poster.count()).toBe(0)
     const file = await (await saved).path()

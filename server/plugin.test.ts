@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, preview, type HttpServer } from 'vite'
 import { defineOps } from './app.ts'
-import { localServer } from './plugin.ts'
+import { appSettingsFrom, localServer } from './plugin.ts'
 import { rawRequest, statusOf } from './raw-http.ts'
 
 const ops = defineOps({
@@ -162,5 +162,21 @@ describe.each([
     const page = await fetch(`${base}/`)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('<title>')
+  })
+})
+
+describe('the app settings the server draws', () => {
+  it('takes the download link from the .env files unless the environment sets it', () => {
+    const kept = process.env.VITE_APP_DOWNLOAD_URL
+    try {
+      delete process.env.VITE_APP_DOWNLOAD_URL
+      appSettingsFrom({ VITE_APP_DOWNLOAD_URL: 'https://dl.example.cn/a' })
+      expect(process.env.VITE_APP_DOWNLOAD_URL).toBe('https://dl.example.cn/a')
+      appSettingsFrom({ VITE_APP_DOWNLOAD_URL: 'https://dl.example.cn/b' })
+      expect(process.env.VITE_APP_DOWNLOAD_URL).toBe('https://dl.example.cn/a')
+    } finally {
+      if (kept === undefined) delete process.env.VITE_APP_DOWNLOAD_URL
+      else process.env.VITE_APP_DOWNLOAD_URL = kept
+    }
   })
 })

@@ -295,6 +295,17 @@ async function start(host: HostServer, options?: LocalServerOptions): Promise<Lo
 }
 
 /**
+ * The app's own settings that the server also draws (the download link on the
+ * course poster): Vite reads them from the .env files for the app only, so the
+ * server takes them from there unless the environment sets them.
+ */
+export function appSettingsFrom(env: Record<string, string | undefined>): void {
+  for (const name of ['VITE_APP_DOWNLOAD_URL']) {
+    if (process.env[name] === undefined && env[name] !== undefined) process.env[name] = env[name]
+  }
+}
+
+/**
  * Each server start (and each dev restart) opens the data of the settings and
  * seeds the operation tables from the fixtures. Vite builds a restarted server
  * before it closes the old one, and calls the close hook of the plugin that
@@ -329,9 +340,11 @@ export function localServer(options?: LocalServerOptions): Plugin {
   return {
     name: 'quorvel-local-server',
     async configureServer(server) {
+      appSettingsFrom(server.config.env)
       await mount(server, dev)
     },
     async configurePreviewServer(server) {
+      appSettingsFrom(server.config.env)
       await mount(server, preview)
     },
     async closeServer({ reason }) {
