@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { confirmSandboxPayment, openSandboxSheet, usePhone } from './support'
+import { confirmSandboxPayment, openSandboxSheet, registerOnTheSpot, usePhone } from './support'
 
 // Demo courses: 504 free, 501 paid (99.00), 502 paid (69), none of them the demo member's.
 const FREE = 504
@@ -90,6 +90,32 @@ describe('a course', () => {
     await expect.poll(() => course.locator('.course__footer').innerText()).toContain('已购买')
     expect(await course.locator('[data-test="notice"]').count()).toBe(0)
     await phone.shot('course-bought')
+  })
+
+  it('an account made on the spot joins a free course, buys a paid one, and finds both under 我的学习', async () => {
+    const { page } = phone
+    await registerOnTheSpot(phone, { prefix: '136', nickname: '新学员', realName: '林学员', idcard: '110101199003071234' })
+    await expect.poll(() => page.url()).toContain('#/index/index')
+
+    const free = await openCourse(page, FREE, phone.open)
+    await free.getByRole('button', { name: '加入课程' }).tap()
+    await confirmModal(page)
+    await expect.poll(() => free.locator('.course__footer').innerText()).toContain('已加入')
+
+    const paid = await openCourse(page, PAID, phone.open)
+    await paid.getByRole('button', { name: '立即购买' }).tap()
+    await confirmModal(page)
+    await openSandboxSheet(page)
+    await confirmSandboxPayment(page)
+    await page.goBack()
+    await expect.poll(() => paid.locator('.course__footer').innerText()).toContain('已购买')
+
+    await phone.open('#/home/my_study')
+    const study = page.locator('[data-page="home/my_study"]')
+    await expect.poll(() => study.locator('[data-test="course-card"]').count()).toBe(2)
+    const own = await study.innerText()
+    for (const title of ['走出情感低谷', '正面管教：做温和而坚定的父母']) expect(own).toContain(title)
+    await phone.shot('course-new-member-study')
   })
 })
 
