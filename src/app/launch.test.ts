@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '@tests/harness'
+import { FakeServer } from '@tests/fakeServer'
+import { demoSession } from '@tests/session'
 import { useSessionStore } from '@/framework/store'
 import { globalData } from './globalData'
+import { createAppObject, onLaunch } from './launch'
 import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG } from './settings'
 
 describe('launch', () => {
@@ -40,5 +43,21 @@ describe('launch', () => {
     expect(app.platform.dialog.toasts.at(-1)).toMatchObject({ title: '您被踢下线', icon: 'error' })
     expect(app.stack()).toEqual(['shop/index', 'TUI-Login/login'])
     expect(app.top()?.query).toEqual({})
+  })
+
+  it.each([
+    ['posts a waiting in-app receipt again at start', { transactionIdentifier: 'T9', courser_id: 502 }, 1],
+    ['posts nothing without one', undefined, 0],
+  ])('%s', async (_, waiting, posts) => {
+    const server = new FakeServer().on('college/apple_pay', { status: 'success' })
+    const storage = { ...demoSession(), ...(waiting ? { transaction: { payment: { productid: 'p', quantity: 1 }, ...waiting } } : {}) }
+    const app = await mountApp({ server, storage, launch: false })
+    app.platform.iap.isPresent = true
+    createAppObject()
+    onLaunch()
+    // The purchase code loads on its own first.
+    if (posts) await expect.poll(() => app.platform.storage.getSync('transaction')).toBeUndefined()
+    else await app.flush()
+    expect(server.to('college/apple_pay')).toHaveLength(posts)
   })
 })

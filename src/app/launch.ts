@@ -9,7 +9,7 @@ import { handles, imClient } from './handles'
 import { imStorageUploader } from './imUploader'
 import { IM_APP_ID, IM_KIT_MARKER_KEY, IM_KIT_TAG, MONITOR_PROJECT_ID } from './settings'
 import { devInfo } from '@/framework/devlog'
-import { retryCourseReceipt } from '@/framework/courseReceipt'
+import { KEYS } from '@/framework/keys'
 
 
 /** What happens when the app object is created. */
@@ -46,8 +46,11 @@ export function onLaunch() {
   void platform.orientation.lockPortrait()
   // Synchronous: the login flag is settled before the entry page is created.
   get_token().catch(() => undefined)
-  // A course bought in the in-app store whose receipt our server has not answered yet.
-  void retryCourseReceipt().catch(() => undefined)
+  // A course bought in the in-app store whose receipt our server has not answered yet;
+  // the purchase code loads only when one waits.
+  if (platform.storage.getSync(KEYS.transaction)) {
+    void import('@/framework/courseReceipt').then((m) => m.retryCourseReceipt()).catch(() => undefined)
+  }
   handles.monitor?.report('onLaunch', 'onLaunch-success', IM_KIT_TAG, String(IM_APP_ID))
   platform.storage.setSync(IM_KIT_MARKER_KEY, true)
   const im = platform.im.create({ SDKAppID: IM_APP_ID })
