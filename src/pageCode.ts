@@ -10,6 +10,7 @@ export const pageCode: Record<string, PageLoader> = {
   'index/sign_history': () => import('./features/mood/pages/index/sign_history.vue'),
   'index/list': () => import('./features/discover/pages/index/list.vue'),
   'index/news_detail': () => import('./features/discover/pages/index/news_detail.vue'),
+  'liveChat/liveVue': () => import('./features/live/pages/liveChat/liveVue.vue'),
   'school/book_deatil': () => import('./features/academy/pages/school/book_deatil.vue'),
   'stores/index': () => import('./features/stores/pages/stores/index.vue'),
   'school/index': () => import('./features/academy/pages/school/index.vue'),
