@@ -187,10 +187,3 @@ export function scrollDown(list: () => HTMLElement | null | undefined, lastRepor
     if (now) now.scrollTop = lastReported() + 200
   })
 }
-
-/** The tag chips: split at every "," and again at every "，", in order. */
-export function tagsShows(tags: string | null | undefined): string[] {
-  // A class without tags shows no chip.
-  if (!tags) return []
-  return tags.split(',').flatMap((piece) => piece.split('，'))
-}

@@ -61,7 +61,7 @@ describe('the in-app live page', () => {
     expect(im(app).profileUpdates[0]).toMatchObject({ nick: NICK })
     expect(im(app).reads).toContain(CONV)
     expect(im(app).sent.map((m) => [m.conversationID, m.type === TYPES.MSG_TEXT && m.payload.text])).toEqual([[CONV, `${NICK}进入了直播间`]])
-    expect([...app.page().querySelectorAll('.live__tag')].map((t) => t.textContent)).toEqual(['初级', '亲子', '沟通'])
+    expect([...app.page().querySelectorAll('[data-test="chip"]')].map((t) => t.textContent)).toEqual(['初级', '亲子', '沟通'])
     expect(chip(app)).toBe('人数: 3')
     expect(app.page().querySelector('img[src="x"]')?.getAttribute('onerror')).toBeFalsy()
 
@@ -155,7 +155,7 @@ describe('the in-app live page', () => {
       expect(app.has('讨论区暂不可用')).toBe(true)
       expect(app.page().querySelector('.live__input')).toBeNull()
       await app.tap('课程详情')
-      ;(app.page().querySelector('.live__cover') as HTMLElement).click()
+      ;(app.page().querySelector('[data-test="play"]') as HTMLElement).click()
       await app.flush()
       expect(app.platform.videoPlayer.attached.at(-1)).toBe('/live-demo/stream.m3u8')
       app.unmount()
@@ -164,7 +164,7 @@ describe('the in-app live page', () => {
 
   it('swaps the player for a grey block while the poster is open and starts it again after', async () => {
     const app = await open()
-    ;(app.page().querySelector('.live__cover') as HTMLElement).click()
+    ;(app.page().querySelector('[data-test="play"]') as HTMLElement).click()
     await app.flush()
     expect(app.page().querySelector('[data-test="live-player"]')).not.toBeNull()
     ;(app.page().querySelector('.live__share') as HTMLElement).click()
@@ -176,6 +176,22 @@ describe('the in-app live page', () => {
     await app.tap('取消')
     expect(app.page().querySelector('[data-test="live-player"]')).not.toBeNull()
     expect(app.platform.videoPlayer.attached).toHaveLength(2)
+  })
+
+  it('reserves with the short question and shows no reservation bar under the discussion', async () => {
+    const s = server().on('live/subscribe_course', true).on('live/un_subscribe_course', true)
+    const app = await open(s)
+    await app.tap('立即预约')
+    const [dialog] = app.platform.dialog.modals
+    expect(dialog.options.content).toBe('您确定预约?')
+    await dialog.confirm()
+    await app.flush()
+    expect(s.to('live/subscribe_course').map((r) => r.data)).toEqual([{ id: 602 }])
+    expect(app.has('取消预约')).toBe(true)
+    await app.tap('取消预约')
+    expect(app.platform.dialog.modals.at(-1)!.options.content).toBe('您确定取消预约?')
+    await app.tap('讨论')
+    expect(app.page().querySelector('[data-test="reserve"]')).toBeNull()
   })
 
   it('stays loading when the detail fails: no count, no timer', async () => {
