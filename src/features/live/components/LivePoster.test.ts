@@ -119,10 +119,10 @@ describe('the live share sheet and poster', () => {
     expect(app.stack()).toEqual(['p/live'])
   })
 
-  it('draws a visitor as "***" without an avatar', async () => {
+  it('draws a visitor as "***" wearing the app’s logo', async () => {
     const app = await start(COURSE, {})
     const drawing = await poster(app)
     expect(drawing.texts().map((t) => t.text)).toContain('***')
-    expect(drawing.ops.filter((o) => o.op === 'drawImage')).toHaveLength(4)
+    expect(drawing.ops.find((o) => o.op === 'drawImage' && o.width === drawing.width / 10)).toMatchObject({ src: expect.stringMatching(/logo/) })
   })
 })
