@@ -99,7 +99,7 @@ export function useDiscussion(options: DiscussionOptions) {
   const entry = () => sendText(`${options.member().nickname}进入了直播间`)
 
   async function join(id: string): Promise<void> {
-    if (!client || groupID) return
+    if (!client || groupID || gone) return
     if (!id) {
       state.value = 'unavailable'
       return
@@ -110,7 +110,11 @@ export function useDiscussion(options: DiscussionOptions) {
     client.setMessageRead(groupConversation(id)).catch((err: unknown) => devInfo('[live] mark read failed', err))
     try {
       const { data } = await joined
-      if (gone) return
+      // The page went while the join was under way: it leaves again.
+      if (gone) {
+        if (data.status !== TYPES.JOIN_STATUS_WAIT_APPROVAL) client.quitGroup(id).catch((err: unknown) => devInfo('[live] quit failed', err))
+        return
+      }
       if (data.status === TYPES.JOIN_STATUS_WAIT_APPROVAL) {
         state.value = 'unavailable'
         return

@@ -86,6 +86,17 @@ describe('the in-app live page', () => {
     expect(app.server.to('live/get_watch_peoples')).toHaveLength(4)
   })
 
+  it('leaves the group again when the page goes while the join is under way', async () => {
+    const s = server()
+    let answer: (value: LiveCourse) => void = () => undefined
+    s.on('live/app_course_detail', () => new Promise<LiveCourse>((resolve) => (answer = resolve)))
+    const app = await open(s)
+    await app.back()
+    answer(course())
+    await app.flush()
+    expect(im(app).groups.has(GROUP)).toBe(false)
+  })
+
   it('keeps the last count when a count fails, and shows 0 before the first reply', async () => {
     let answer: unknown = FakeServer.fail(500)
     const app = await open(server(course(), () => answer))
