@@ -86,6 +86,8 @@ export interface LocalServerOptions {
   loginWindowMs?: number
   /** Called when an account ends (cancelled), after its sessions are gone: the IM relay drops it too. */
   onAccountEnded?: (userId: number) => void
+  /** IM user ids signed in to the IM relay now; default none. */
+  imOnline?: () => readonly string[]
 }
 
 /** A token lifetime given in days (QUORVEL_TOKEN_TTL_DAYS), or undefined for the default when unset or not a positive number. */
@@ -368,6 +370,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       },
       endAccount,
       issueUploadToken,
+      imOnline: () => options.imOnline?.() ?? [],
       fileOwner: async (key) => (await uploadRow(key))?.owner,
       storeFile,
       reply,

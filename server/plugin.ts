@@ -243,6 +243,8 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
     database: store.database,
     ...(store.uploadDir === undefined || options?.uploadDir !== undefined ? {} : { uploadDir: store.uploadDir, keepUploads: true }),
     ...options,
+    // Who is on the IM relay now, for the live classes' watcher counts.
+    imOnline: () => relay?.online() ?? options?.imOnline?.() ?? [],
     onAccountEnded(userId) {
       // The relay drops the account at once; its code is looked up after.
       void core.ready

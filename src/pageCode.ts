@@ -16,6 +16,7 @@ export const pageCode: Record<string, PageLoader> = {
   'live/indexVue': () => import('./features/live/pages/live/indexVue.vue'),
   'live/live_dealits': () => import('./features/live/pages/live/live_dealits.vue'),
   'live/live_room': () => import('./features/live/pages/live/live_room.vue'),
+  'liveChat/liveVue': () => import('./features/live/pages/liveChat/liveVue.vue'),
   'school/book_deatil': () => import('./features/academy/pages/school/book_deatil.vue'),
   'stores/index': () => import('./features/stores/pages/stores/index.vue'),
   'school/index': () => import('./features/academy/pages/school/index.vue'),

@@ -23,6 +23,7 @@ import courseScore from './academy/score.ts'
 import favors from './accounts/favors.ts'
 import home from './discover/home.ts'
 import live, { demoLives } from './live/live.ts'
+import liveWatchers from './live/watchers.ts'
 import love from './chat/love.ts'
 import messages from './accounts/messages.ts'
 import mine from './accounts/mine.ts'
@@ -40,7 +41,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live, liveWatchers]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

@@ -607,7 +607,7 @@ export interface RestContract {
   'live/un_subscribe_course': { args: { id: Id }; reply: true }
   /** The caller's reservations, the latest first. */
   'live/my_subscribe_course': { args: PageArgs; reply: LiveReservation[] }
-  'live/get_watch_peoples': Loose
+  'live/get_watch_peoples': { args: { id: Id }; reply: number }
   'user/set_user_love_info': Loose
   'user/edit_user_love_info': Loose
   'user/get_user_love_info_list': Loose
