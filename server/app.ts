@@ -13,6 +13,8 @@ import { open, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { contentTypeFor, createUploadFolder, fileHeaders, isValidKey, parseMultipart, type FileContent } from './uploads.ts'
 import { serveDemo } from './demo.ts'
+import { createLiveProvider } from './ops/live/provider.ts'
+import { STREAM_PATH, livePlaylist, segmentCount } from './ops/live/stream.ts'
 import { openScratchDatabase, type Db, type Queryable } from './db/database.ts'
 import { seedOnce } from './db/seed.ts'
 import { seedTransforms } from './ops/index.ts'
@@ -84,6 +86,8 @@ export interface LocalServerOptions {
   loginWindowMs?: number
   /** Called when an account ends (cancelled), after its sessions are gone: the IM relay drops it too. */
   onAccountEnded?: (userId: number) => void
+  /** IM user ids signed in to the IM relay now; default none. */
+  imOnline?: () => readonly string[]
 }
 
 /** A token lifetime given in days (QUORVEL_TOKEN_TTL_DAYS), or undefined for the default when unset or not a positive number. */
@@ -109,6 +113,8 @@ export interface LocalServer {
   close(): Promise<void>
   /** GET /demo/<name>: a demo picture of the fixtures, or 404 (never a file outside server/demo/). */
   serveDemo(name: string): ServerReply
+  /** GET of the demo live stream's playlist and of the live provider's stand-in pages; null for any other path. */
+  serveLive(path: string, query: URLSearchParams): Promise<ServerReply | null>
   /** Signs a user in: a fresh bearer token, stored only as its hash. */
   issueToken(userId: number): Promise<string>
   revokeToken(token: string): Promise<void>
@@ -364,6 +370,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       },
       endAccount,
       issueUploadToken,
+      imOnline: () => options.imOnline?.() ?? [],
       fileOwner: async (key) => (await uploadRow(key))?.owner,
       storeFile,
       reply,
@@ -520,6 +527,18 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     return data ? { data: new Uint8Array(data), contentType: file.content_type, owner: file.owner } : undefined
   }
 
+  const liveProvider = createLiveProvider(ready, now)
+  let segments = 0
+  function playlist(): ServerReply {
+    segments ||= segmentCount()
+    const body = new TextEncoder().encode(livePlaylist(now(), segments))
+    return {
+      status: 200,
+      body,
+      headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': String(body.byteLength), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+    }
+  }
+
   function close(): Promise<void> {
     closing ??= (async () => {
       uploadFolder.close()
@@ -539,6 +558,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     getFile,
     close,
     serveDemo: (name) => serveDemo(name),
+    serveLive: (path, query) => (path === STREAM_PATH ? Promise.resolve(playlist()) : liveProvider.handle(path, query)),
     issueToken,
     revokeToken,
     userIdFor,

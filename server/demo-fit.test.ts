@@ -6,7 +6,8 @@ import { demoAspect } from './testPictures.ts'
 import { loadFixtures, type BannerRow, type EstimateRow, type StoreRow } from './fixtures.ts'
 import content from './ops/discover/content.ts'
 import home from './ops/discover/home.ts'
-import type { LiveRecord, RoomRecord, ServoRecord } from '../src/contract/records.ts'
+import type { RoomRecord, ServoRecord } from '../src/contract/records.ts'
+import type { LiveTeacherRow } from './fixtures.ts'
 
 const core = createLocalServer({ ops: [content, home] })
 
@@ -50,7 +51,7 @@ describe('demo counsellors', () => {
     expect(new Set(faces.values()).size).toBe(servos.length)
     for (const s of servos) expect(MEN.has(s.user_avatar ?? ''), `${s.servo_name} (sex ${s.sex})`).toBe(s.sex === 0)
 
-    for (const live of state.lives as LiveRecord[]) expect(live.teacher_avatar, live.teacher_name).toBe(faces.get(live.teacher_name))
+    for (const t of state.live_teachers as LiveTeacherRow[]) expect(t.image, t.name).toBe(faces.get(t.name))
     for (const room of state.rooms as RoomRecord[]) {
       const host = room.create_user_info
       expect(host.avatar, host.nickname).toBe(faces.get(host.nickname.replace(/老师$/, '')))

@@ -16,6 +16,7 @@ import invoices from './fixtures/invoices.json'
 import lessons from './fixtures/lessons.json'
 import lesson_progress from './fixtures/lesson_progress.json'
 import lives from './fixtures/lives.json'
+import live_teachers from './fixtures/live_teachers.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
 import news from './fixtures/news.json'
@@ -54,6 +55,7 @@ const seeded = {
   lessons,
   lesson_progress,
   lives,
+  live_teachers,
   mood_seeds,
   mt_logs,
   news,

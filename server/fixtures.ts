@@ -12,7 +12,6 @@ import type {
   CourseRecord,
   DateTime,
   LessonRecord,
-  LiveRecord,
   NewsCategory,
   NewsRecord,
   NoticeRecord,
@@ -31,6 +30,7 @@ import type { StoreApplication } from '../src/contract/records.ts'
 import type { InvoiceRecord, InvoiceRequest, WithdrawalRecord } from '../src/contract/records.ts'
 import type { AppealRecord } from '../src/contract/records.ts'
 import type { NativeServiceClass, StoreNativeService } from '../src/contract/records.ts'
+import type { LiveCourse, LiveTeacher } from '../src/contract/records.ts'
 
 /** The demo data as read from the fixture files, one table per file (`users.json` → `users`), loaded into a database at its first start. */
 export type State = Record<string, unknown>
@@ -285,6 +285,27 @@ export interface ProgressRow {
   updated_at: string | null
 }
 
+/**
+ * A live class as the server keeps it: its teachers and the caller's reservation
+ * are other tables, its start a clock time beside the display texts.
+ */
+export interface LiveRow extends Omit<LiveCourse, 'teacher' | 'sub_status' | 'start_time' | 'format_time'> {
+  /** Demo rows: minutes from the first start (negative: begun); the start's texts are made from it. */
+  starts_in_minutes?: number
+  start_time?: string
+  format_time?: string
+  start_ms?: number
+  /** Place among the teacher rooms; null: not one. */
+  room_sort: number | null
+  is_recommend: number
+}
+
+/** A live class's teacher; `sort` is the display order. */
+export interface LiveTeacherRow extends LiveTeacher {
+  live_course_id: number
+  sort: number
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
   appeals: AppealRow[]
@@ -299,7 +320,8 @@ export interface Fixtures {
   internships: InternshipRow[]
   invoices: InvoiceRow[]
   lessons: LessonRow[]
-  lives: LiveRecord[]
+  lives: LiveRow[]
+  live_teachers: LiveTeacherRow[]
   mood_seeds: MoodSeedRow[]
   mt_logs: PointsLogRow[]
   news: NewsRow[]

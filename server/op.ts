@@ -88,6 +88,8 @@ export interface OpContext {
   endAccount(userId: number): Promise<void>
   /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
   issueUploadToken(userId: number): string
+  /** IM user ids signed in to the IM relay now; none where no relay runs. */
+  imOnline(): readonly string[]
   /** The user whose upload stored the file under `key`, or undefined when there is none. */
   fileOwner(key: string): Promise<number | undefined>
   /**

@@ -176,6 +176,15 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
     return
   }
 
+  // The demo live stream and the live provider's stand-in pages.
+  if ((path.startsWith('/live-demo/') || path.startsWith('/livestream/') || path.startsWith('/livestreamapi/')) && (method === 'GET' || method === 'HEAD')) {
+    const reply = await core.serveLive(path, url.searchParams)
+    if (reply) {
+      send(res, reply, method === 'HEAD')
+      return
+    }
+  }
+
   if (path.startsWith('/demo/') && (method === 'GET' || method === 'HEAD')) {
     const name = decodeKey(path.slice('/demo/'.length))
     send(res, name === null ? { status: 404, body: { message: 'File not found.' } } : core.serveDemo(name), method === 'HEAD')
@@ -185,7 +194,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
   next()
 }
 
-/** Connect middleware for /api/, /upload, /files/ and /demo/; other paths go on to Vite. */
+/** Connect middleware for /api/, /upload, /files/, /demo/ and the live stand-in's paths; other paths go on to Vite. */
 export function localServerMiddleware(core: LocalServer): Connect.NextHandleFunction {
   return (req, res, next) => {
     route(core, req, res, next).catch((err: unknown) => {
@@ -234,6 +243,8 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
     database: store.database,
     ...(store.uploadDir === undefined || options?.uploadDir !== undefined ? {} : { uploadDir: store.uploadDir, keepUploads: true }),
     ...options,
+    // Who is on the IM relay now, for the live classes' watcher counts.
+    imOnline: () => relay?.online() ?? options?.imOnline?.() ?? [],
     onAccountEnded(userId) {
       // The relay drops the account at once; its code is looked up after.
       void core.ready

@@ -5,7 +5,7 @@
 import type { OpTable } from '../op.ts'
 import type { Row } from '../db/types.ts'
 import type { SeedTransforms } from '../db/seed.ts'
-import type { OrderRow } from '../fixtures.ts'
+import type { LiveRow, OrderRow } from '../fixtures.ts'
 import academy from './academy/academy.ts'
 import accounts from './accounts/accounts.ts'
 import aftercare from './aftercare/aftercare.ts'
@@ -22,6 +22,8 @@ import coursePoster from './academy/poster.ts'
 import courseScore from './academy/score.ts'
 import favors from './accounts/favors.ts'
 import home from './discover/home.ts'
+import live, { demoLives } from './live/live.ts'
+import liveWatchers from './live/watchers.ts'
 import love from './chat/love.ts'
 import messages from './accounts/messages.ts'
 import mine from './accounts/mine.ts'
@@ -39,9 +41,10 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live, liveWatchers]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {
   orders: (rows, now) => demoOrders(rows as unknown as OrderRow[], now) as unknown as Row[],
+  lives: (rows, now) => demoLives(rows as unknown as LiveRow[], now) as unknown as Row[],
 }

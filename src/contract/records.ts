@@ -365,16 +365,59 @@ export interface CourseClassRecord {
   course_img: string
 }
 
-/** A live class. */
-export interface LiveRecord {
+/** A live class's teacher, in display order. */
+export interface LiveTeacher {
+  name: string
+  /** Portrait URL. */
+  image: string
+}
+
+/** A live class (`live_course`), as list rows and the detail alike carry it. */
+export interface LiveCourse {
   id: number
   title: string
-  head_img: string
-  teacher_name: string
-  teacher_avatar: string
-  start_time: DateTime
-  status: number
+  /** Cover picture URL. */
+  image: string
+  teacher: LiveTeacher[]
+  /** Start, display text for the teacher-room rows. */
+  start_time: string
+  /** Start, display text for the share poster. */
+  format_time: string
+  /** 1 on air, 2 ended, 4 not begun yet (LIVE_STATUS). */
+  live_status: number
+  /** 1 plays in the app's own live page; else it is watched on the provider's page. */
+  is_pull: number
   subscribe_num: number
+  /** 1 reserved by the caller; 0 also for a guest. */
+  sub_status: number
+  /** Separated by "," or "，". */
+  tags: string
+  desc: string
+  /** HTML. */
+  content: string
+  /** Empty: shares use the fixed picture. */
+  third_image: string
+  enterprise_id: string
+  live_id: string
+  /** 1 the provider's vertical-screen page; else its standard watch page. */
+  play_mode: number
+  /** The stream for the in-app player (HLS). */
+  pull_url: string
+  /** The class's IM discussion group. */
+  im_group_id: string
+  /** Yuan; "0.00" is free. */
+  price: string
+}
+
+/** A reservation row: the class with `status`, its broadcast state (1 and 4 may still be opened). */
+export interface LiveReservation extends LiveCourse {
+  status: number
+}
+
+/** The caller's watch token for the provider, and the date text it was made with. */
+export interface LiveAccessToken {
+  auth_token: string
+  date: string
 }
 
 /** A banner of one place (`type` 1 to 6), opening its target by `mold`: 1 store, 2 article, 3 web page, 4 course, 5 live class. */

@@ -32,6 +32,7 @@ import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
 import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 import type { CourseDetail } from './records'
+import type { LiveAccessToken, LiveCourse, LiveReservation } from './records'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -594,14 +595,19 @@ export interface RestContract {
   /** The address of the course's share poster, a picture the server draws. */
   'college/load_share_image': { args: { course_id: Id }; reply: string }
   'college/apple_pay': { args: ApplePayArgs; reply: ApplePayReply }
-  'live/recommend_course': Loose
-  'live/new_course': Loose
-  'live/sort_course': Loose
-  'live/app_course_detail': Loose
-  'live/subscribe_course': Loose
-  'live/un_subscribe_course': Loose
-  'live/my_subscribe_course': Loose
-  'live/get_watch_peoples': Loose
+  /** On air first, then what is to come, then what has ended. */
+  'live/recommend_course': { args: PageArgs; reply: { list: LiveCourse[] } }
+  /** The latest start first. */
+  'live/new_course': { args: PageArgs; reply: { list: LiveCourse[] } }
+  /** The teacher rooms, not paged. */
+  'live/sort_course': { args: NoArgs; reply: { list: LiveCourse[] } }
+  'live/app_course_detail': { args: { id: Id }; reply: LiveCourse }
+  /** Refused for a class that has ended; reserving twice is one reservation. */
+  'live/subscribe_course': { args: { id: Id }; reply: true }
+  'live/un_subscribe_course': { args: { id: Id }; reply: true }
+  /** The caller's reservations, the latest first. */
+  'live/my_subscribe_course': { args: PageArgs; reply: LiveReservation[] }
+  'live/get_watch_peoples': { args: { id: Id }; reply: number }
   'user/set_user_love_info': Loose
   'user/edit_user_love_info': Loose
   'user/get_user_love_info_list': Loose
@@ -648,7 +654,8 @@ export interface RestContract {
   'im/user_room_key': Loose
   'im/user_room_list': Loose
   'im/user_room_into': Loose
-  'live/access_token': Loose
+  /** The caller's watch token of the provider's day (UTC+8), made by the server. */
+  'live/access_token': { args: NoArgs; reply: LiveAccessToken }
   'qiniu_im_user_token': Loose
   'qiniu_rtc_app_token': Loose
   'app_protocol/info': Loose

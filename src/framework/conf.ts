@@ -22,6 +22,16 @@ function storeAdmin(setting: string | undefined, prodBase: string | undefined): 
   }
 }
 
+/** The live provider's origin from its setting; '' when unset or not an http(s) address. */
+function originOf(setting: string | undefined): string {
+  try {
+    const url = new URL((setting ?? '').trim())
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
 /** Requests go to the local server under /api/ (uploads to /upload) rather than a deployed one. */
 const localServer = debug || remoteBase === ''
 
@@ -39,6 +49,11 @@ export const conf = {
   storeAdminUrl: storeAdmin(env.VITE_STORE_ADMIN_URL, env.VITE_BASE_URL_PROD),
   /** The operator's contact address on the settings page. */
   contactEmail: (env.VITE_CONTACT_EMAIL ?? '').trim() || 'service@quorvel.example',
+  /**
+   * The live provider's watch pages (the entry link's host). Unset, the local
+   * server's stand-in answers on the app's own origin in development.
+   */
+  liveProviderUrl: originOf(env.VITE_LIVE_PROVIDER_URL),
   default_expire: 60,
   autoRemoveCache: { count: 100000, size: 100000 },
   /** Rows per page of every paged list. */

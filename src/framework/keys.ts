@@ -25,6 +25,8 @@ export const KEYS = {
   news_detail: storageKey<Partial<NewsRecord>>('news_detail'),
   /** The HTML of the notice the home tab's notice bar opens. */
   ad_delatil: storageKey<string>('ad_delatil'),
+  /** The last watch link a live detail built; the live room page opens it. */
+  live_src: storageKey<string>('live_src'),
   /** The voice room its introduction page shows. */
   room_info: storageKey<Partial<RoomRecord>>('room_info'),
   /** LOCATION_REFUSED once the user refused the position; every store list then shows no distances. */
