@@ -54,6 +54,13 @@ describe('the in-app live page', () => {
     await expect.poll(() => mine.locator('.live__watchers').innerText()).toMatch(/^人数: \d+$/)
     await demo.shot('live-chat-discussion')
 
+    // Both are counted while on the page; the one who leaves it is not.
+    const watchers = async () => ((await (await demo.context.request.get(demo.url(`/api/live/get_watch_peoples?id=${ON_AIR}`))).json()) as { data: number }).data
+    await expect.poll(watchers).toBe(2)
+    await theirs.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => fresh.page.url()).toContain('#/index/index')
+    await expect.poll(watchers).toBe(1)
+
     // A private message to the demo member reaches its socket but not the discussion.
     await fresh.open('#/TUI-Chat/chat?conversationID=C2Cqv_1001')
     const chat = fresh.page.locator('[data-page="TUI-Chat/chat"]')
