@@ -5,7 +5,6 @@ import { Swipe } from 'vant'
 import { mountComponent } from '@tests/mountComponent'
 import { recorder } from '@tests/pages'
 import { demoSession } from '@tests/session'
-import { NAV_FAILED } from '@/framework/pro'
 import iswiper from './iswiper.vue'
 import { bannerSlides, bannerTarget, type Banner, type Slide } from './iswiper'
 
@@ -196,14 +195,11 @@ describe('tapping a slide', () => {
     expect(app.top()?.query).toEqual({ id: '44' })
   })
 
-  it.each([
-    ['a live class', { mold: 5, lives_id: 55, type: 5 }, 'live/indexVue'],
-  ])('%s, whose page is not built yet, says the page did not open', async (_name, row, path) => {
-    const { app, tap } = await host(bannerSlides([{ img_url: ['/4.png'], ...row }]))
+  it('a live class opens its detail page', async () => {
+    const { app, tap } = await host(bannerSlides([{ img_url: ['/4.png'], mold: 5, lives_id: 55, type: 5 }]))
     await tap(0)
-    expect(app.stack()).toEqual(['p/host'])
-    expect(app.toasts()).toEqual([NAV_FAILED])
-    expect(app.errors).toEqual([expect.objectContaining({ path })])
+    expect(app.stack()).toEqual(['p/host', 'live/indexVue'])
+    expect(app.top()?.query).toEqual({ id: '55' })
   })
 
   it('hands the web page its address whole', async () => {

@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto'
 import { createLocalServer, type LocalServer } from '../../app.ts'
 import type { LiveAccessToken, LiveCourse, LiveReservation } from '../../../src/contract/records.ts'
 import { chinaDate, liveKey, tokenHolds, watchToken } from './token.ts'
+import { demoLives } from './live.ts'
+import type { LiveRow } from '../../fixtures.ts'
 
 const ME = 1001
 // Demo classes: 602 to come with two teachers, 604 ended, 607 with nine teachers.
@@ -113,5 +115,19 @@ describe('the watch token', () => {
     expect(liveKey({ QUORVEL_LIVE_KEY: 'ab'.repeat(16) })).toBe('ab'.repeat(16))
     expect(() => liveKey({ QUORVEL_LIVE_KEY: 'secret-value' })).toThrow(/^((?!secret-value).)*$/)
     expect(watchToken('k', '2026101', 7)).toBe(createHash('md5').update('k20261017').digest('hex'))
+  })
+})
+
+describe('the demo classes’ dates', () => {
+  it('begins the classes days away at 20:00 in UTC+8, the others near the first start', () => {
+    // 10:17 UTC is 18:17 in UTC+8.
+    const now = Date.parse('2026-12-29T10:17:30Z')
+    const rows = demoLives(
+      [-25, 300, 60 * 24 * 2 + 60, -60 * 24 * 3].map((starts_in_minutes, i) => ({ id: i, starts_in_minutes }) as unknown as LiveRow),
+      now,
+    )
+    expect(rows.map((r) => r.start_time)).toEqual(['2026-12-29 17:52', '2026-12-29 23:00', '2026-12-31 20:00', '2026-12-26 20:00'])
+    expect(rows[2].format_time).toBe('12月31日 20:00')
+    expect(rows.every((r) => !('starts_in_minutes' in r))).toBe(true)
   })
 })

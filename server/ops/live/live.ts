@@ -28,12 +28,20 @@ export function startTexts(ms: number): { start_time: string; format_time: strin
   }
 }
 
-/** Dates the demo classes from the first start: on air ones began minutes ago, the others begin on the hour. */
+const DAY_MS = 86_400_000
+const CHINA_MS = 8 * 3_600_000
+
+/**
+ * Dates the demo classes from the first start: on air ones began minutes ago,
+ * those hours away begin on the hour, those days away at 20:00 on their day
+ * (in UTC+8, where they are held).
+ */
 export function demoLives(rows: LiveRow[], now: number): LiveRow[] {
   for (const row of rows) {
     if (row.starts_in_minutes != null) {
       let start = Math.floor((now + row.starts_in_minutes * 60_000) / 60_000) * 60_000
       if (Math.abs(row.starts_in_minutes) >= 180) start = Math.floor(start / 3_600_000) * 3_600_000
+      if (Math.abs(row.starts_in_minutes) >= 1440) start = Math.floor((start + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS + 20 * 3_600_000
       row.start_ms = start
       Object.assign(row, startTexts(start))
     }

@@ -9,7 +9,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { LIVE_PROVIDER_PATHS } from '../../../src/contract/live.ts'
+import { LIVE_PROVIDER_PATHS, LIVE_STATUS } from '../../../src/contract/live.ts'
 import type { Db, Row } from '../../db/types.ts'
 import type { ServerReply } from '../../reply.ts'
 import { liveKey, tokenHolds } from './token.ts'
@@ -18,6 +18,8 @@ import { liveKey, tokenHolds } from './token.ts'
 const TICKET_MS = 6 * 3_600_000
 /** Who entered within this time counts as watching. */
 const WATCHING_MS = 30 * 60_000
+
+const STATE_TEXT: Record<number, string> = { [LIVE_STATUS.onAir]: '直播中', [LIVE_STATUS.coming]: '即将开始' }
 
 export const REFUSED_TEXT = '观看链接无效或已过期，请返回 App 重新进入直播间'
 
@@ -30,6 +32,7 @@ export interface Viewer {
 
 interface ClassRow extends Row {
   title: string
+  live_status: number
   pull_url: string
   live_id: string
   enterprise_id: string
@@ -152,7 +155,7 @@ export function createLiveProvider(db: Promise<Db>, now: () => number, key: () =
 
   async function classOf(liveId: string, enterpriseId: string): Promise<ClassRow | undefined> {
     if (!liveId) return undefined
-    return (await db).one<ClassRow>('SELECT title, pull_url, live_id, enterprise_id FROM lives WHERE live_id = $1 AND enterprise_id = $2 LIMIT 1', [liveId, enterpriseId])
+    return (await db).one<ClassRow>('SELECT title, live_status, pull_url, live_id, enterprise_id FROM lives WHERE live_id = $1 AND enterprise_id = $2 LIMIT 1', [liveId, enterpriseId])
   }
 
   function viewers(liveId: string): Viewer[] {
@@ -213,7 +216,7 @@ export function createLiveProvider(db: Promise<Db>, now: () => number, key: () =
         course.title,
         `<main class="${vertical ? 'vertical' : 'standard'}" data-watch="1">
 <video id="live" data-src="${escapeHtml(course.pull_url)}" muted autoplay playsinline controls></video>
-<div class="head"><h1>${escapeHtml(course.title)}</h1><span class="tag">直播中</span></div>
+<div class="head"><h1>${escapeHtml(course.title)}</h1><span class="tag">${STATE_TEXT[course.live_status] ?? '已结束'}</span></div>
 <section class="viewers"><h2>正在观看 <span id="count">${list.length}</span> 人</h2><ul id="viewers" data-src="${escapeHtml(viewersSrc)}">${people}</ul></section>
 </main><script src="/livestream/hls.js"></script><script src="/livestream/player.js"></script>`,
       ),

@@ -19,7 +19,7 @@ describe('review-steps page', () => {
 })
 
 describe('more menu', () => {
-  it('opens the message centre, and the reservations route as an unbuilt page fails', async () => {
+  it('opens the message centre and the live reservations', async () => {
     const log: string[] = []
     const message = { path: 'home/message', title: '消息', page: async () => recorder('message', log) }
     const app = await mountApp({ routes: [message], url: 'home/more' })
@@ -27,7 +27,6 @@ describe('more menu', () => {
     expect(app.stack()).toEqual(['home/more', 'home/message'])
     await app.back()
     await app.tap('直播预约')
-    expect(app.stack()).toEqual(['home/more'])
-    expect(app.errors.length).toBeGreaterThan(0)
+    expect(app.stack()).toEqual(['home/more', 'live/my_live'])
   })
 })
