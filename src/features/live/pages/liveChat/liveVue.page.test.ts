@@ -166,6 +166,8 @@ describe('the in-app live page', () => {
       const app = await open(server(), storage, prepare)
       await app.tap('讨论')
       expect(app.has('讨论区暂不可用')).toBe(true)
+      // The count runs whatever became of the join.
+      expect(app.server.to('live/get_watch_peoples')).toHaveLength(1)
       expect(app.page().querySelector('.live__input')).toBeNull()
       await app.tap('课程详情')
       ;(app.page().querySelector('[data-test="play"]') as HTMLElement).click()
