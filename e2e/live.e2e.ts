@@ -43,6 +43,13 @@ describe('live classes', () => {
     await phone.shot('live-detail')
     await reserveShown(page, 'live/indexVue')
     await phone.shot('live-detail-reserved')
+    // The share icon opens the sheet with the class's poster.
+    await detail.getByRole('button', { name: '分享', exact: true }).tap()
+    const sheet = page.getByRole('dialog', { name: '分享到' })
+    await expect.poll(() => sheet.getByText('海报下载').isVisible()).toBe(true)
+    await phone.shot('live-detail-share')
+    await sheet.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
 
     await phone.open('#/home/more')
     await page.locator('[data-page="home/more"]').getByText('直播预约', { exact: true }).tap()

@@ -64,6 +64,19 @@ describe('the live class details', () => {
     expect(t.server.to('live/app_course_detail')).toHaveLength(1)
   })
 
+  it('opens the share sheet with the class’s poster from the full detail’s bar, the plain detail has none', async () => {
+    const t = await openDetail('live/indexVue')
+    await t.app.page().querySelector<HTMLElement>('[aria-label="分享"]')!.click()
+    await t.app.flush()
+    expect(t.app.has('分享到')).toBe(true)
+    for (const label of ['微信好友', '朋友圈', '海报下载', '复制链接']) expect(t.app.has(label), label).toBe(true)
+    await t.app.tap('复制链接')
+    expect(t.app.toasts().at(-1)).toBe('分享链接已复制到剪切板')
+
+    const plain = await openDetail('live/live_dealits')
+    expect(plain.app.page().querySelector('[aria-label="分享"]')).toBeNull()
+  })
+
   it('drops the reservation bar on the discussion tab of the full detail, not of the plain one', async () => {
     const full = await openDetail('live/indexVue')
     await full.app.tap('讨论')
