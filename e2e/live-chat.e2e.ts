@@ -27,6 +27,8 @@ describe('the in-app live page', () => {
     const mine = liveOf(demo.page)
     await expect.poll(() => demo.page.url()).toContain(`#/liveChat/liveVue?id=${ON_AIR}`)
     await expect.poll(() => mine.locator('.live__name').innerText()).toBe(TITLE)
+    // The first count already has the member in it.
+    await expect.poll(() => mine.locator('.live__watchers').innerText()).toMatch(/^人数: [1-9]\d*$/)
     await demo.shot('live-chat-cover')
 
     // The stream plays in place of the cover.
@@ -51,8 +53,14 @@ describe('the in-app live page', () => {
     await say(mine, '欢迎欢迎')
     await expect.poll(async () => (await bubbles(theirs)).at(-1)).toBe('欢迎欢迎')
     expect(await mine.getByPlaceholder('说点什么').inputValue()).toBe('')
-    await expect.poll(() => mine.locator('.live__watchers').innerText()).toMatch(/^人数: \d+$/)
     await demo.shot('live-chat-discussion')
+
+    // Both are counted while on the page; the one who leaves it is not.
+    const watchers = async () => ((await (await demo.context.request.get(demo.url(`/api/live/get_watch_peoples?id=${ON_AIR}`))).json()) as { data: number }).data
+    await expect.poll(watchers).toBe(2)
+    await theirs.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => fresh.page.url()).toContain('#/index/index')
+    await expect.poll(watchers).toBe(1)
 
     // A private message to the demo member reaches its socket but not the discussion.
     await fresh.open('#/TUI-Chat/chat?conversationID=C2Cqv_1001')

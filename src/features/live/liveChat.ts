@@ -98,6 +98,7 @@ export function useDiscussion(options: DiscussionOptions) {
 
   const entry = () => sendText(`${options.member().nickname}进入了直播间`)
 
+  /** Settles once the join has (or has not) put the member in the group. */
   async function join(id: string): Promise<void> {
     if (!client || groupID || gone) return
     if (!id) {
@@ -120,7 +121,7 @@ export function useDiscussion(options: DiscussionOptions) {
         return
       }
       state.value = 'open'
-      if (data.status === TYPES.JOIN_STATUS_SUCCESS) await entry()
+      if (data.status === TYPES.JOIN_STATUS_SUCCESS) void entry()
     } catch (err) {
       devInfo('[live] join failed', err)
       if (!gone) state.value = 'unavailable'

@@ -63,6 +63,8 @@ describe('the in-app live page', () => {
     expect(im(app).sent.map((m) => [m.conversationID, m.type === TYPES.MSG_TEXT && m.payload.text])).toEqual([[CONV, `${NICK}进入了直播间`]])
     expect([...app.page().querySelectorAll('[data-test="chip"]')].map((t) => t.textContent)).toEqual(['初级', '亲子', '沟通'])
     expect(chip(app)).toBe('人数: 3')
+    // The cover fills the player's 480 rpx box.
+    expect((app.page().querySelector('.live-cover') as HTMLElement).style.height).toBe('calc(480 * var(--rpx))')
     expect(app.page().querySelector('img[src="x"]')?.getAttribute('onerror')).toBeFalsy()
 
     await app.advance(179_000)
@@ -164,6 +166,8 @@ describe('the in-app live page', () => {
       const app = await open(server(), storage, prepare)
       await app.tap('讨论')
       expect(app.has('讨论区暂不可用')).toBe(true)
+      // The count runs whatever became of the join.
+      expect(app.server.to('live/get_watch_peoples')).toHaveLength(1)
       expect(app.page().querySelector('.live__input')).toBeNull()
       await app.tap('课程详情')
       ;(app.page().querySelector('[data-test="play"]') as HTMLElement).click()
