@@ -16,13 +16,13 @@ const OTHER = 1004
 let core: LocalServer
 afterEach(() => core?.close())
 
-async function call(op: string, userId: number, body: Record<string, unknown>, method = 'POST') {
+async function call(op: string, userId: number, body: Record<string, string | number>, method = 'POST') {
   const token = await core.issueToken(userId)
   const reply = await core.handle({
     method,
     path: op,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    ...(method === 'GET' ? { query: body } : { body }),
+    ...(method === 'GET' ? { query: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { body }),
   })
   return { status: reply.status, data: (reply.body as { data: unknown }).data, message: (reply.body as { message: string }).message }
 }
