@@ -9,6 +9,7 @@ import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, typ
 import { dataSettings, DataFolderInUseError, openDataStore } from './dataFolder.ts'
 import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
+import { attachRtc, JANUS_HINT, type RtcService } from './rtc/index.ts'
 import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/orders/pay.ts'
 import { roomServiceOp, roomServiceReply } from './ops/rooms/roomService.ts'
@@ -235,6 +236,7 @@ interface ImAccountRow {
  */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
   let relay: ImRelay | null = null
+  let rtc: RtcService | null = null
   const store = options?.database ? { database: options.database } : openDataStore(dataSettings())
   const core = createLocalServer({
     tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
@@ -274,9 +276,14 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       },
     })
   }
+  if (host.httpServer) {
+    rtc = attachRtc(host.httpServer, core.ready)
+    if (!rtc.available) console.log(JANUS_HINT)
+  }
   // The relay's requests under way end before the database it writes to closes.
   const closeCore = core.close
   core.close = async () => {
+    await rtc?.close()
     await relay?.close()
     await closeCore()
   }

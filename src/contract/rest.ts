@@ -33,6 +33,7 @@ import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
 import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 import type { CourseDetail } from './records'
+import type { JoinRoomReply, MicEntry, RoomState } from './rooms'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -631,11 +632,14 @@ export interface RestContract {
   'user_fate_create_report': Loose
   /** Creates a room hosted by the signed-in member. */
   'rtn/createRoom': { args: RoomForm; reply: RoomRecord }
-  'rtn/joinRoom': Loose
-  'rtn/getRoomInfo': Loose
-  'rtn/getRoomMicInfo': Loose
-  'rtn/upMic': Loose
-  'rtn/leaveRoom': Loose
+  'rtn/joinRoom': { args: { room_no: Id }; reply: JoinRoomReply }
+  'rtn/getRoomInfo': { args: { room_no: Id }; reply: { roomInfo: RoomState } }
+  'rtn/getRoomMicInfo': { args: { room_no: Id }; reply: { mics: MicEntry[] } }
+  /** Takes a seat the host granted. */
+  'rtn/upMic': { args: { room_no: Id; mike_num: Id }; reply: true }
+  /** Frees the caller's seat. */
+  'rtn/downMic': { args: { room_no: Id; uid: Id }; reply: true }
+  'rtn/leaveRoom': { args: { room_no: Id }; reply: true }
   'pre_one_register': Loose
   'pre_two_register': Loose
   'get_sms_code': Loose

@@ -16,7 +16,15 @@ describe('the room service on the local server', () => {
   let base = ''
 
   beforeAll(async () => {
-    core = createLocalServer({ ops: [roomService], fixtures: { rooms: seed.rooms, users: seed.users } })
+    core = createLocalServer({
+      ops: [roomService],
+      fixtures: {
+        rooms: seed.rooms,
+        users: seed.users,
+        room_members: [{ room_no: ROOM, user_id: 1001, joined_at: 0 }, { room_no: ROOM, user_id: 1004, joined_at: 0 }],
+        room_seats: [{ room_no: ROOM, seat: 2, user_id: 1001, grant_seq: 1 }],
+      },
+    })
     const middleware = localServerMiddleware(core)
     http = createServer((req, res) => middleware(req, res, () => res.writeHead(404).end('next')))
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
@@ -38,8 +46,12 @@ describe('the room service on the local server', () => {
   }
 
   it('answers in its own envelope: success, an expired login, a refusal with its message', async () => {
+    const db = await core.ready
     const token = await core.issueToken(1001)
     expect(await leave(token, { type: 'voiceChatRoom', roomId: ROOM })).toMatchObject({ code: 0, data: null })
+    // The member left and gave up its seat; the others stay.
+    expect(await db.query('SELECT user_id FROM room_members WHERE room_no = $1', [ROOM])).toEqual([{ user_id: 1004 }])
+    expect(await db.query('SELECT * FROM room_seats WHERE room_no = $1', [ROOM])).toEqual([])
     expect((await leave(null, { roomId: ROOM })).code).toBe(EXPIRED_CODE)
     expect((await leave('stale', { roomId: ROOM })).code).toBe(EXPIRED_CODE)
     const missing = await leave(token, { roomId: 1 })

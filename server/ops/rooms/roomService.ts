@@ -4,6 +4,8 @@
 import { ROOM_SERVICE_PATH, type VoiceDemoReply } from '../../../src/contract/roomService.ts'
 import type { ServerReply } from '../../reply.ts'
 import { defineOps } from '../../op.ts'
+import { leaveRoom } from './join.ts'
+import { roomOf } from './members.ts'
 
 /** The operation path a room-service request is handled under. */
 export const ROOM_SERVICE_OPS = 'voice/'
@@ -41,10 +43,8 @@ export default defineOps({
     required: ['roomId'],
     async handler(ctx) {
       const uid = ctx.uid()
-      const roomNo = ctx.int('roomId', 0)
-      const room = await ctx.db.one('SELECT room_no FROM rooms WHERE room_no = $1', [roomNo])
-      if (!room) ctx.fail(404, '房间不存在')
-      void uid
+      const room = await roomOf(ctx.db, ctx.int('roomId', 0))
+      await leaveRoom(ctx, room.room_no, uid)
       return null
     },
   },
