@@ -12,6 +12,7 @@ import { attachImRelay } from './im/index.ts'
 import { attachRtc, JANUS_HINT, type RtcService } from './rtc/index.ts'
 import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/orders/pay.ts'
+import { roomServiceOp, roomServiceReply } from './ops/rooms/roomService.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024
@@ -160,6 +161,14 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
     return
   }
 
+  const roomOp = roomServiceOp(path)
+  if (roomOp !== null) {
+    const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, MAX_BODY_BYTES)
+    const reply = await core.handle({ method, path: roomOp, query: url.searchParams, headers: req.headers, body, remoteAddress: req.socket.remoteAddress })
+    send(res, roomServiceReply(reply))
+    return
+  }
+
   if (path === '/upload') {
     if (method !== 'POST') {
       res.setHeader('Allow', 'POST')
@@ -186,7 +195,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
   next()
 }
 
-/** Connect middleware for /api/, /upload, /files/ and /demo/; other paths go on to Vite. */
+/** Connect middleware for /api/, the room service, /upload, /files/ and /demo/; other paths go on to Vite. */
 export function localServerMiddleware(core: LocalServer): Connect.NextHandleFunction {
   return (req, res, next) => {
     route(core, req, res, next).catch((err: unknown) => {

@@ -25,6 +25,7 @@ import type { PlaceRecord, UserDetails } from './records'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, Yuan } from './records'
 import type { ApplyForm, ApplyInfo } from './records'
 import type { MoodDay } from './records'
+import type { RoomForm } from './records'
 import type { ImInfo, OrderRecord } from './records'
 import type { CheckedOrder } from './records'
 import type { InvoiceOrder, InvoiceRecord, InvoiceRequest, LedgerEntry, WalletPage, WithdrawalRecord } from './records'
@@ -629,7 +630,8 @@ export interface RestContract {
   'user_love/i_want_fly': Loose
   'user_love/i_bless_you': Loose
   'user_fate_create_report': Loose
-  'rtn/createRoom': Loose
+  /** Creates a room hosted by the signed-in member. */
+  'rtn/createRoom': { args: RoomForm; reply: RoomRecord }
   'rtn/joinRoom': { args: { room_no: Id }; reply: JoinRoomReply }
   'rtn/getRoomInfo': { args: { room_no: Id }; reply: { roomInfo: RoomState } }
   'rtn/getRoomMicInfo': { args: { room_no: Id }; reply: { mics: MicEntry[] } }

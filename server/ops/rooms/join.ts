@@ -4,10 +4,19 @@
 import type { JoinRoomReply } from '../../../src/contract/rooms.ts'
 import { chatRoomGroup, chatRoomUser } from '../../../src/contract/rooms.ts'
 import { imSign } from '../../im/signatures.ts'
-import { defineOps } from '../../op.ts'
+import { defineOps, type OpContext } from '../../op.ts'
 import { seatHub } from '../../rtc/hub.ts'
 import { roomToken } from '../../rtc/token.ts'
 import { membersOf, roomNoOf, roomOf, userOf } from './members.ts'
+
+/** The member leaves the room and gives up its seat; the room service's leave is the same. */
+export async function leaveRoom(ctx: OpContext, roomNo: number, uid: number): Promise<void> {
+  await ctx.tx(async (q) => {
+    await q.run('DELETE FROM room_seats WHERE room_no = $1 AND user_id = $2', [roomNo, uid])
+    await q.run('DELETE FROM room_members WHERE room_no = $1 AND user_id = $2', [roomNo, uid])
+  })
+  seatHub.revoke(roomNo, uid)
+}
 
 export default defineOps({
   'rtn/joinRoom': {
@@ -40,13 +49,7 @@ export default defineOps({
     auth: true,
     required: ['room_no'],
     async handler(ctx): Promise<true> {
-      const uid = ctx.uid()
-      const roomNo = roomNoOf(ctx)
-      await ctx.tx(async (q) => {
-        await q.run('DELETE FROM room_seats WHERE room_no = $1 AND user_id = $2', [roomNo, uid])
-        await q.run('DELETE FROM room_members WHERE room_no = $1 AND user_id = $2', [roomNo, uid])
-      })
-      seatHub.revoke(roomNo, uid)
+      await leaveRoom(ctx, roomNoOf(ctx), ctx.uid())
       return true
     },
   },
