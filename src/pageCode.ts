@@ -40,6 +40,7 @@ export const pageCode: Record<string, PageLoader> = {
   'home/ad_delatil': () => import('./features/discover/pages/home/ad_delatil.vue'),
   'home/chat': () => import('./features/rooms/pages/home/chat.vue'),
   'room/room_pre': () => import('./features/rooms/pages/room/room_pre.vue'),
+  'room/room1': () => import('./features/rooms/pages/room/room1.vue'),
   'home/mx': () => import('./features/wallet/pages/home/mx.vue'),
   'home/yx': () => import('./features/accounts/pages/home/yx.vue'),
   'home/console_page': () => import('./features/counselling/pages/home/console_page.vue'),
