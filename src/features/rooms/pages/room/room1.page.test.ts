@@ -152,6 +152,19 @@ describe('voice room', () => {
     expect(guest.toasts()).toContain('房间连接成功')
   })
 
+  it('says so when the server has no voice service, and the chat goes on', async () => {
+    const app = await start()
+    rtc(app).state('CONNECTING')
+    rtc(app).state('DISCONNECTED', { reason: 'SERVICE_UNAVAILABLE' })
+    await app.flush()
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(app.has('语音服务暂不可用')).toBe(true)
+    expect(modals(app)).toEqual([])
+    say(app, HOST, 'text', '还能聊天', '陈老师')
+    await app.flush()
+    expect(app.text()).toContain('还能聊天')
+  })
+
   it('leads from "被踢出房间" to the leave modal, and shows a publish failure with its message', async () => {
     const host = await start({ me: HOST })
     rtc(host).publishError = 'Permission denied'
