@@ -358,7 +358,8 @@ describe('seats', () => {
     expect(app.stack()).toContain('room/room1')
     app.unmount()
 
-    // Without a connection: the overlay closes and the microphone goes off anyway.
+    // Without a connection: the overlay closes and the microphone goes off anyway; the
+    // seat stays, as the server still lists it, and the arrow tries again.
     const offline = await start({ mics: [{ uid: ME, attrs: { value: 4 } }] })
     say(offline, HOST, 'userSitDown', { userId: ME, seatIndex: 4, username: '小鹿', avatar: null })
     await offline.flush()
@@ -367,6 +368,12 @@ describe('seats', () => {
     await offline.flush()
     expect(offline.platform.dialog.loading).toBeNull()
     expect(rtc(offline).calls.at(-1)).toBe('unpublish')
+    expect(offline.page().querySelector('[data-test="mic"]')?.getAttribute('alt')).toBe('麦克风已关闭')
+    expect(sent(offline).map((m) => m.action)).not.toContain('userSitUp')
+    offline.server.on('rtn/downMic', true)
+    await closeArrow(offline)
+    expect(sent(offline).at(-1)?.action).toBe('userSitUp')
+    expect(seatNames(offline)[4]).toBe('')
   })
 })
 
