@@ -29,7 +29,7 @@ export type RtcEvent =
   /** The server ended the member's place in the room. */
   | { event: 'disconnected'; data: { reason: DisconnectReason } }
 
-export type DisconnectReason = 'KICKED_OUT' | 'ROOM_CLOSED' | 'ROOM_FULL' | 'ERROR' | 'SERVICE_UNAVAILABLE' | 'LEAVE'
+export type DisconnectReason = 'KICKED_OUT' | 'ROOM_CLOSED' | 'ROOM_FULL' | 'ERROR' | 'SERVICE_UNAVAILABLE'
 
 /** Refusals of the signalling. */
 export const RTC_ERROR = {

@@ -34,7 +34,7 @@ async function chat(fromUser: number, action: 'userSitDown' | 'text', payload: o
   const text = encodeRoomMessage(action, fromUser, 'x', JSON.stringify(payload))
   await db.run(
     `INSERT INTO im_messages (id, conv, conversation_type, from_id, to_id, type, payload, priority, time, nick, avatar)
-     VALUES ($1, $2, 'GROUP', $3, $4, 'TIMTextElem', $5::jsonb, 'Normal', 0, '', '')`,
+     VALUES ($1, $2, 'GROUP', $3, $4, 'text', $5::jsonb, 'Normal', 0, '', '')`,
     [`m${++seq}`, `group:${chatRoomGroup(ROOM)}`, chatRoomUser(fromUser), chatRoomGroup(ROOM), JSON.stringify({ text })],
   )
 }
