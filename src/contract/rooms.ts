@@ -43,7 +43,7 @@ export interface JoinRoomReply {
 export interface MicEntry {
   uid: number
   /** The seat, under both names the two room pages read. */
-  attrs: { value: number; seatIndex: number }
+  attrs: { value: number; seatIndex?: number }
 }
 
 export const SEAT_COUNT = 6
