@@ -42,6 +42,7 @@ export const pageCode: Record<string, PageLoader> = {
   'room/room_pre': () => import('./features/rooms/pages/room/room_pre.vue'),
   'room/room': () => import('./features/rooms/pages/room/room.vue'),
   'room/login': () => import('./features/rooms/pages/room/login.vue'),
+  'room/room1': () => import('./features/rooms/pages/room/room1.vue'),
   'home/mx': () => import('./features/wallet/pages/home/mx.vue'),
   'home/yx': () => import('./features/accounts/pages/home/yx.vue'),
   'home/console_page': () => import('./features/counselling/pages/home/console_page.vue'),

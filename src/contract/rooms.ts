@@ -20,9 +20,9 @@ export interface RoomState {
   creator: number | null
   title: string
   /** The room's picture: its host's. */
-  image: string | null
+  image?: string | null
   /** How many members are in the room. */
-  totalUsers: number
+  totalUsers?: number
 }
 
 export interface ChatRoomConfig {

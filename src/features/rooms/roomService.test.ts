@@ -108,7 +108,7 @@ describe('storage functions', () => {
   it('keeps the chat-room configuration without its secrets', async () => {
     const app = await start()
     StorageApi.setImConfig({ appKey: 'k', roomId: 5, imToken: 't', imPassword: 'p' })
-    expect(app.platform.storage.getSync('imConfig')).toEqual({ appKey: 'k', roomId: 5, imToken: '', imPassword: '' })
+    expect(app.platform.storage.getSync('imConfig')).toEqual({ appKey: 'k', roomId: 5 })
   })
 })
 

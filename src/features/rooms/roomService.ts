@@ -61,9 +61,11 @@ export const StorageApi = {
     const token = roomServiceToken(platform.storage.getSync(ROOM_KEYS.authorization), platform.storage.getSync(KEYS.jwt), conf.localServer)
     return token ? `Bearer ${token}` : ''
   },
-  /** Keeps the chat-room configuration with its token and password emptied: neither reaches storage. */
+  /** Keeps the chat-room configuration; its token and password never reach storage. */
   setImConfig(config: Record<string, unknown>): void {
-    platform.storage.setSync(ROOM_KEYS.imConfig, { ...config, imToken: '', imPassword: '' })
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    const { imToken, imPassword, ...kept } = config
+    platform.storage.setSync(ROOM_KEYS.imConfig, kept)
   },
   /** The stored environment; anything but "dev" counts as production. */
   getEnv(): RoomEnvName {

@@ -53,7 +53,7 @@ describe('the seat protocol', () => {
     ['a seat out of range', OTHER, [], msg('userSitDown', req(GUEST, 6)), HOST, [], null],
     ['a message no service signed', HOST, [], msg('requestUserSitDown', req(GUEST, 2)), null, [], null],
   ] as const)('%s', (_, own, before, message, sender, after, effect) => {
-    const out = reduceSeatMessage(view(own, seatsWith(...(before as unknown as Seat[]))), message, sender)
+    const out = reduceSeatMessage(view(own, seatsWith(...(before as readonly Seat[]))), message, sender)
     expect(holders(out.seats)).toEqual(holders(seatsWith(...(after as readonly (readonly [number, number])[]).map(([u, s]) => taken(u, s)))))
     expect(out.effect?.kind ?? null).toBe(effect)
   })

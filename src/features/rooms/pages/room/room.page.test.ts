@@ -72,7 +72,7 @@ describe('the older room', () => {
   it('joins, keeps the chat configuration without secrets, fills the seats by their index and starts audio and chat', async () => {
     const { app, server } = await start({ mics: { mics: [{ uid: OTHER, attrs: { value: 9, seatIndex: 4 } }, { uid: 777, attrs: { value: 0, seatIndex: 0 } }] } })
     expect(server.last('rtn/joinRoom')!.data).toEqual({ room_no: String(ROOM) })
-    expect(app.platform.storage.getSync('imConfig')).toEqual({ imUsername: chatRoomUser(GUEST), imGroupId: GROUP, imToken: '', imPassword: '' })
+    expect(app.platform.storage.getSync('imConfig')).toEqual({ imUsername: chatRoomUser(GUEST), imGroupId: GROUP })
     expect(holders(app)).toEqual([777, null, null, null, OTHER, null])
     expect(app.text()).toContain('房间名：深夜树洞')
     expect(app.text()).toContain('人数：3')
