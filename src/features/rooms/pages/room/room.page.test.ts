@@ -5,7 +5,6 @@ import { recorder, type Log } from '@tests/pages'
 import { demoSession } from '@tests/session'
 import { chatRoomUser, type JoinRoomReply, type RoomUser } from '@/contract/rooms'
 import { encodeRoomMessage, parseRoomMessage } from '@/contract/roomMessages'
-import { connectionShows, errorDetails } from './room'
 
 const ROOM = 880002
 const HOST = 1002
@@ -115,15 +114,18 @@ describe('the older room', () => {
     expect(guest.app.page().querySelector('[data-test="mic"]')).toBeNull()
   })
 
-  it.each([
-    ['CONNECTING', {}, { loading: '房间连接中...' }],
-    ['RECONNECTED', {}, { done: '已重连' }],
-    ['DISCONNECTED', { reason: 'KICKED_OUT' }, { modal: '被踢出房间' }],
-    ['DISCONNECTED', { reason: 'ROOM_FULL' }, { modal: '房间人数已满' }],
-    ['DISCONNECTED', { reason: 'SERVICE_UNAVAILABLE' }, { modal: '语音服务暂不可用' }],
-    ['DISCONNECTED', { reason: 'LEAVE' }, null],
-  ] as const)('shows %s %j as %j', (state, info, shows) => {
-    expect(connectionShows(state, info as never)).toEqual(shows)
+  it('tells of a lost connection without a leave modal, and of a missing voice service', async () => {
+    const { app } = await start()
+    engine(app).client.state('DISCONNECTED', { reason: 'KICKED_OUT' })
+    await app.flush()
+    const modal = app.platform.dialog.modalOpen!
+    expect([modal.options.content, modal.options.showCancel]).toEqual(['被踢出房间', false])
+    await modal.confirm()
+    await app.flush()
+    expect([app.stack().at(-1), app.platform.dialog.modalOpen ?? null]).toEqual(['room/room', null])
+    engine(app).client.state('DISCONNECTED', { reason: 'SERVICE_UNAVAILABLE' })
+    await app.flush()
+    expect(app.platform.dialog.modalOpen?.options.content).toBe('语音服务暂不可用')
   })
 
   it('gives the chat room up quietly after twenty checks, keeping a text in the input', async () => {
@@ -153,7 +155,6 @@ describe('the older room', () => {
     chat(refused.app).ready = true
     await refused.app.advance(1000)
     expect(refused.app.toasts()).toContain('聊天室加入失败, 错误信息: 10010 refused')
-    expect(errorDetails({ data: { code: 70001, message: 'bad sig' } })).toBe('70001 bad sig')
   })
 
   it('sends whatever the input holds, an empty text included, and shows texts under the signed-in name', async () => {

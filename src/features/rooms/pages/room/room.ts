@@ -3,7 +3,7 @@
 // leaving is reported to the room service.
 import { computed, reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type { AudioEngine, ConnectionInfo, ConnectionState, MicrophoneTrack, RtcClient } from '@/platform/audioEngine'
+import type { AudioEngine, MicrophoneTrack, RtcClient } from '@/platform/audioEngine'
 import { ALREADY_IN_CHAT_ROOM, type ChatRoomClient, type ChatRoomError, type ChatRoomMessage } from '@/platform/chatRoom'
 import { onLoad, onUnload } from '@/platform/runtime'
 import { ajax } from '@/framework/ajax'
@@ -11,52 +11,10 @@ import { pro } from '@/framework/pro'
 import { roomUserOf, type ChatRoomConfig, type JoinRoomReply, type MicEntry, type RoomState, type RoomUser } from '@/contract/rooms'
 import { encodeRoomMessage, parseRoomMessage, type RoomAction } from '@/contract/roomMessages'
 import { BaseRoomApi, showModal, showToast, StorageApi } from '../../roomService'
+import { errorText, IM_APP_KEY, JOIN_NOTICE, LEAVE_NOTICE, POLL_MS, reactionTo, READY_CHECK_MS, READY_CHECKS, UNAVAILABLE, type ChatEntry } from './room1'
 import { emptySeats, memberRecord, olderSeatMessage, olderSeatsFromMics, seatOf, type OlderSeat, type OlderSeatEffect } from '../../olderSeats'
 
-export const POLL_MS = 10_000
-export const READY_CHECK_MS = 1_000
-export const READY_CHECKS = 20
-export const CHAT_ROOM_APP_KEY = (import.meta.env.VITE_CHAT_ROOM_APP_KEY ?? '').trim() || 'quorvelrooms'
 export const CHAT_UNAVAILABLE = '聊天室暂不可用，请稍后再发'
-
-export interface ChatEntry {
-  username: string
-  content: string
-  action: 'text' | 'notice'
-}
-
-/** What a connection state shows: an overlay, its end with a toast, or a modal. */
-export function connectionShows(state: ConnectionState, info: ConnectionInfo): { loading?: string; done?: string; modal?: string } | null {
-  switch (state) {
-    case 'CONNECTING':
-      return { loading: '房间连接中...' }
-    case 'CONNECTED':
-      return { done: '房间连接成功' }
-    case 'RECONNECTING':
-      return { loading: '重连中...' }
-    case 'RECONNECTED':
-      return { done: '已重连' }
-    case 'DISCONNECTED': {
-      const text = {
-        KICKED_OUT: '被踢出房间',
-        ROOM_CLOSED: '房间被关闭',
-        ROOM_FULL: '房间人数已满',
-        ERROR: '发生错误异常断开',
-        SERVICE_UNAVAILABLE: '语音服务暂不可用',
-      }[info.reason ?? '' as never] as string | undefined
-      return text ? { modal: text } : null
-    }
-    default:
-      return null
-  }
-}
-
-/** The code and message of a chat-room refusal, never the object itself. */
-export function errorDetails(error: unknown): string {
-  const data = (error as ChatRoomError | null)?.data
-  if (data && typeof data === 'object') return `${data.code ?? ''} ${data.message ?? ''}`.trim()
-  return error instanceof Error ? error.message : ''
-}
 
 export function useOlderRoom() {
   const state = reactive({
@@ -230,7 +188,7 @@ export function useOlderRoom() {
   function initIM() {
     const config = imConfig
     if (!config) return
-    chat = platform.chatRoom.create({ autoLogin: false, appKey: CHAT_ROOM_APP_KEY })
+    chat = platform.chatRoom.create({ autoLogin: false, appKey: IM_APP_KEY })
     const client = chat
     let checks = 0
     const check = () => {
@@ -250,11 +208,11 @@ export function useOlderRoom() {
             () => joinedChat(),
             (err: unknown) => {
               if ((err as ChatRoomError)?.data?.code === ALREADY_IN_CHAT_ROOM) joinedChat()
-              else void showToast({ title: `聊天室加入失败, 错误信息: ${errorDetails(err)}` })
+              else void showToast({ title: `聊天室加入失败, 错误信息: ${errorText(err)}` })
             },
           )
         },
-        onLoginFailed: (err) => void showToast({ title: `IM登录失败, 错误信息: ${errorDetails(err)}` }),
+        onLoginFailed: (err) => void showToast({ title: `IM登录失败, 错误信息: ${errorText(err)}` }),
         onGroupMessage,
       })
       client.login(config.imUsername, config.imPassword)
@@ -265,7 +223,7 @@ export function useOlderRoom() {
   function joinedChat() {
     if (unloaded) return
     state.chatReady = true
-    void sendMsg('notice', '加入了聊天室')
+    void sendMsg('notice', JOIN_NOTICE)
   }
 
   async function onSendMessage() {
@@ -292,17 +250,18 @@ export function useOlderRoom() {
     const client = rtc
     client.setAutoSubscribe(false)
     client.on('connection-state-changed', (s, info) => {
-      const shows = connectionShows(s, info)
+      const shows = reactionTo(s, info)
       if (!shows) return
-      if (shows.loading) platform.dialog.showLoading({ title: shows.loading, mask: true })
-      if (shows.done) {
-        if (s === 'CONNECTED' && state.isOwner) void enableMic()
+      if ('overlay' in shows) platform.dialog.showLoading({ title: shows.overlay, mask: true })
+      if ('hide' in shows) {
+        if (shows.publishIfHost && state.isOwner) void enableMic()
         platform.dialog.hideLoading()
-        void showToast({ title: shows.done })
+        void showToast({ title: shows.toast })
       }
-      if (shows.modal) {
+      // There is no leave modal here: a confirm only closes the notice.
+      if ('modal' in shows || 'unavailable' in shows) {
         platform.dialog.hideLoading()
-        void showModal({ content: shows.modal, showCancel: false })
+        void showModal({ content: 'modal' in shows ? shows.modal : UNAVAILABLE, showCancel: false })
       }
     })
     client.on('user-published', (_user, tracks) => void client.subscribe(tracks).catch(() => {}))
@@ -350,7 +309,7 @@ export function useOlderRoom() {
       await ajax.downMic({ room_no: roomNo(), uid: own })
       await sendMsg('userSitUp', JSON.stringify({ userId: own, seatIndex: seatOf(state.seats, own) }))
     }
-    if (state.chatReady) await sendMsg('notice', '离开了聊天室')
+    if (state.chatReady) await sendMsg('notice', LEAVE_NOTICE)
     dropMic()
     if (rtc) await rtc.leave().catch(() => {})
     engine?.release()
