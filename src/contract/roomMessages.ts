@@ -2,7 +2,8 @@
 // {action, msgStr: {senderId, senderName, msgContent}}. Seat actions carry
 // their payload as JSON text in msgContent.
 
-export type RoomAction = 'text' | 'notice' | 'requestUserSitDown' | 'userSitDown' | 'refuse' | 'userSitUp'
+// "reply" is the older room's answer to a seat request.
+export type RoomAction = 'text' | 'notice' | 'requestUserSitDown' | 'userSitDown' | 'refuse' | 'userSitUp' | 'reply'
 
 export interface RoomMessage {
   action: string

@@ -19,6 +19,10 @@ export interface RoomState {
   /** The host's userId. */
   creator: number | null
   title: string
+  /** The room's picture: its host's. */
+  image?: string | null
+  /** How many members are in the room. */
+  totalUsers?: number
 }
 
 export interface ChatRoomConfig {
@@ -38,7 +42,8 @@ export interface JoinRoomReply {
 
 export interface MicEntry {
   uid: number
-  attrs: { value: number }
+  /** The seat, under both names the two room pages read. */
+  attrs: { value: number; seatIndex?: number }
 }
 
 export const SEAT_COUNT = 6

@@ -33,12 +33,14 @@ export default defineOps({
         [roomNo, uid, ctx.now()],
       )
       const imUsername = chatRoomUser(uid)
+      const allUserList = await membersOf(ctx.db, room)
       return {
         rtcinfio: { roomToken: roomToken(roomNo, uid, ctx.now()) },
         imConfig: { imUsername, imPassword: imSign(imUsername, ctx.now()), imGroupId: chatRoomGroup(roomNo), imToken: '' },
-        allUserList: await membersOf(ctx.db, room),
+        allUserList,
         userInfo,
-        roomInfo: room,
+        // Counted with the member who just came in.
+        roomInfo: { ...room, totalUsers: allUserList.length },
       }
     },
   },

@@ -10,7 +10,7 @@ const seedRooms = seed.rooms as RoomRecord[]
 const MEMBER = 1001
 const member = (seed.users as { id: number; userinfo: { nickname: string; avatar: string } }[]).find((u) => u.id === MEMBER)!
 
-const seeded = () => createLocalServer({ ops: [listing], fixtures: { rooms: seed.rooms, users: seed.users } })
+const seeded = () => createLocalServer({ ops: [listing], fixtures: { rooms: seed.rooms, users: seed.users, servos: seed.servos } })
 
 const list = async (core: LocalServer) => ((await core.handle({ method: 'GET', path: 'rtn/listRoom' })).body as { data: RoomRecord[] }).data
 
@@ -72,6 +72,14 @@ describe('rtn/createRoom', () => {
     expect(reply.status).toBe(422)
     expect((reply.body as { message: string }).message).toBe(message)
     expect(await list(core)).toHaveLength(seedRooms.length)
+    await core.close()
+  })
+
+  it('shows a counsellor without an account picture by the counsellor record one', async () => {
+    const core = seeded()
+    const servo = (seed.servos as { user_id: number; user_avatar: string }[]).find((s) => s.user_id === 1002)!
+    const room = ((await create(core, await core.issueToken(1002), form)).body as { data: RoomRecord }).data
+    expect(room.create_user_info.avatar).toBe(servo.user_avatar)
     await core.close()
   })
 

@@ -42,7 +42,10 @@ export default defineOps({
       const roomType = ctx.int('room_type', 1)
       if (![1, 2, 3].includes(roomType)) throw new ApiError(422, 'The given data was invalid.')
       const host = await ctx.db.one<{ nickname: string | null; avatar: string | null }>(
-        `SELECT userinfo ->> 'nickname' AS nickname, userinfo ->> 'avatar' AS avatar FROM users WHERE id = $1`,
+        // A counsellor without an account picture shows the counsellor record's one, as in the room.
+        `SELECT u.userinfo ->> 'nickname' AS nickname,
+           COALESCE(u.userinfo ->> 'avatar', (SELECT s.user_avatar FROM servos s WHERE s.user_id = u.id ORDER BY s.id LIMIT 1)) AS avatar
+         FROM users u WHERE u.id = $1`,
         [uid],
       )
       const info = { avatar: host?.avatar || null, nickname: host?.nickname || `用户${uid}` }

@@ -9,12 +9,14 @@ export const NO_ROOM = '房间不存在'
 export const NOT_IN_ROOM = '请先进入房间'
 
 export async function roomOf(q: Queryable, roomNo: number): Promise<RoomState> {
-  const row = await q.one<{ room_no: number; creator: number | null; title: string } & Row>(
-    'SELECT room_no, create_user_id AS creator, title FROM rooms WHERE room_no = $1',
+  const row = await q.one<{ room_no: number; creator: number | null; title: string; image: string | null; total: number } & Row>(
+    `SELECT room_no, create_user_id AS creator, title, create_user_info->>'avatar' AS image,
+       (SELECT count(*)::int FROM room_members m WHERE m.room_no = r.room_no) AS total
+     FROM rooms r WHERE room_no = $1`,
     [roomNo],
   )
   if (!row) throw new ApiError(404, NO_ROOM)
-  return { room_no: row.room_no, creator: row.creator, title: row.title ?? '' }
+  return { room_no: row.room_no, creator: row.creator, title: row.title ?? '', image: row.image ?? null, totalUsers: row.total }
 }
 
 /** The room number of the request; 422 unless it is a whole number. */
@@ -57,7 +59,7 @@ export async function isMember(q: Queryable, roomNo: number, userId: number): Pr
 
 export async function micsOf(q: Queryable, roomNo: number): Promise<MicEntry[]> {
   const rows = await q.query<{ uid: number; seat: number } & Row>('SELECT user_id AS uid, seat FROM room_seats WHERE room_no = $1 ORDER BY seat', [roomNo])
-  return rows.map((r) => ({ uid: r.uid, attrs: { value: r.seat } }))
+  return rows.map((r) => ({ uid: r.uid, attrs: { value: r.seat, seatIndex: r.seat } }))
 }
 
 /** Only the host and a seated guest publish their microphone. */

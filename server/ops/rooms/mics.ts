@@ -16,6 +16,16 @@ export const HOST_NO_SEAT = '房主无需上麦'
 /** How far back a grant is looked for among the room's chat messages. */
 const GRANT_LOOKBACK = 200
 
+/** The older room's grant: the host's "reply" agreeing to this member on this seat. */
+function isOlderGrant(msgContent: string, userId: number, seat: number): boolean {
+  try {
+    const v = JSON.parse(msgContent) as { userId?: unknown; action?: unknown; seatIndex?: unknown } | null
+    return v?.action === 'agree' && v.userId === userId && v.seatIndex === seat
+  } catch {
+    return false
+  }
+}
+
 /** The newest unused grant of `seat` to `userId` by the host, as its message's sequence number. */
 async function grantFor(q: Queryable, roomNo: number, host: number, userId: number, seat: number): Promise<number | null> {
   const used = await q.one<{ seq: string }>('SELECT grant_seq::text AS seq FROM room_grants_used WHERE room_no = $1 AND user_id = $2', [roomNo, userId])
@@ -26,9 +36,12 @@ async function grantFor(q: Queryable, roomNo: number, host: number, userId: numb
   )
   for (const row of rows) {
     const message = parseRoomMessage(row.text)
-    if (message?.action !== 'userSitDown') continue
-    const grant = parseSeatRequest(message.msgStr.msgContent)
-    if (grant?.userId === userId && grant.seatIndex === seat) return Number(row.seq)
+    if (message?.action === 'userSitDown') {
+      const grant = parseSeatRequest(message.msgStr.msgContent)
+      if (grant?.userId === userId && grant.seatIndex === seat) return Number(row.seq)
+    } else if (message?.action === 'reply' && isOlderGrant(message.msgStr.msgContent, userId, seat)) {
+      return Number(row.seq)
+    }
   }
   return null
 }

@@ -52,7 +52,7 @@ describe('rtn/ rooms', () => {
     expect(verifyRoomToken(join.rtcinfio.roomToken)).toEqual({ roomNo: ROOM, userId: GUEST })
     expect(join.imConfig).toMatchObject({ imUsername: chatRoomUser(GUEST), imGroupId: chatRoomGroup(ROOM), imToken: '' })
     expect(join.imConfig.imPassword).not.toBe('')
-    expect(join.roomInfo).toEqual({ room_no: ROOM, creator: HOST, title: '失恋了怎么办，陪你聊聊' })
+    expect(join.roomInfo).toMatchObject({ room_no: ROOM, creator: HOST, title: '失恋了怎么办，陪你聊聊', totalUsers: 2 })
     expect(join.allUserList.map((u) => u.userId)).toEqual([HOST, GUEST])
     expect(join.userInfo).toMatchObject({ userId: GUEST, nickname: '晴天的小鹿', nick: '晴天的小鹿' })
     expect((await call('rtn/joinRoom', GUEST, { room_no: 1 })).status).toBe(404)
@@ -71,7 +71,7 @@ describe('rtn/ rooms', () => {
     expect((await up(GUEST, 2)).status).toBe(403)
     await grant(HOST, GUEST, 2)
     expect((await up(GUEST, 2)).status).toBe(200)
-    expect(await mics()).toEqual([{ uid: GUEST, attrs: { value: 2 } }])
+    expect(await mics()).toEqual([{ uid: GUEST, attrs: { value: 2, seatIndex: 2 } }])
     // Two grants of one seat: the second guest finds it taken.
     await grant(HOST, OTHER, 2)
     expect(await up(OTHER, 2)).toMatchObject({ status: 409, message: SEAT_TAKEN })
@@ -81,7 +81,7 @@ describe('rtn/ rooms', () => {
     // A newer grant of another seat moves the guest; a used grant seats no more.
     await grant(HOST, GUEST, 4)
     expect((await up(GUEST, 4)).status).toBe(200)
-    expect(await mics()).toEqual([{ uid: GUEST, attrs: { value: 4 } }])
+    expect(await mics()).toEqual([{ uid: GUEST, attrs: { value: 4, seatIndex: 4 } }])
     expect((await call('rtn/downMic', GUEST, { room_no: ROOM, uid: GUEST })).status).toBe(200)
     expect(await mics()).toEqual([])
     expect((await up(GUEST, 4)).status).toBe(403)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@tests/harness'
 import { FakeServer, Reply } from '@tests/fakeServer'
 import { RequestFailError } from '@/platform/http'
-import { BaseRoomApi, RELOGIN_TEXT, request, ROOM_ENVS, showModal, showToast, StorageApi } from './roomService'
+import { BaseRoomApi, RELOGIN_TEXT, request, ROOM_ENVS, roomServiceToken, showModal, showToast, StorageApi } from './roomService'
 
 const LEAVE = '/voice/v1/base/leaveRoom'
 
@@ -68,8 +68,18 @@ describe('room operations', () => {
     expect(app.server.last(LEAVE)!.data).toEqual({ type: 'voiceChatRoom', roomId: 1 })
   })
 
-  it('go out with an empty Authorization header without a stored token', async () => {
-    const app = await start({ jwt: 'session-token' })
+  it.each([
+    ['a stored token', 'room-token', 'session', true, 'room-token'],
+    ['a stored token, on a deployed service', 'room-token', 'session', false, 'room-token'],
+    ['no stored token, on a deployed service', undefined, 'session', false, ''],
+    ['no stored token, on the local server', undefined, 'session', true, 'session'],
+    ['nothing at all', undefined, undefined, true, ''],
+  ])('take %s', (_name, stored, session, local, token) => {
+    expect(roomServiceToken(stored, session, local)).toBe(token)
+  })
+
+  it('go out with an empty Authorization header without any token', async () => {
+    const app = await start({})
     app.server.on(LEAVE, new Reply(200, { code: 0, message: '', data: null }))
     await BaseRoomApi.leaveRoom({ roomId: 1 })
     expect(app.server.last(LEAVE)!.headers.authorization ?? '').toBe('')

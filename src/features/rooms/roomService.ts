@@ -7,6 +7,7 @@ import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/dialog'
 import { storageKey } from '@/platform/storage'
 import { useRuntime } from '@/platform/runtime'
 import { conf } from '@/framework/conf'
+import { KEYS } from '@/framework/keys'
 import { getUrl } from '@/framework/url'
 import { ROOM_LOGIN_EXPIRED_CODES, ROOM_SERVICE_PATH, type VoiceDemoReply } from '@/contract/roomService'
 
@@ -43,11 +44,22 @@ export const RELOGIN_TEXT = '登录态失效，点击确认重新登录'
 /** The sign-in the re-login modal leads to: the app's own, whose session the local room service accepts. */
 export const RELOGIN_ROUTE = 'public/login'
 
+/**
+ * The room service's bearer token: the stored one, or empty without one. The
+ * local server answers the room service itself with the app's own accounts, so
+ * there the session's token stands in for a room-service token no page stores:
+ * it goes to the server it came from and nowhere else.
+ */
+export function roomServiceToken(stored: unknown, session: unknown, localServer: boolean): string {
+  if (typeof stored === 'string' && stored) return stored
+  return localServer && typeof session === 'string' ? session : ''
+}
+
 export const StorageApi = {
-  /** The Authorization header's value: "Bearer " and the stored token, or empty without one. */
+  /** The Authorization header's value: "Bearer " and the token, or empty without one. */
   getAuthorization(): string {
-    const token = platform.storage.getSync(ROOM_KEYS.authorization)
-    return typeof token === 'string' && token ? `Bearer ${token}` : ''
+    const token = roomServiceToken(platform.storage.getSync(ROOM_KEYS.authorization), platform.storage.getSync(KEYS.jwt), conf.localServer)
+    return token ? `Bearer ${token}` : ''
   },
   /** Keeps the chat-room configuration; its token and password never reach storage. */
   setImConfig(config: Record<string, unknown>): void {
