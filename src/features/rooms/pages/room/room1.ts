@@ -139,7 +139,16 @@ export function useVoiceRoom(deps: RoomDeps) {
     if (reply && Array.isArray(reply.mics)) seats.value = seatsFromMics(reply.mics, allUserList.value)
   }
 
+  /** On Android the room asks for the microphone and storage up front; the answers show when publishing. */
+  function requestPermissions() {
+    if (platform.system.getSystemInfoSync().platform !== 'android') return
+    for (const name of ['android.permission.RECORD_AUDIO', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
+      void platform.audioEngine.requestPermission(name).catch(() => undefined)
+    }
+  }
+
   async function load(query: { roomId?: string }) {
+    requestPermissions()
     roomId.value = query.roomId ?? ''
     void platform.audioEngine.keepScreenOn(true)
     if (!(await joinRoom())) return
