@@ -435,6 +435,19 @@ describe('leaving', () => {
     expect(rest).toEqual(['rtn/downMic', 'rtn/leaveRoom'])
   })
 
+  it('tells the server of the leave when the join answers after the page closed, and starts nothing', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const app = await start({ join: () => new Promise((resolve) => (answer = resolve)) })
+    await app.back()
+    await app.tap('确定')
+    expect(app.server.to('rtn/leaveRoom')).toEqual([])
+    answer(FakeServer.ok(JOIN(ME)))
+    await app.flush()
+    expect(app.server.to('rtn/leaveRoom')).toHaveLength(1)
+    expect(app.platform.audioEngine.clients).toEqual([])
+    expect(app.platform.chatRoom.clients).toEqual([])
+  })
+
   it('still leaves the audio room and the server when the chat room never became ready', async () => {
     vi.useFakeTimers()
     const app = await start({ chatReady: false })
