@@ -10,6 +10,7 @@ import { dataSettings, DataFolderInUseError, openDataStore } from './dataFolder.
 import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
 import { attachRtc, JANUS_HINT, type RtcService } from './rtc/index.ts'
+import { chatRoomUser, roomUserOf } from '../src/contract/rooms.ts'
 import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/orders/pay.ts'
 import { roomServiceOp, roomServiceReply } from './ops/rooms/roomService.ts'
@@ -251,6 +252,7 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
         .then((db) => db.one<{ im_code: unknown }>('SELECT im_code FROM users WHERE id = $1', [userId]))
         .then((row) => {
           if (typeof row?.im_code === 'string') relay?.endUser(row.im_code)
+          relay?.endUser(chatRoomUser(userId))
         })
         .catch(() => undefined)
       options?.onAccountEnded?.(userId)
@@ -265,10 +267,12 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       // The accounts' im codes are IM users even before anyone signs in as them.
       userExists: async (id, q) => (await q.one('SELECT 1 FROM users WHERE im_code = $1', [id])) !== undefined,
       async account(id, q) {
+        // A voice room's chat identity is its account's too: a cancelled account signs in there no more.
+        const roomUser = roomUserOf(id)
         const row = await q.one<ImAccountRow & Record<string, unknown>>(
           `SELECT userinfo->'nickname' AS nickname, userinfo->'avatar' AS avatar, deleted_at IS NOT NULL AS cancelled
-           FROM users WHERE im_code = $1`,
-          [id],
+           FROM users WHERE ${roomUser === null ? 'im_code = $1' : 'id = $1'}`,
+          [roomUser ?? id],
         )
         if (!row) return undefined
         const text = (value: unknown) => (typeof value === 'string' ? value : '')

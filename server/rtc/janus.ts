@@ -5,14 +5,25 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 
 export const JANUS_HINT = 'Voice rooms need Janus: apt-get install janus (the rest of the app works without it).'
 
-const LIB = '/usr/lib/x86_64-linux-gnu/janus'
+/** Debian's plugin folder of this machine's architecture (/usr/lib/<triplet>/janus). */
+function debianLibDir(): string {
+  try {
+    for (const arch of readdirSync('/usr/lib')) {
+      const dir = join('/usr/lib', arch, 'janus')
+      if (arch.includes('-linux-') && existsSync(join(dir, 'plugins'))) return dir
+    }
+  } catch {
+    // No /usr/lib: the setting must name the folder.
+  }
+  return '/usr/lib/x86_64-linux-gnu/janus'
+}
 
 export interface JanusSettings {
   /** The janus program; null when none is installed. */
@@ -54,7 +65,7 @@ export function janusSettings(env: NodeJS.ProcessEnv = process.env): JanusSettin
     binary: findJanus(env),
     wsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     rtpPorts: /^\d+-\d+$/.test(env.QUORVEL_JANUS_RTP_PORTS ?? '') ? env.QUORVEL_JANUS_RTP_PORTS! : '20000-40000',
-    libDir: env.QUORVEL_JANUS_LIB_DIR || LIB,
+    libDir: env.QUORVEL_JANUS_LIB_DIR || debianLibDir(),
     iceInterfaces: env.QUORVEL_JANUS_ICE_INTERFACES ?? '',
     natAddress: env.QUORVEL_JANUS_NAT_1_1 ?? '',
   }

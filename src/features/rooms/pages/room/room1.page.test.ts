@@ -152,6 +152,19 @@ describe('voice room', () => {
     expect(guest.toasts()).toContain('房间连接成功')
   })
 
+  it('says so when the server has no voice service, and the chat goes on', async () => {
+    const app = await start()
+    rtc(app).state('CONNECTING')
+    rtc(app).state('DISCONNECTED', { reason: 'SERVICE_UNAVAILABLE' })
+    await app.flush()
+    expect(app.platform.dialog.loading).toBeNull()
+    expect(app.has('语音服务暂不可用')).toBe(true)
+    expect(modals(app)).toEqual([])
+    say(app, HOST, 'text', '还能聊天', '陈老师')
+    await app.flush()
+    expect(app.text()).toContain('还能聊天')
+  })
+
   it('leads from "被踢出房间" to the leave modal, and shows a publish failure with its message', async () => {
     const host = await start({ me: HOST })
     rtc(host).publishError = 'Permission denied'
@@ -345,7 +358,8 @@ describe('seats', () => {
     expect(app.stack()).toContain('room/room1')
     app.unmount()
 
-    // Without a connection: the overlay closes and the microphone goes off anyway.
+    // Without a connection: the overlay closes and the microphone goes off anyway; the
+    // seat stays, as the server still lists it, and the arrow tries again.
     const offline = await start({ mics: [{ uid: ME, attrs: { value: 4 } }] })
     say(offline, HOST, 'userSitDown', { userId: ME, seatIndex: 4, username: '小鹿', avatar: null })
     await offline.flush()
@@ -354,6 +368,12 @@ describe('seats', () => {
     await offline.flush()
     expect(offline.platform.dialog.loading).toBeNull()
     expect(rtc(offline).calls.at(-1)).toBe('unpublish')
+    expect(offline.page().querySelector('[data-test="mic"]')?.getAttribute('alt')).toBe('麦克风已关闭')
+    expect(sent(offline).map((m) => m.action)).not.toContain('userSitUp')
+    offline.server.on('rtn/downMic', true)
+    await closeArrow(offline)
+    expect(sent(offline).at(-1)?.action).toBe('userSitUp')
+    expect(seatNames(offline)[4]).toBe('')
   })
 })
 

@@ -350,13 +350,21 @@ export function useVoiceRoom(deps: RoomDeps) {
     if (!me) return
     const seatIndex = seatOf(seats.value, me.userId)
     platform.dialog.showLoading({ title: '下麦中...', mask: true })
-    try {
-      await ajax.downMic({ room_no: roomId.value, uid: me.userId })
-    } finally {
-      platform.dialog.hideLoading()
+    const freed = await ajax.downMic({ room_no: roomId.value, uid: me.userId }).finally(() => platform.dialog.hideLoading())
+    if (freed) {
+      await disableMic()
+      await sendMsg('userSitUp', JSON.stringify({ userId: me.userId, seatIndex }))
+      return
     }
-    await disableMic()
-    await sendMsg('userSitUp', JSON.stringify({ userId: me.userId, seatIndex }))
+    // The server still holds the seat (the request layer said why): silent now, and
+    // seated, so the arrow may try again; the others are told nothing yet.
+    const track = localMicTrack.value
+    if (track && rtc) {
+      publishing = false
+      await rtc.unpublish([track]).catch(() => undefined)
+      track.setMuted(true)
+      isMicMuted.value = true
+    }
   }
 
   function onCloseRoom() {
