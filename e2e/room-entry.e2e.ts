@@ -58,6 +58,10 @@ describe('room introduction and creation', () => {
     expect(await intro.locator('[data-test="host-name"]').innerText()).toBe('夜航船')
     for (const text of ['专业咨询师', '累计帮助了10984人', '房主', '我再这里等你哦~']) expect(await intro.getByText(text).isVisible()).toBe(true)
     await phone.shot('room-intro')
+    // The way in opens the room on top of its introduction.
+    await intro.getByText('开始倾诉').tap()
+    await expect.poll(() => page.url()).toContain(`#/room/room1?roomId=${reply.data.room_no}`)
+    await expect.poll(() => page.locator('[data-page="room/room1"]').isVisible()).toBe(true)
   })
 
   it('shows a demo room introduction from the strip, and an introduction opened with nothing stored goes back', async () => {

@@ -12,6 +12,35 @@ const roomOf = (page: Page) => page.locator('[data-page="room/room"]')
 const seats = (page: Page) => roomOf(page).locator('[data-test="seat"]')
 const seatHolders = (page: Page) => seats(page).evaluateAll((list) => list.map((s) => (s as HTMLElement).dataset.user ?? null))
 
+/** Keeps every peer connection the page makes, so the test can read its statistics. */
+async function watchPeers(phone: Phone) {
+  await phone.context.addInitScript(() => {
+    const Original = window.RTCPeerConnection
+    const kept: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        kept.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+}
+
+/** Audio bytes the page received over all its connections. */
+function inboundAudio(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let bytes = 0
+    for (const pc of (window as unknown as { __peers: RTCPeerConnection[] }).__peers ?? []) {
+      if (pc.connectionState === 'closed') continue
+      ;(await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0
+      })
+    }
+    return bytes
+  })
+}
+
 async function newRoom(phone: Phone): Promise<number> {
   const jwt = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('jwt')!) as string)
   const reply = await phone.page.request.post(phone.url('/api/rtn/createRoom'), {
@@ -24,6 +53,8 @@ async function newRoom(phone: Phone): Promise<number> {
 
 describe('the older voice room', () => {
   it.skipIf(!janus)('holds a host and a new guest: a seat asked for, granted and left, chat both ways, leaving told to the room service', async () => {
+    await watchPeers(host)
+    await watchPeers(guest)
     await host.signIn('13800000002')
     await host.open('#/index/index')
     const roomNo = await newRoom(host)
@@ -45,6 +76,9 @@ describe('the older voice room', () => {
     await expect.poll(() => room.innerText()).toContain('人数：2')
     expect(await seatHolders(guest.page)).toEqual([null, null, null, null, null, null])
     expect(await room.locator('[data-test="mic"]').count()).toBe(0)
+    // The listener hears the host.
+    const heard = await inboundAudio(guest.page)
+    await expect.poll(() => inboundAudio(guest.page), { timeout: 15_000 }).toBeGreaterThan(heard)
     await guest.shot('older-room-guest')
 
     // Chat both ways, each side seeing its own text only once delivered back.
@@ -61,6 +95,9 @@ describe('the older voice room', () => {
     await expect.poll(() => seatHolders(guest.page)).toEqual([null, null, expect.any(String), null, null, null])
     await expect.poll(() => seatHolders(host.page)).toEqual([null, null, expect.any(String), null, null, null])
     await expect.poll(() => room.locator('[data-test="mic"]').getAttribute('data-muted'), { timeout: 15_000 }).toBe('false')
+    // The host hears the seated guest.
+    const before = await inboundAudio(host.page)
+    await expect.poll(() => inboundAudio(host.page), { timeout: 15_000 }).toBeGreaterThan(before + 1000)
     await guest.shot('older-room-seated')
 
     // Stepping down frees the seat for everyone; the guest stays as a listener.

@@ -239,10 +239,14 @@ describe('the older room', () => {
     await app.flush()
     expect(sent(app).at(-1)).toEqual(['reply', JSON.stringify({ userId: GUEST, action: 'refuse', seatIndex: 0 })])
 
+    // Two requests at once are put one after the other.
     await deliver(app, OTHER, 'userSitDown', { userId: OTHER, seatIndex: 2 })
+    await deliver(app, GUEST, 'userSitDown', { userId: GUEST, seatIndex: 3 })
+    expect(app.platform.dialog.modalOpen!.options.content).toBe('阿杰请求上麦')
     app.platform.dialog.modalOpen!.cancel()
     await app.flush()
     expect(sent(app).at(-1)).toEqual(['reply', JSON.stringify({ userId: OTHER, action: 'refuse', seatIndex: 2 })])
+    expect(app.platform.dialog.modalOpen!.options.content).toBe('小鹿请求上麦')
   })
 
   it('closes at once and unloads in order, a seated guest stepping down first, leaving through the room service', async () => {

@@ -44,6 +44,7 @@ export function useOlderRoom() {
   let poll: ReturnType<typeof setInterval> | undefined
   let readiness: ReturnType<typeof setTimeout> | undefined
   let unloaded = false
+  let deciding: Promise<void> = Promise.resolve()
 
   const me = () => state.userInfo?.userId ?? null
   const isOnMic = computed(() => me() !== null && seatOf(state.seats, me()!) >= 0)
@@ -137,7 +138,8 @@ export function useOlderRoom() {
   function runEffect(effect: OlderSeatEffect) {
     switch (effect.kind) {
       case 'ask':
-        void decide(effect.userId, effect.seatIndex, effect.name)
+        // One request at a time: a second modal would close the first unanswered.
+        deciding = deciding.then(() => decide(effect.userId, effect.seatIndex, effect.name)).catch(() => {})
         break
       case 'granted':
         void takeSeat(effect.seatIndex)
