@@ -9,8 +9,11 @@ import { createLocalServer, SERVER_BUSY, tokenTtlFromDays, type LocalServer, typ
 import { dataSettings, DataFolderInUseError, openDataStore } from './dataFolder.ts'
 import { DataFolderError } from './db/database.ts'
 import { attachImRelay } from './im/index.ts'
+import { attachRtc, JANUS_HINT, type RtcService } from './rtc/index.ts'
+import { chatRoomUser, roomUserOf } from '../src/contract/rooms.ts'
 import type { ImRelay } from './im/relay.ts'
 import { OUTSIDE_ENVELOPE, outsideEnvelope } from './ops/orders/pay.ts'
+import { roomServiceOp, roomServiceReply } from './ops/rooms/roomService.ts'
 
 /** REST bodies are small JSON or form records. */
 const MAX_BODY_BYTES = 1024 * 1024
@@ -159,6 +162,14 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
     return
   }
 
+  const roomOp = roomServiceOp(path)
+  if (roomOp !== null) {
+    const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, MAX_BODY_BYTES)
+    const reply = await core.handle({ method, path: roomOp, query: url.searchParams, headers: req.headers, body, remoteAddress: req.socket.remoteAddress })
+    send(res, roomServiceReply(reply))
+    return
+  }
+
   if (path === '/upload') {
     if (method !== 'POST') {
       res.setHeader('Allow', 'POST')
@@ -194,7 +205,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
   next()
 }
 
-/** Connect middleware for /api/, /upload, /files/, /demo/ and the live stand-in's paths; other paths go on to Vite. */
+/** Connect middleware for /api/, the room service, /upload, /files/, /demo/ and the live stand-in's paths; other paths go on to Vite. */
 export function localServerMiddleware(core: LocalServer): Connect.NextHandleFunction {
   return (req, res, next) => {
     route(core, req, res, next).catch((err: unknown) => {
@@ -235,6 +246,7 @@ interface ImAccountRow {
  */
 export function attachLocalServer(host: HostServer, options?: LocalServerOptions): LocalServer {
   let relay: ImRelay | null = null
+  let rtc: RtcService | null = null
   const store = options?.database ? { database: options.database } : openDataStore(dataSettings())
   const core = createLocalServer({
     tokenTtlMs: tokenTtlFromDays(process.env.QUORVEL_TOKEN_TTL_DAYS),
@@ -251,6 +263,7 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
         .then((db) => db.one<{ im_code: unknown }>('SELECT im_code FROM users WHERE id = $1', [userId]))
         .then((row) => {
           if (typeof row?.im_code === 'string') relay?.endUser(row.im_code)
+          relay?.endUser(chatRoomUser(userId))
         })
         .catch(() => undefined)
       options?.onAccountEnded?.(userId)
@@ -265,10 +278,12 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       // The accounts' im codes are IM users even before anyone signs in as them.
       userExists: async (id, q) => (await q.one('SELECT 1 FROM users WHERE im_code = $1', [id])) !== undefined,
       async account(id, q) {
+        // A voice room's chat identity is its account's too: a cancelled account signs in there no more.
+        const roomUser = roomUserOf(id)
         const row = await q.one<ImAccountRow & Record<string, unknown>>(
           `SELECT userinfo->'nickname' AS nickname, userinfo->'avatar' AS avatar, deleted_at IS NOT NULL AS cancelled
-           FROM users WHERE im_code = $1`,
-          [id],
+           FROM users WHERE ${roomUser === null ? 'im_code = $1' : 'id = $1'}`,
+          [roomUser ?? id],
         )
         if (!row) return undefined
         const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -276,9 +291,14 @@ export function attachLocalServer(host: HostServer, options?: LocalServerOptions
       },
     })
   }
+  if (host.httpServer) {
+    rtc = attachRtc(host.httpServer, core.ready)
+    if (!rtc.available) console.log(JANUS_HINT)
+  }
   // The relay's requests under way end before the database it writes to closes.
   const closeCore = core.close
   core.close = async () => {
+    await rtc?.close()
     await relay?.close()
     await closeCore()
   }

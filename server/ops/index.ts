@@ -39,9 +39,14 @@ import stores from './stores/stores.ts'
 import storeOwner from './stores/store_owner.ts'
 import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
+import roomListing from './rooms/listing.ts'
+import roomService from './rooms/roomService.ts'
 import wallet from './wallet/wallet.ts'
+import roomJoin from './rooms/join.ts'
+import roomInfo from './rooms/info.ts'
+import roomMics from './rooms/mics.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live, liveWatchers]
+export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live, liveWatchers, roomJoin, roomInfo, roomMics, roomListing, roomService]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

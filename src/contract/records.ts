@@ -458,6 +458,17 @@ export interface RoomRecord {
   start_time: string
 }
 
+/** The room creation form, sent whole. */
+export interface RoomForm {
+  title: string
+  /** "yyyy-mm-dd hh-MM-ss". */
+  start_time: string
+  /** 1 free. */
+  is_charge: number
+  room_type: number
+  media_type: number
+}
+
 /** The newest version of the app, as `check_version` answers it. */
 export interface VersionInfo {
   /** Compared with the app's own version on every platform. */

@@ -61,9 +61,8 @@ describe('the REST table', () => {
     const unknownPath: RestEntry<'news/news_lst'> | null = null
     // Only the type check reads these.
     void [misspelt, extra, unknownPath]
-    // Paths two callers share take either caller's fields.
-    const seat: FieldsOf<'rtn/upMic'>[] = [['room_no', 'mike_num'], ['room_no', 'uid']]
-    expect([ajaxTable.upMic.fields, ajaxTable.downMic.fields]).toEqual(seat)
-    expect(ajaxTable.upMic.path).toBe(ajaxTable.downMic.path)
+    // Taking and freeing a seat are two paths, each with its own fields.
+    expect([ajaxTable.upMic.path, ajaxTable.downMic.path]).toEqual(['rtn/upMic', 'rtn/downMic'])
+    expect(ajaxTable.downMic.fields).toEqual(['room_no', 'uid'] satisfies FieldsOf<'rtn/downMic'>)
   })
 })

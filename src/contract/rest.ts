@@ -25,6 +25,7 @@ import type { PlaceRecord, UserDetails } from './records'
 import type { ConfidePrice, Estimate, OnlineService, OnlineTime, OrderBuildResult, ServoDetail, Yuan } from './records'
 import type { ApplyForm, ApplyInfo } from './records'
 import type { MoodDay } from './records'
+import type { RoomForm } from './records'
 import type { ImInfo, OrderRecord } from './records'
 import type { CheckedOrder } from './records'
 import type { InvoiceOrder, InvoiceRecord, InvoiceRequest, LedgerEntry, WalletPage, WithdrawalRecord } from './records'
@@ -33,6 +34,7 @@ import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 import type { CourseDetail } from './records'
 import type { LiveAccessToken, LiveCourse, LiveReservation } from './records'
+import type { JoinRoomReply, MicEntry, RoomState } from './rooms'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -634,12 +636,16 @@ export interface RestContract {
   'user_love/i_want_fly': Loose
   'user_love/i_bless_you': Loose
   'user_fate_create_report': Loose
-  'rtn/createRoom': Loose
-  'rtn/joinRoom': Loose
-  'rtn/getRoomInfo': Loose
-  'rtn/getRoomMicInfo': Loose
-  'rtn/upMic': Loose
-  'rtn/leaveRoom': Loose
+  /** Creates a room hosted by the signed-in member. */
+  'rtn/createRoom': { args: RoomForm; reply: RoomRecord }
+  'rtn/joinRoom': { args: { room_no: Id }; reply: JoinRoomReply }
+  'rtn/getRoomInfo': { args: { room_no: Id }; reply: { roomInfo: RoomState } }
+  'rtn/getRoomMicInfo': { args: { room_no: Id }; reply: { mics: MicEntry[] } }
+  /** Takes a seat the host granted. */
+  'rtn/upMic': { args: { room_no: Id; mike_num: Id }; reply: true }
+  /** Frees the caller's seat. */
+  'rtn/downMic': { args: { room_no: Id; uid: Id }; reply: true }
+  'rtn/leaveRoom': { args: { room_no: Id }; reply: true }
   'pre_one_register': Loose
   'pre_two_register': Loose
   'get_sms_code': Loose

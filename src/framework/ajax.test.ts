@@ -58,7 +58,7 @@ describe('the table', () => {
   it('names each request once: no names that differ only in case, no two names for one request', () => {
     const names = entries.map(([name]) => name)
     expect(repeated(names.map((n) => n.toLowerCase()))).toEqual([])
-    // The same path may serve two entries only when they send different fields (upMic, downMic).
+    // The same path may serve two entries only when they send different fields.
     expect(repeated(entries.map(([, e]) => `${e.method} ${e.path} ${JSON.stringify(e.fields)}`))).toEqual([])
   })
 
@@ -128,7 +128,7 @@ describe('createAjax', () => {
     ['set_avatar', 'POST', 'upload_avatar', { avatar: 'a.png' }, true],
     ['get_course', 'GET', 'course/get_course_list', { page: 1, size: 15, class_id: 2, device: 1, title: '' }, false],
     ['invoice_history', 'GET', 'invoice/list', {}, false],
-    ['downMic', 'POST', 'rtn/upMic', { room_no: 'r1', uid: 9 }, false],
+    ['downMic', 'POST', 'rtn/downMic', { room_no: 'r1', uid: 9 }, false],
     ['app_protocol_info', 'POST', 'app_protocol/info', { id: 4 }, false],
   ] as const)('%s goes out as %s %s', async (name, method, path, args, toast) => {
     const { calls, ajax } = recorder()

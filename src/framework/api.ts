@@ -30,9 +30,15 @@ export const NETWORK_FAILED = '网络不给力，请稍后重试'
 export const SERVER_BUSY = '服务器繁忙，请稍后重试'
 const TOAST_MS = 3000
 
-/** Sets the bearer header on every request: "Bearer " and the stored token, or nothing after it. */
+/**
+ * Sets the bearer header on every request: "Bearer " and the stored token, or
+ * nothing after it. A request that names its own Authorization (the room
+ * service's token, even an empty one) keeps it: the session token is not sent
+ * to another backend.
+ */
 export function installRequestHook() {
   platform.http.setBeforeSend((options) => {
+    if (Object.keys(options.header ?? {}).some((name) => name.toLowerCase() === 'authorization')) return
     const token = platform.storage.getSync(KEYS.jwt)
     options.header = { ...options.header, Authorization: `Bearer ${token ?? ''}` }
   })

@@ -48,7 +48,7 @@ describe('installPlatform', () => {
     platform.storage.setSync('k', { a: 1 })
     expect(JSON.parse(localStorage.getItem('k') ?? 'null')).toEqual({ a: 1 })
     expect(Object.keys(platform).sort()).toEqual(
-      ['album', 'audioPlayer', 'canvas', 'clipboard', 'datePicker', 'deepLink', 'dialog', 'downloader', 'events', 'external', 'http', 'iap', 'im', 'imagePreview', 'images', 'installer', 'lifecycle', 'location', 'monitor', 'network', 'orientation', 'payment', 'phone', 'places', 'push', 'recorder', 'scanner', 'share', 'storage', 'system', 'uploader', 'videoPlayer', 'videos'],
+      ['album', 'audioEngine', 'audioPlayer', 'canvas', 'chatRoom', 'clipboard', 'datePicker', 'deepLink', 'dialog', 'downloader', 'events', 'external', 'http', 'iap', 'im', 'imagePreview', 'images', 'installer', 'lifecycle', 'location', 'monitor', 'network', 'orientation', 'payment', 'phone', 'places', 'push', 'recorder', 'scanner', 'share', 'storage', 'system', 'uploader', 'videoPlayer', 'videos'],
     )
   })
 })

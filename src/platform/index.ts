@@ -43,6 +43,8 @@ import type { AudioPlayer } from './audioPlayer'
 import type { VideoPicker } from './videos'
 import type { InAppPurchase } from './iap'
 import type { VideoPlayerService } from './videoPlayer'
+import type { AudioEngine } from './audioEngine'
+import type { ChatRoomService } from './chatRoom'
 import { detectPlatform } from './system'
 
 export interface Platform {
@@ -79,6 +81,10 @@ export interface Platform {
   videos: VideoPicker
   iap: InAppPurchase
   videoPlayer: VideoPlayerService
+  /** The voice rooms' real-time audio. */
+  audioEngine: AudioEngine
+  /** The voice rooms' chat-room client. */
+  chatRoom: ChatRoomService
 }
 
 export type PlatformFactories = { [K in keyof Platform]: () => Platform[K] }
@@ -204,6 +210,9 @@ export function createBrowserPlatform(): Platform {
       return { present, getChannels: () => loaded.getChannels() }
     },
     videoPlayer: () => onFirstCall(() => import('./videoPlayer').then((m) => m.createBrowserVideoPlayer())),
+    // Only the room pages read these; the room page's code brings theirs.
+    audioEngine: () => device().createBrowserAudioEngine(),
+    chatRoom: () => device().createBrowserChatRoom(),
   })
 }
 
@@ -287,3 +296,5 @@ export type { VideoPicker, VideoSource, ChooseVideoOptions, PickedVideo } from '
 export { ChooseVideoError, isVideoPickCancelled } from './videos'
 export type { InAppPurchase, IapChannel, IapProduct, IapTransaction } from './iap'
 export type { VideoPlayerService, AttachedVideo } from './videoPlayer'
+export type { AudioEngine, RtcClient, MicrophoneTrack, RemoteAudioTrack, ConnectionState, ConnectionInfo } from './audioEngine'
+export type { ChatRoomService, ChatRoomClient, ChatRoomMessage, ChatRoomError } from './chatRoom'

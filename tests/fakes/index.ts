@@ -39,6 +39,8 @@ import { FakeAudioPlayer } from './audioPlayer'
 import { FakeVideoPicker } from './videos'
 import { FakeIap } from './iap'
 import { FakeVideoPlayer } from './videoPlayer'
+import { FakeAudioEngine } from './audioEngine'
+import { FakeChatRoom } from './chatRoom'
 
 export * from './clipboard'
 export * from './dialog'
@@ -72,6 +74,8 @@ export * from './audioPlayer'
 export * from './videos'
 export * from './iap'
 export * from './videoPlayer'
+export * from './audioEngine'
+export * from './chatRoom'
 
 export interface FakePlatform extends Platform {
   dialog: FakeDialogs
@@ -103,6 +107,8 @@ export interface FakePlatform extends Platform {
   videos: FakeVideoPicker
   iap: FakeIap
   videoPlayer: FakeVideoPlayer
+  audioEngine: FakeAudioEngine
+  chatRoom: FakeChatRoom
 }
 
 export function createFakePlatform(server: FakeServer, storage: Record<string, unknown> = {}, os: OsPlatform = 'android'): FakePlatform {
@@ -140,5 +146,12 @@ export function createFakePlatform(server: FakeServer, storage: Record<string, u
     videos: new FakeVideoPicker(),
     iap: new FakeIap(),
     videoPlayer: new FakeVideoPlayer(),
+    ...roomServices(),
   }
+}
+
+/** The room's audio engine and chat room write one log, so a test sees their calls in order. */
+function roomServices(): { audioEngine: FakeAudioEngine; chatRoom: FakeChatRoom } {
+  const audioEngine = new FakeAudioEngine()
+  return { audioEngine, chatRoom: new FakeChatRoom(audioEngine.log) }
 }

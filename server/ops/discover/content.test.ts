@@ -8,7 +8,6 @@ import { createLocalServer, type LocalServer, type State } from '../../app.ts'
 import { DEMO_DIR, demoName } from '../../demo.ts'
 import { FIXTURES_DIR, loadFixtures, type BannerRow } from '../../fixtures.ts'
 import { localServerMiddleware } from '../../plugin.ts'
-import type { RoomRecord } from '../../../src/contract/records.ts'
 import content from './content.ts'
 import { pictureSize } from '../../testPictures.ts'
 
@@ -82,23 +81,6 @@ describe('news/cate_news', () => {
     ])
     const inOrder = await data<Row[]>(seeded('news_categories'), 'news/cate_news')
     expect(inOrder.map((c) => c.id)).toEqual([...ids('news_categories')])
-  })
-})
-
-describe('rtn/listRoom', () => {
-  it('answers the rooms whole, with their creator, rooms of every kind among them', async () => {
-    const list = await data<RoomRecord[]>(seeded('rooms'), 'rtn/listRoom')
-    expect(list).toEqual(rows('rooms'))
-    expect(new Set(list.map((room) => room.room_type))).toEqual(new Set([1, 2, 3]))
-    for (const room of list) {
-      expect(room).toEqual(
-        expect.objectContaining({
-          room_no: expect.any(Number),
-          title: expect.any(String),
-          create_user_info: { avatar: expect.stringMatching(/^\/demo\//), nickname: expect.any(String) },
-        }),
-      )
-    }
   })
 })
 

@@ -1,10 +1,10 @@
-// Banners, news categories and voice rooms: the content the tab pages and the
+// Banners and news categories: the content the tab pages and the
 // card components load, read from the seeded tables below.
 //
 // Tables (server/fixtures/<name>.json), shared with the other content operations:
 //   banners, news_categories, news, stores, course_classes, courses, lives, servos, rooms, notices.
 // Picture fields hold /demo/<name>.webp addresses (server/demo.ts serves them).
-import type { BannerRecord, NewsCategory, RoomRecord } from '../../../src/contract/records.ts'
+import type { BannerRecord, NewsCategory } from '../../../src/contract/records.ts'
 import type { Row } from '../../db/types.ts'
 import { defineOps } from '../../op.ts'
 
@@ -19,13 +19,6 @@ export default defineOps({
   'news/cate_news': {
     async handler(ctx) {
       return ctx.db.query<NewsCategory & Row>('SELECT id, class_name, class_img FROM news_categories ORDER BY sort, id')
-    },
-  },
-  'rtn/listRoom': {
-    async handler(ctx) {
-      return ctx.db.query<RoomRecord & Row>(
-        'SELECT room_no, title, room_type, create_user_id, create_user_info, is_charge, media_type, online_num, start_time FROM rooms ORDER BY seq',
-      )
     },
   },
 })

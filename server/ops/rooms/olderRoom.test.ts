@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { createLocalServer, type LocalServer } from '../../app.ts'
+import { chatRoomGroup, chatRoomUser, type JoinRoomReply, type MicEntry } from '../../../src/contract/rooms.ts'
+import { encodeRoomMessage } from '../../../src/contract/roomMessages.ts'
+import { NOT_GRANTED } from './mics.ts'
+
+// Room 880002 is held by the counsellor 1002.
+const ROOM = 880002
+const HOST = 1002
+const GUEST = 1001
+const OTHER = 1004
+
+let core: LocalServer
+afterEach(() => core?.close())
+
+async function call(op: string, userId: number, body: Record<string, string | number>, method = 'POST') {
+  const reply = await core.handle({
+    method,
+    path: op,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await core.issueToken(userId)}` },
+    ...(method === 'GET' ? { query: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { body }),
+  })
+  return { status: reply.status, data: (reply.body as { data: unknown }).data, message: (reply.body as { message: string }).message }
+}
+
+let seq = 0
+/** The host's answer as the chat relay stores it, under the sender it signed in. */
+async function reply(fromUser: number, payload: object) {
+  const db = await core.ready
+  const text = encodeRoomMessage('reply', fromUser, 'x', JSON.stringify(payload))
+  await db.run(
+    `INSERT INTO im_messages (id, conv, conversation_type, from_id, to_id, type, payload, priority, time, nick, avatar)
+     VALUES ($1, $2, 'GROUP', $3, $4, 'TIMTextElem', $5::jsonb, 'Normal', 0, '', '')`,
+    [`older${++seq}`, `group:${chatRoomGroup(ROOM)}`, chatRoomUser(fromUser), chatRoomGroup(ROOM), JSON.stringify({ text })],
+  )
+}
+
+describe('the older room on the server', () => {
+  it('seats a guest with the host agreeing in a reply, never on a refusal or a forged reply', async () => {
+    core = createLocalServer()
+    for (const u of [HOST, GUEST, OTHER]) await call('rtn/joinRoom', u, { room_no: ROOM })
+    const up = (seat: number) => call('rtn/upMic', GUEST, { room_no: ROOM, mike_num: seat })
+    await reply(HOST, { userId: GUEST, action: 'refuse', seatIndex: 1 })
+    expect((await up(1)).message).toBe(NOT_GRANTED)
+    await reply(OTHER, { userId: GUEST, action: 'agree', seatIndex: 1 })
+    expect((await up(1)).message).toBe(NOT_GRANTED)
+    await reply(HOST, { userId: GUEST, action: 'agree', seatIndex: 1 })
+    expect((await up(1)).status).toBe(200)
+    const mics = (await call('rtn/getRoomMicInfo', OTHER, { room_no: ROOM }, 'GET')).data as { mics: MicEntry[] }
+    expect(mics.mics).toEqual([{ uid: GUEST, attrs: { value: 1, seatIndex: 1 } }])
+  })
+
+  it('gives the header the room picture and the number of people inside, counting a new member', async () => {
+    core = createLocalServer()
+    await call('rtn/joinRoom', HOST, { room_no: ROOM })
+    const join = (await call('rtn/joinRoom', GUEST, { room_no: ROOM })).data as JoinRoomReply
+    expect(join.roomInfo.totalUsers).toBe(2)
+    expect(join.roomInfo.image).toMatch(/^\/demo\//)
+    await call('rtn/leaveRoom', GUEST, { room_no: ROOM })
+    const polled = (await call('rtn/getRoomInfo', HOST, { room_no: ROOM }, 'GET')).data as JoinRoomReply
+    expect(polled.roomInfo.totalUsers).toBe(1)
+  })
+})
