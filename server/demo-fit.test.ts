@@ -51,9 +51,12 @@ describe('demo counsellors', () => {
     for (const s of servos) expect(MEN.has(s.user_avatar ?? ''), `${s.servo_name} (sex ${s.sex})`).toBe(s.sex === 0)
 
     for (const live of state.lives as LiveRecord[]) expect(live.teacher_avatar, live.teacher_name).toBe(faces.get(live.teacher_name))
+    // A room held by a counsellor's account shows that counsellor's face; another by the host's name.
+    const faceOfUser = new Map(servos.map((s) => [s.user_id, s.user_avatar]))
     for (const room of state.rooms as RoomRecord[]) {
       const host = room.create_user_info
-      expect(host.avatar, host.nickname).toBe(faces.get(host.nickname.replace(/老师$/, '')))
+      const face = room.create_user_id ? faceOfUser.get(room.create_user_id) : faces.get(host.nickname.replace(/老师$/, ''))
+      expect(host.avatar, host.nickname).toBe(face)
     }
   })
 

@@ -156,8 +156,12 @@ export async function startJanus(s: JanusSettings, log: (line: string) => void =
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
+  // A server that ends without closing (an uncaught error) takes Janus with it.
+  const orphaned = () => child.kill('SIGKILL')
+  process.once('exit', orphaned)
   const exited = new Promise<void>((resolve) => {
     child.once('exit', (code, signal) => {
+      process.off('exit', orphaned)
       rmSync(folder, { recursive: true, force: true })
       if (!stopping) log(`[rooms] Janus ended (${signal ?? code}): ${tail.trim().split('\n').slice(-3).join(' | ')}`)
       resolve()

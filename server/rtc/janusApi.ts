@@ -63,13 +63,17 @@ export class JanusConnection {
         w.reject(new JanusError(0, 'the media server closed the connection'))
       }
       this.waiting.clear()
-      for (const h of this.closedHandlers) h()
+      for (const h of [...this.closedHandlers]) h()
     })
     this.ws.on('error', () => undefined)
   }
 
-  onClose(handler: () => void) {
+  /** Calls `handler` when the connection closes; returns what stops that. */
+  onClose(handler: () => void): () => void {
     this.closedHandlers.push(handler)
+    return () => {
+      this.closedHandlers = this.closedHandlers.filter((h) => h !== handler)
+    }
   }
 
   close() {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Against a real Janus when one is installed (CI installs it): who gets in, who
 // may publish, and what the others hear of it.
+import { readdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -38,6 +39,20 @@ const OFFER = [
   'a=ssrc:1111 cname:c',
   '',
 ].join('\r\n')
+
+/** The pid of the Janus this test process started. */
+function ownJanus(): number {
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').trim()
+      const [, comm, rest] = /^\d+ \((.*)\) (.*)$/.exec(stat) ?? []
+      if (comm === 'janus' && Number(rest?.split(' ')[1]) === process.pid) return Number(pid)
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  throw new Error('no Janus of this process')
+}
 
 class Client {
   private next = 1
@@ -89,6 +104,15 @@ describe.skipIf(!settings.binary)('room signalling (Janus)', () => {
     await rtc?.close()
     await new Promise((r) => http?.close(r))
     await core?.close()
+  })
+
+  it('closes the clients of a media server that ended, and the next join starts a new one', async () => {
+    const c = client()
+    expect((await c.ask('join', { token: roomToken(ROOM, HOST) })).ok).toBe(true)
+    const closed = new Promise((resolve) => c.ws.once('close', (code) => resolve(code)))
+    process.kill(ownJanus(), 'SIGKILL')
+    expect(await closed).toBe(1011)
+    expect(await client().ask('join', { token: roomToken(ROOM, HOST) })).toMatchObject({ ok: true })
   })
 
   it('lets in only a member with a token of this server', async () => {

@@ -95,6 +95,7 @@ class Member {
   readonly remote = new Map<number, number>()
   readonly subs = new Map<number, JanusHandle>()
   ended = false
+  private stopWatch: () => void = () => undefined
 
   constructor(
     private readonly ws: WebSocket,
@@ -114,7 +115,7 @@ class Member {
   private onEvent({ data }: PluginEvent) {
     if (data.videoroom === 'destroyed') return this.disconnect('ROOM_CLOSED')
     if (data.videoroom !== 'event') return
-    if (data.kicked !== undefined || data.leaving === 'ok') return this.disconnect('KICKED_OUT')
+    if (data.leaving === 'ok' && data.reason === 'kicked') return this.disconnect('KICKED_OUT')
     for (const f of feedsOf(data.publishers)) this.published(f)
     if (typeof data.unpublished === 'number') this.unpublished(data.unpublished)
     if (data.unpublished === 'ok') this.publishing = false
@@ -152,6 +153,10 @@ class Member {
     this.roomNo = grant.roomNo
     this.uid = grant.userId
     this.session = await conn.createSession()
+    // The media server went away: the client's socket closes too, so it joins again (a new one starts).
+    this.stopWatch = conn.onClose(() => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.close(1011, 'media server restarted')
+    })
     this.pub = await this.session.attach(
       (e) => this.onEvent(e),
       () => undefined,
@@ -232,6 +237,7 @@ class Member {
   async end() {
     if (this.ended) return
     this.ended = true
+    this.stopWatch()
     const session = this.session
     this.session = null
     this.pub = null

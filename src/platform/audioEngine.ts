@@ -64,6 +64,11 @@ export interface AudioEngine {
   release(): void
   /** Routes the sound to the loudspeaker; a browser has no choice to make. */
   setSpeakerphoneOn(on: boolean): void
+  /**
+   * Asks the system for a permission by its Android name; resolves with the answer. A
+   * browser asks for the microphone itself at its first use, so here it answers true.
+   */
+  requestPermission(name: string): Promise<boolean>
   /** Keeps the screen from dimming while a room is open (the Wake Lock API where there is one). */
   keepScreenOn(on: boolean): Promise<void>
 }
@@ -468,6 +473,7 @@ export function createBrowserAudioEngine(options: BrowserAudioOptions = {}): Aud
       clients.clear()
     },
     setSpeakerphoneOn() {},
+    requestPermission: async () => true,
     async keepScreenOn(on) {
       const wakeLock = (navigator as { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock
       if (on && !lock && wakeLock) lock = await wakeLock.request('screen').catch(() => null)

@@ -106,6 +106,10 @@ export class FakeAudioEngine implements AudioEngine {
   setSpeakerphoneOn(on: boolean) {
     this.log.push(`speaker:${on}`)
   }
+  async requestPermission(name: string) {
+    this.log.push(`permission:${name}`)
+    return true
+  }
   async keepScreenOn(on: boolean) {
     this.screenOn = on
     this.log.push(`screen:${on}`)

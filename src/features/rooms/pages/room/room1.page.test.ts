@@ -25,9 +25,10 @@ interface Start {
   mics?: MicEntry[]
   chatReady?: boolean
   join?: unknown
+  os?: 'android' | 'ios'
 }
 
-async function start({ me = ME, mics = [], chatReady = true, join = JOIN(me) }: Start = {}) {
+async function start({ me = ME, mics = [], chatReady = true, join = JOIN(me), os = 'android' }: Start = {}) {
   const log: Log = []
   const server = new FakeServer()
     .on('rtn/joinRoom', join)
@@ -41,6 +42,7 @@ async function start({ me = ME, mics = [], chatReady = true, join = JOIN(me) }: 
     storage: demoSession(),
     routes: ['p/home', 'index/index'].map((path) => ({ path, title: path, page: async () => recorder(path, log) })),
     url: 'p/home',
+    os,
   })
   app.platform.chatRoom.startReady = chatReady
   await app.open('room/room1?roomId=880002')
@@ -91,7 +93,10 @@ describe('voice room', () => {
     expect(seatNames(app)).toEqual(['', '', '', '馆主', '', ''])
     // The unknown holder's seat is taken, not offered.
     expect(app.page().querySelector('[data-test="seat-0"]')?.classList.contains('room__seat--taken')).toBe(true)
-    expect(app.platform.audioEngine.log.filter((e) => !e.startsWith('screen')).slice(0, 4)).toEqual(['configure', 'createClient', 'setAutoSubscribe:false', 'createChatRoom'])
+    const log = app.platform.audioEngine.log
+    // The harness phone runs Android: the two permissions are asked for first.
+    expect(log.slice(0, 2)).toEqual(['permission:android.permission.RECORD_AUDIO', 'permission:android.permission.WRITE_EXTERNAL_STORAGE'])
+    expect(log.filter((e) => !/^(screen|permission)/.test(e)).slice(0, 4)).toEqual(['configure', 'createClient', 'setAutoSubscribe:false', 'createChatRoom'])
     expect(rtc(app).calls).toContain('join:tok-1001')
     expect(chat(app).calls.slice(0, 2)).toEqual(['login:rtn.1001:sig', 'join:rtn_880002'])
     expect(sent(app)).toEqual([{ action: 'notice', msgStr: { senderId: ME, senderName: '小鹿', msgContent: '加入了聊天室' } }])
@@ -99,6 +104,12 @@ describe('voice room', () => {
     expect(app.has('失恋了怎么办')).toBe(true)
     expect(app.page().querySelector('[data-test="host"]')?.textContent).toContain('陈老师')
     expect(app.platform.audioEngine.screenOn).toBe(true)
+  })
+
+  it('asks for no permissions up front off Android', async () => {
+    const app = await start({ os: 'ios' })
+    expect(app.platform.audioEngine.log.filter((e) => e.startsWith('permission'))).toEqual([])
+    expect(rtc(app).calls).toContain('join:tok-1001')
   })
 
   it('stops after a refused join: no poll, no seats, no audio, no chat; the leave modal still works', async () => {
@@ -422,6 +433,19 @@ describe('leaving', () => {
     ])
     const rest = app.server.requests.map((r) => r.path).filter((p) => p === 'rtn/downMic' || p === 'rtn/leaveRoom')
     expect(rest).toEqual(['rtn/downMic', 'rtn/leaveRoom'])
+  })
+
+  it('tells the server of the leave when the join answers after the page closed, and starts nothing', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const app = await start({ join: () => new Promise((resolve) => (answer = resolve)) })
+    await app.back()
+    await app.tap('确定')
+    expect(app.server.to('rtn/leaveRoom')).toEqual([])
+    answer(FakeServer.ok(JOIN(ME)))
+    await app.flush()
+    expect(app.server.to('rtn/leaveRoom')).toHaveLength(1)
+    expect(app.platform.audioEngine.clients).toEqual([])
+    expect(app.platform.chatRoom.clients).toEqual([])
   })
 
   it('still leaves the audio room and the server when the chat room never became ready', async () => {

@@ -9,7 +9,7 @@ import type { ChatRoomClient, ChatRoomError, ChatRoomMessage } from '@/platform/
 import { ALREADY_IN_CHAT_ROOM } from '@/platform/chatRoom'
 import type { ConnectionInfo, ConnectionState, MicrophoneTrack, RemoteAudioTrack, RtcClient } from '@/platform/audioEngine'
 import { encodeRoomMessage, parseRoomMessage, type RoomAction, type RoomMessage } from '@/contract/roomMessages'
-import { roomUserOf, type ChatRoomConfig, type JoinRoomReply, type MicEntry, type RoomState, type RoomUser } from '@/contract/rooms'
+import { roomUserOf, type ChatRoomConfig, type RoomState, type RoomUser } from '@/contract/rooms'
 import { showModal, showToast, StorageApi } from '../../roomService'
 import { emptySeats, reduceSeatMessage, SEAT_ACTIONS, seatOf, seatsFromMics, withGrant, type Seat, type SeatEffect } from '../../seats'
 
@@ -118,8 +118,13 @@ export function useVoiceRoom(deps: RoomDeps) {
   // ---- join, poll, seats ----
 
   async function joinRoom(): Promise<boolean> {
-    const reply = (await ajax.joinRoom({ room_no: roomId.value })) as JoinRoomReply | false
-    if (!reply || unloaded) return false
+    const reply = await ajax.joinRoom({ room_no: roomId.value })
+    if (!reply) return false
+    // The page closed while the join was on its way: the server hears of the leave all the same.
+    if (unloaded) {
+      void ajax.leaveRoom({ room_no: roomId.value })
+      return false
+    }
     rtcInfo.value = reply.rtcinfio
     imConfig = { ...reply.imConfig, imToken: '' }
     allUserList.value = reply.allUserList ?? []
@@ -130,16 +135,25 @@ export function useVoiceRoom(deps: RoomDeps) {
   }
 
   async function getRoomInfo() {
-    const reply = (await ajax.get_createRoom({ room_no: roomId.value })) as { roomInfo: RoomState } | false
+    const reply = await ajax.get_createRoom({ room_no: roomId.value })
     if (reply && reply.roomInfo && !unloaded) roomInfo.value = reply.roomInfo
   }
 
   async function syncMics() {
-    const reply = (await ajax.getRoomMicInfo({ room_no: roomId.value })) as { mics: MicEntry[] } | false
+    const reply = await ajax.getRoomMicInfo({ room_no: roomId.value })
     if (reply && Array.isArray(reply.mics)) seats.value = seatsFromMics(reply.mics, allUserList.value)
   }
 
+  /** On Android the room asks for the microphone and storage up front; the answers show when publishing. */
+  function requestPermissions() {
+    if (platform.system.getSystemInfoSync().platform !== 'android') return
+    for (const name of ['android.permission.RECORD_AUDIO', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
+      void platform.audioEngine.requestPermission(name).catch(() => undefined)
+    }
+  }
+
   async function load(query: { roomId?: string }) {
+    requestPermissions()
     roomId.value = query.roomId ?? ''
     void platform.audioEngine.keepScreenOn(true)
     if (!(await joinRoom())) return
