@@ -236,6 +236,23 @@ describe('the older room', () => {
     expect(holders(app)).toEqual([null, null, null, null, null, null])
   })
 
+  it('keeps a seat the server did not free, silent, and tries again', async () => {
+    const { app, server } = await start()
+    await deliver(app, HOST, 'reply', { userId: GUEST, action: 'agree', seatIndex: 1 })
+    server.on('rtn/downMic', FakeServer.offline)
+    app.page().querySelector<HTMLElement>('[data-test="close"]')!.click()
+    await app.flush()
+    expect(engine(app).client.tracks[0].released).toBe(true)
+    expect(sent(app).map(([a]) => a)).not.toContain('userSitUp')
+    expect(holders(app)[1]).toBe(GUEST)
+    server.on('rtn/downMic', true)
+    app.page().querySelector<HTMLElement>('[data-test="close"]')!.click()
+    await app.flush()
+    expect(server.to('rtn/downMic')).toHaveLength(2)
+    expect(holders(app)[1]).toBeNull()
+    expect(app.stack().at(-1)).toBe('room/room')
+  })
+
   it('puts each request to the host, granting only an empty seat', async () => {
     const { app } = await start({ me: HOST, mics: { mics: [{ uid: OTHER, attrs: { value: 0, seatIndex: 0 } }] } })
     await deliver(app, GUEST, 'userSitDown', { userId: GUEST, seatIndex: 1 })

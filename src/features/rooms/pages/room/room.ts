@@ -157,10 +157,11 @@ export function useOlderRoom() {
   async function stepDown() {
     const own = me()!
     const seatIndex = seatOf(state.seats, own)
-    await ajax.downMic({ room_no: roomNo(), uid: own })
+    const freed = await ajax.downMic({ room_no: roomNo(), uid: own })
     // Silent whatever the server answered: a member who asked to step down speaks no more.
     dropMic()
-    await sendMsg('userSitUp', JSON.stringify({ userId: own, seatIndex }))
+    // A seat the server still holds stays shown, so the close icon can try again.
+    if (freed) await sendMsg('userSitUp', JSON.stringify({ userId: own, seatIndex }))
   }
 
   function onCloseRoom() {
