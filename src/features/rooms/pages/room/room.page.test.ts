@@ -76,7 +76,9 @@ describe('the older room', () => {
     expect(app.text()).toContain('房间名：深夜树洞')
     expect(app.text()).toContain('人数：3')
     expect(app.text()).toContain('等待连线')
-    expect(engine(app).log.slice(0, 4)).toEqual(['configure', 'speaker:true', 'createClient', 'setAutoSubscribe:false'])
+    // Asked at load on Android, before anything else.
+    expect(engine(app).log.slice(0, 2)).toEqual(['permission:android.permission.RECORD_AUDIO', 'permission:android.permission.WRITE_EXTERNAL_STORAGE'])
+    expect(engine(app).log.slice(2, 6)).toEqual(['configure', 'speaker:true', 'createClient', 'setAutoSubscribe:false'])
     expect(engine(app).log).toContain('join:tok-1')
     // The older room does not keep the screen on.
     expect(engine(app).screenOn).toBeNull()
@@ -90,9 +92,20 @@ describe('the older room', () => {
     const { app, server } = await start({ join: FakeServer.fail(404, '房间不存在') })
     expect(app.toasts()).toEqual(['房间不存在'])
     expect(server.to('rtn/getRoomMicInfo')).toEqual([])
-    expect(engine(app).log).toEqual([])
+    expect(engine(app).log.filter((c) => !c.startsWith('permission'))).toEqual([])
     await app.back()
     expect(server.to('/voice/v1/base/leaveRoom')).toEqual([])
+  })
+
+  it('leaves again when the join answers after the page closed, starting nothing', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { app, server } = await start({ join: () => new Promise((resolve) => (answer = resolve)) })
+    await app.back()
+    answer(FakeServer.ok(joinReply(GUEST)))
+    await app.flush()
+    expect(server.to('/voice/v1/base/leaveRoom').map((r) => r.data)).toEqual([{ type: 'voiceChatRoom', roomId: ROOM }])
+    expect(server.to('rtn/getRoomMicInfo')).toEqual([])
+    expect(engine(app).log.filter((c) => !c.startsWith('permission'))).toEqual([])
   })
 
   it('publishes the host on connecting and only greets a guest', async () => {
@@ -221,6 +234,23 @@ describe('the older room', () => {
     await deliver(app, HOST, 'reply', { userId: GUEST, action: 'refuse', seatIndex: 3 })
     expect(server.to('rtn/downMic').map((r) => r.data)).toEqual([{ room_no: String(ROOM), uid: GUEST }])
     expect(holders(app)).toEqual([null, null, null, null, null, null])
+  })
+
+  it('keeps a seat the server did not free, silent, and tries again', async () => {
+    const { app, server } = await start()
+    await deliver(app, HOST, 'reply', { userId: GUEST, action: 'agree', seatIndex: 1 })
+    server.on('rtn/downMic', FakeServer.offline)
+    app.page().querySelector<HTMLElement>('[data-test="close"]')!.click()
+    await app.flush()
+    expect(engine(app).client.tracks[0].released).toBe(true)
+    expect(sent(app).map(([a]) => a)).not.toContain('userSitUp')
+    expect(holders(app)[1]).toBe(GUEST)
+    server.on('rtn/downMic', true)
+    app.page().querySelector<HTMLElement>('[data-test="close"]')!.click()
+    await app.flush()
+    expect(server.to('rtn/downMic')).toHaveLength(2)
+    expect(holders(app)[1]).toBeNull()
+    expect(app.stack().at(-1)).toBe('room/room')
   })
 
   it('puts each request to the host, granting only an empty seat', async () => {

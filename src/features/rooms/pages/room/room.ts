@@ -11,7 +11,7 @@ import { pro } from '@/framework/pro'
 import { roomUserOf, type ChatRoomConfig, type JoinRoomReply, type MicEntry, type RoomState, type RoomUser } from '@/contract/rooms'
 import { encodeRoomMessage, parseRoomMessage, type RoomAction } from '@/contract/roomMessages'
 import { BaseRoomApi, showModal, showToast, StorageApi } from '../../roomService'
-import { errorText, IM_APP_KEY, JOIN_NOTICE, LEAVE_NOTICE, POLL_MS, reactionTo, READY_CHECK_MS, READY_CHECKS, UNAVAILABLE, type ChatEntry } from './room1'
+import { errorText, IM_APP_KEY, requestRoomPermissions, JOIN_NOTICE, LEAVE_NOTICE, POLL_MS, reactionTo, READY_CHECK_MS, READY_CHECKS, UNAVAILABLE, type ChatEntry } from './room1'
 import { emptySeats, memberRecord, olderSeatMessage, olderSeatsFromMics, seatOf, type OlderSeat, type OlderSeatEffect } from '../../olderSeats'
 
 export const CHAT_UNAVAILABLE = '聊天室暂不可用，请稍后再发'
@@ -157,10 +157,11 @@ export function useOlderRoom() {
   async function stepDown() {
     const own = me()!
     const seatIndex = seatOf(state.seats, own)
-    await ajax.downMic({ room_no: roomNo(), uid: own })
+    const freed = await ajax.downMic({ room_no: roomNo(), uid: own })
     // Silent whatever the server answered: a member who asked to step down speaks no more.
     dropMic()
-    await sendMsg('userSitUp', JSON.stringify({ userId: own, seatIndex }))
+    // A seat the server still holds stays shown, so the close icon can try again.
+    if (freed) await sendMsg('userSitUp', JSON.stringify({ userId: own, seatIndex }))
   }
 
   function onCloseRoom() {
@@ -273,13 +274,19 @@ export function useOlderRoom() {
   // ---- load and unload ----
 
   async function load(roomId: string) {
+    requestRoomPermissions()
     state.roomId = roomId
     void pro.getSystemInfo().then((info) => {
       state.width = info.windowWidth
       state.height = info.windowHeight
     })
     const reply = (await ajax.joinRoom({ room_no: roomId })) as JoinRoomReply | false
-    if (!reply || unloaded) return
+    if (!reply) return
+    if (unloaded) {
+      // The page closed while the join was on its way: the member is in the room on the server, so it leaves again.
+      void BaseRoomApi.leaveRoom({ roomId: Number(roomId) || roomId }).catch(() => {})
+      return
+    }
     state.joined = true
     imConfig = { ...reply.imConfig, imToken: '' }
     StorageApi.setImConfig({ ...imConfig })

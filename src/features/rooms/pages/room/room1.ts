@@ -75,6 +75,14 @@ export function errorText(err: unknown): string {
   return String(err ?? '')
 }
 
+/** On Android a room asks for the microphone and storage up front; the answers show when publishing. */
+export function requestRoomPermissions() {
+  if (platform.system.getSystemInfoSync().platform !== 'android') return
+  for (const name of ['android.permission.RECORD_AUDIO', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
+    void platform.audioEngine.requestPermission(name).catch(() => undefined)
+  }
+}
+
 export interface RoomDeps {
   /** The page's own "go back": opens the leave modal. */
   askLeave(): void
@@ -144,13 +152,7 @@ export function useVoiceRoom(deps: RoomDeps) {
     if (reply && Array.isArray(reply.mics)) seats.value = seatsFromMics(reply.mics, allUserList.value)
   }
 
-  /** On Android the room asks for the microphone and storage up front; the answers show when publishing. */
-  function requestPermissions() {
-    if (platform.system.getSystemInfoSync().platform !== 'android') return
-    for (const name of ['android.permission.RECORD_AUDIO', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
-      void platform.audioEngine.requestPermission(name).catch(() => undefined)
-    }
-  }
+  const requestPermissions = requestRoomPermissions
 
   async function load(query: { roomId?: string }) {
     requestPermissions()
