@@ -6,6 +6,7 @@ import { demoAspect } from './testPictures.ts'
 import appeals from './fixtures/appeals.json'
 import applications from './fixtures/applications.json'
 import banners from './fixtures/banners.json'
+import card_backgrounds from './fixtures/card_backgrounds.json'
 import certs from './fixtures/certs.json'
 import confide_prices from './fixtures/confide_prices.json'
 import course_classes from './fixtures/course_classes.json'
@@ -16,6 +17,11 @@ import invoices from './fixtures/invoices.json'
 import lessons from './fixtures/lessons.json'
 import lesson_progress from './fixtures/lesson_progress.json'
 import lives from './fixtures/lives.json'
+import love_blocks from './fixtures/love_blocks.json'
+import love_charms from './fixtures/love_charms.json'
+import love_flowers from './fixtures/love_flowers.json'
+import love_profiles from './fixtures/love_profiles.json'
+import love_relations from './fixtures/love_relations.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
 import news from './fixtures/news.json'
@@ -44,6 +50,7 @@ const seeded = {
   appeals,
   applications,
   banners,
+  card_backgrounds,
   certs,
   confide_prices,
   course_classes,
@@ -54,6 +61,11 @@ const seeded = {
   lessons,
   lesson_progress,
   lives,
+  love_blocks,
+  love_charms,
+  love_flowers,
+  love_profiles,
+  love_relations,
   mood_seeds,
   mt_logs,
   news,
