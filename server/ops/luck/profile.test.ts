@@ -44,7 +44,7 @@ async function setUp(delay = '1000') {
   process.env.QUORVEL_LOVE_APPROVE_MS = delay
   let clock = Date.UTC(2026, 11, 28, 4)
   const core = createLocalServer({ ops: [accounts, profile, card], now: () => clock })
-  const tokens = { [MEMBER]: await core.issueToken(MEMBER), [OTHER]: await core.issueToken(OTHER) }
+  const tokens: Record<number, string> = { [MEMBER]: await core.issueToken(MEMBER), [OTHER]: await core.issueToken(OTHER) }
   const call = async (who: number, method: string, path: string, body?: Record<string, unknown>) => {
     const reply = await core.handle({
       method,
