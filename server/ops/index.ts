@@ -25,6 +25,11 @@ import home from './discover/home.ts'
 import hands from './luck/hands.ts'
 import loveCard from './luck/card.ts'
 import loveProfile from './luck/profile.ts'
+import luckCandidates from './luck/candidates.ts'
+import luckCharms from './luck/charms.ts'
+import luckCharts from './luck/charts.ts'
+import luckFlags from './luck/flags.ts'
+import luckReports from './luck/reports.ts'
 import messages from './accounts/messages.ts'
 import mine from './accounts/mine.ts'
 import news from './discover/news.ts'
@@ -41,7 +46,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, hands, loveCard, loveProfile, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore]
+export const opModules: readonly OpTable[] = [academy, hands, loveCard, loveProfile, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, luckCandidates, luckCharms, luckCharts, luckFlags, luckReports]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

@@ -32,7 +32,8 @@ import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
 import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 import type { CourseDetail } from './records'
-import type { CardBackground, CharmedUser, MyCardInfo, StoredLoveProfile, UserLoveForm } from './records'
+import type { StoredLoveProfile, UserLoveForm } from './records'
+import type { CardBackground, ChartList, CharmedUser, FateReport, LoveCandidate, LuckFilter, MyCardInfo } from './love'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -537,8 +538,10 @@ export interface RestContract {
   'servo_order/use_face_order_code': { args: ServiceCodeArgs; reply: true }
   /** Either party ends a service under way. */
   'user_chart/user_order_chart_finish': { args: { order_id: Id }; reply: true }
-  'user_chart/make_user_chart': Loose
-  'user_chart/get_user_chart_list': Loose
+  /** Sends the member a flower; the sender is the signed-in member whatever `my_id` says. */
+  'user_chart/make_user_chart': { args: { my_id?: Id; my_type?: number; with_user_id: Id; with_user_type?: number }; reply: true }
+  /** The members linked to the caller by flowers or likes, type 1 all, 2/3 flowers got/sent, 4/5 likes got/given; latest first. */
+  'user_chart/get_user_chart_list': { args: { page: number; size: number; type: number }; reply: ChartList }
   'im/get_im_touser': { args: ImTouserArgs; reply: ImInfo }
   /** Reviews the caller's finished order, once. */
   'service/service_estimate': { args: ServiceEstimateWriteArgs; reply: true }
@@ -608,9 +611,10 @@ export interface RestContract {
   /** Sends the caller's love profile for review; its ID-card pictures must be the caller's private uploads. */
   'user/set_user_love_info': { args: UserLoveForm; reply: true }
   'user/edit_user_love_info': { args: UserLoveForm; reply: true }
-  'user/get_user_love_info_list': Loose
-  'user/edit_auth_pop_show_status': Loose
-  'user/edit_guide_status': Loose
+  /** The candidate stack: the stored filter, or `size` alone. */
+  'user/get_user_love_info_list': { args: Partial<LuckFilter> & { size?: number }; reply: LoveCandidate[] }
+  'user/edit_auth_pop_show_status': { args: NoArgs; reply: true }
+  'user/edit_guide_status': { args: NoArgs; reply: true }
   /** `type` 1 the daily pictures, 2 the special moments: the list replaces the kept one. */
   'user/edit_daily_and_instant_info': { args: { images: string[]; type: Id }; reply: true }
   'user/edit_about_me': { args: { content: string }; reply: true }
@@ -623,9 +627,11 @@ export interface RestContract {
   'user_love/get_been_user_charmed_list': { args: PageArgs; reply: { list: CharmedUser[] } }
   /** The users the caller blocked. */
   'user_love/get_user_sick_list': { args: PageArgs; reply: { list: CharmedUser[] } }
-  'user_love/set_normal_user_charmed': Loose
+  /** Likes the member (type 1). */
+  'user_love/set_normal_user_charmed': { args: { charmed_user_id: Id; type?: number }; reply: true }
   'user_love/remove_user_charmed': { args: { charmed_user_id: Id }; reply: true }
-  'user_love/add_user_sick': Loose
+  /** Blocks the member: their card is no longer served to the caller. */
+  'user_love/add_user_sick': { args: { sick_user_id: Id; type?: number; forbidden?: number }; reply: true }
   'user_love/remove_user_sick': { args: { sick_user_id: Id }; reply: true }
   /** Invites the user to hold hands. */
   'user_love/i_love_you': { args: { charmed_user_id: Id }; reply: true }
@@ -637,7 +643,7 @@ export interface RestContract {
   'user_love/i_want_fly': { args: { charmed_user_id: Id }; reply: true }
   /** Agrees to the break-up the partner asked for. */
   'user_love/i_bless_you': { args: { charmed_user_id: Id }; reply: true }
-  'user_fate_create_report': Loose
+  'user_fate_create_report': { args: FateReport; reply: true }
   'rtn/createRoom': Loose
   'rtn/joinRoom': Loose
   'rtn/getRoomInfo': Loose

@@ -14,6 +14,7 @@ import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { accountById } from '../accounts/accounts.ts'
 import { day, DEFAULT_APPROVE_MS, delayOf, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
 import { isOwnUpload } from '../../ownUpload.ts'
+import { idBirthday } from '../../idcard.ts'
 
 export { DEFAULT_APPROVE_MS }
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
@@ -43,14 +44,6 @@ function businessOf(ctx: OpContext): BusinessType {
   const type = ctx.int('business_type', 0)
   if (type !== 1 && type !== 2) invalid('请选择业务')
   return type
-}
-
-/** The birth date an 18-character ID number carries, or null. */
-function idBirthday(idcard: string | undefined): string | null {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(idcard ?? '')
-  if (!m) return null
-  const text = `${m[1]}-${m[2]}-${m[3]}`
-  return day(text) === null ? null : text
 }
 
 /** The region's code must name the region's name, each level inside the one above. */

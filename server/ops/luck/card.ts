@@ -3,58 +3,18 @@
 // and its editors: background, about-me text, daily and special-moment pictures.
 //
 // Tables: love_profiles (a row made by the first edit), card_backgrounds, users.
-import type { CardBackground, CardLoveInfo, MyCardInfo } from '../../../src/contract/records.ts'
-import { CAR, CONSTELLATION, HOUSE, INCOME, JOB, LOVE_TARGET, MARRIAGE } from '../../../src/contract/loveCodes.ts'
-import type { Queryable } from '../../db/types.ts'
+import type { CardBackground, MyCardInfo } from '../../../src/contract/love.ts'
+import type { DemoUser } from '../../fixtures.ts'
+import type { Row } from '../../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { isOwnUpload } from '../../ownUpload.ts'
-import { profileRow, type ProfileRow } from './profile.ts'
+import { profileRow } from './profile.ts'
+import { backgrounds, birthdayOf, cardView } from './view.ts'
 
 export const MAX_ABOUT_ME = 300
 export const MAX_PICTURES = 9
 
-/** "浙江省杭州市"; a city-level municipality once ("北京市"). */
-function area(province: string | null, city: string | null): string | null {
-  if (!province && !city) return null
-  return province === city ? city : `${province ?? ''}${city ?? ''}`
-}
-
-const named = (table: Readonly<Record<number, string>>, value: number | null) => (value && table[value]) || null
-
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
-
-/** The card as others and its owner see it; `background` is the chosen background's picture. */
-export function cardView(row: ProfileRow, background: string | null): CardLoveInfo {
-  const sent = Boolean(row.submitted_at)
-  const house = row.dict_house_type_id ? HOUSE[row.dict_house_type_id] : row.house_city ? '有房' : null
-  return {
-    card_background: background ?? '',
-    about_me: row.about_me ?? '',
-    daily_me_images: list(row.daily_me_images),
-    instant_me_images: list(row.instant_me_images),
-    home_address_filter: sent ? area(row.home_province, row.home_city) : null,
-    job_address_filter: sent ? area(row.job_province, row.job_city) : null,
-    job: named(JOB, row.dict_job_type_id),
-    height: row.height ? `${row.height}cm` : null,
-    constellation: named(CONSTELLATION, row.dict_constellation_id),
-    income: named(INCOME, row.dict_income_type_id),
-    house: sent ? house : null,
-    car: named(CAR, row.dict_car_type_id),
-    marital_status_value: named(MARRIAGE, row.marital_status),
-    love_targets_value: named(LOVE_TARGET, row.love_targets),
-  }
-}
-
-/** The birth date an 18-character ID number carries ("YYYY-MM-DD"), or ''. */
-export function idBirthday(idcard: unknown): string {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(typeof idcard === 'string' ? idcard : '')
-  return m ? `${m[1]}-${m[2]}-${m[3]}` : ''
-}
-
-async function backgroundOf(q: Queryable, id: number | null): Promise<string | null> {
-  if (!id) return null
-  return (await q.one<{ item_value: string }>('SELECT item_value FROM card_backgrounds WHERE id = $1', [id]))?.item_value ?? null
-}
 
 /** Makes the caller's card row when it has none and changes it; one statement each. */
 async function editCard(ctx: OpContext, column: string, value: unknown): Promise<true> {
@@ -76,17 +36,15 @@ export default defineOps({
     auth: true,
     async handler(ctx): Promise<MyCardInfo> {
       const me = ctx.uid()
-      const user = await ctx.db.one<{ userinfo: { is_love_auth?: number }; record: { idcard_num?: string } }>(
-        'SELECT userinfo, record FROM users WHERE id = $1 AND deleted_at IS NULL',
-        [me],
-      )
+      const user = await ctx.db.one<DemoUser & Row>('SELECT * FROM users WHERE id = $1 AND deleted_at IS NULL', [me])
       if (!user) throw new ApiError(401, 'Unauthorized')
       const row = await profileRow(ctx.db, me)
+      const { byId, first } = await backgrounds(ctx.db)
       return {
-        birthday: row?.birthday ?? idBirthday(user.record.idcard_num),
+        birthday: birthdayOf(row, user) ?? '',
         is_love_auth: Number(user.userinfo.is_love_auth ?? 0),
         is_enterprise_auth: Number(row?.is_enterprise_auth ?? 0),
-        user_love_info: row ? cardView(row, await backgroundOf(ctx.db, row.card_background_id)) : null,
+        user_love_info: row ? cardView(row, (row.card_background_id && byId.get(row.card_background_id)) || first) : null,
       }
     },
   },

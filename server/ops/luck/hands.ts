@@ -6,13 +6,11 @@
 // accepts nobody else.
 //
 // Tables: love_relations (one row per pair), love_charms, love_blocks, users.
-import { isCouple, relationCode, type Pair, type PairState, type RelationCode } from '../../../src/contract/loveRelation.ts'
-import type { CharmedUser } from '../../../src/contract/records.ts'
+import { isCouple, relationCode, type Pair, type PairState } from '../../../src/contract/loveRelation.ts'
+import type { CharmedUser } from '../../../src/contract/love.ts'
 import type { Queryable, Row } from '../../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { accountById } from '../accounts/accounts.ts'
-
-export const LOVE = 'love_relations'
 
 interface PairRow extends Row {
   a: number
@@ -24,24 +22,6 @@ interface PairRow extends Row {
 const ordered = (me: number, other: number): [number, number] => (me < other ? [me, other] : [other, me])
 
 const asPair = (row: PairRow | undefined): Pair | null => (row ? { state: row.state, mover: row.inviter } : null)
-
-/** The relation code `me` is told about `other`. */
-export async function relationWith(q: Queryable, me: number, other: number): Promise<RelationCode> {
-  const [a, b] = ordered(me, other)
-  const row = await q.one<PairRow & { mutual: boolean }>(
-    `SELECT r.a, r.b, r.state, r.inviter,
-       (EXISTS (SELECT 1 FROM love_charms WHERE user_id = $3 AND charmed_user_id = $4)
-        AND EXISTS (SELECT 1 FROM love_charms WHERE user_id = $4 AND charmed_user_id = $3)) AS mutual
-     FROM (SELECT 1) one LEFT JOIN love_relations r ON r.a = $1 AND r.b = $2`,
-    [a, b, me, other],
-  )
-  return relationCode(row?.state ? asPair(row) : null, me, Boolean(row?.mutual))
-}
-
-/** Whether the user is one of a couple (holding hands, or a break-up not yet agreed). */
-export async function holdsHands(q: Queryable, user: number): Promise<boolean> {
-  return Boolean(await q.one('SELECT 1 FROM love_relations WHERE (a = $1 OR b = $1) AND state IN (3, 4) LIMIT 1', [user]))
-}
 
 async function other(ctx: OpContext): Promise<{ me: number; other: number }> {
   const me = ctx.uid()

@@ -161,7 +161,7 @@ describe('my card', () => {
         height: '170cm',
         constellation: '双鱼座',
         income: '10-20万',
-        house: '有房',
+        house: '北京市有房',
         car: null,
         marital_status_value: '单身',
         love_targets_value: '婚姻',

@@ -14,7 +14,7 @@ import type { Queryable, Row } from '../../db/types.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { isOwnPrivateUpload } from '../../ownUpload.ts'
 import { delayOf, stamp } from '../counselling/approval.ts'
-import { CAR, CONSTELLATION, EDUCATION, HOUSE, INCOME, JOB, LOVE_TARGET, MARRIAGE } from '../../../src/contract/loveCodes.ts'
+import { CAR_TYPES as CAR, CONSTELLATIONS as CONSTELLATION, EDUCATIONS as EDUCATION, HOUSE_TYPES as HOUSE, INCOMES as INCOME, JOB_TYPES as JOB, LOVE_TARGETS as LOVE_TARGET, MARITAL_STATUSES as MARRIAGE } from '../../../src/contract/love.ts'
 
 export const loveApproveDelay = (setting: string | undefined = process.env.QUORVEL_LOVE_APPROVE_MS) => delayOf(setting)
 

@@ -3,7 +3,7 @@
 // the checks before it is sent.
 import type { StoredLoveProfile, UserLoveForm } from '@/contract/records'
 import type { RegionChoice } from '@/components/region'
-import { CAR, CONSTELLATION, EDUCATION, INCOME, JOB, LOVE_TARGET, MARRIAGE } from '@/contract/loveCodes'
+import { CAR_TYPES, CONSTELLATIONS as CONSTELLATION_CODES, EDUCATIONS as EDUCATION_CODES, INCOMES as INCOME_CODES, JOB_TYPES, LOVE_TARGETS as TARGET_CODES, MARITAL_STATUSES } from '@/contract/love'
 
 export interface Code {
   value: number
@@ -13,13 +13,13 @@ export interface Code {
 const table = (codes: Readonly<Record<number, string>>): readonly Code[] =>
   Object.entries(codes).map(([value, name]) => ({ value: Number(value), name }))
 
-export const CONSTELLATIONS = table(CONSTELLATION)
-export const EDUCATIONS = table(EDUCATION)
-export const JOBS = table(JOB)
-export const INCOMES = table(INCOME)
-export const CARS = table(CAR)
-export const MARRIAGES = table(MARRIAGE)
-export const LOVE_TARGETS = table(LOVE_TARGET)
+export const CONSTELLATIONS = table(CONSTELLATION_CODES)
+export const EDUCATIONS = table(EDUCATION_CODES)
+export const JOBS = table(JOB_TYPES)
+export const INCOMES = table(INCOME_CODES)
+export const CARS = table(CAR_TYPES)
+export const MARRIAGES = table(MARITAL_STATUSES)
+export const LOVE_TARGETS = table(TARGET_CODES)
 
 /** The name of a code in its table; empty for an unknown one. */
 export function codeName(list: readonly Code[], code: unknown): string {
