@@ -133,6 +133,20 @@ describe('the love profile and my card', () => {
     await phone.open('#/luck/my_auth')
     await expect.poll(() => auth.innerText()).toContain('认证完成')
     await phone.shot('love-my-auth-passed')
+
+    // The matchmaking home announces the pass once: acknowledged, it stays away.
+    await phone.open('#/luck/index')
+    const passed = page.locator('[data-test="auth-passed"]')
+    await expect.poll(() => passed.isVisible(), { timeout: 8000 }).toBe(true)
+    await phone.shot('love-passed-popup')
+    const acknowledged = page.waitForResponse((r) => r.url().includes('user/edit_auth_pop_show_status'))
+    await passed.getByRole('button', { name: '知道了' }).tap()
+    await acknowledged
+    await expect.poll(() => passed.isVisible()).toBe(false)
+    await phone.open('#/home/index')
+    await phone.open('#/luck/index')
+    await page.waitForTimeout(1200)
+    expect(await passed.isVisible()).toBe(false)
   })
 
   it('a new account saves a background, an about-me text and daily pictures on its card', async () => {

@@ -1,12 +1,15 @@
-// `node scripts/make-love-pictures.mjs`: draws the matchmaking demo artwork as SVG
-// sources in server/demo/ (drawn faces, card backgrounds, everyday and special-moment
-// scenes; no photos of anyone), then `node scripts/raster-pictures.mjs love-…` renders
-// the WebP files the fixtures name. Deterministic: the same run draws the same files.
+// `node scripts/make-love-pictures.mjs`: draws the matchmaking artwork as SVG sources:
+// in server/demo/ the demo cards' faces, backgrounds, everyday and special-moment
+// scenes (no photos of anyone), in src/static/luck/ the twelve stand-in card headers
+// (1 to 12). Then `node scripts/raster-pictures.mjs love-… 1 … 12` renders the WebP
+// files. Deterministic: the same run draws the same files.
 import { writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const DEMO = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'server/demo')
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DEMO = join(ROOT, 'server/demo')
+const LUCK = join(ROOT, 'src/static/luck')
 
 const SKIN = ['#F6CBA8', '#EEBB94', '#F9D7BD', '#E2A77F']
 const HAIR = ['#3B2A20', '#1F1A17', '#5A3A28', '#7A4E2D', '#2E2A35']
@@ -118,3 +121,12 @@ MOMENTS.forEach((draw, i) => (files[`love-moment-${i + 1}.svg`] = wrap(draw())))
 
 for (const [name, svg] of Object.entries(files)) writeFileSync(join(DEMO, name), svg + '\n')
 console.log(`${Object.keys(files).length} sources written to server/demo/`)
+
+// The stand-in headers of cards without a background of their own: the same skies,
+// shifted so no two of the twelve look alike.
+const HEADER_SKIES = [...SKIES, ['#CDEFE4', '#FDE2E4'], ['#E3E8FD', '#FFF1C9'], ['#F3E1F7', '#D8EEF7'], ['#FBE3D0', '#E6F4D8'], ['#FFD6A5', '#BDE0FE'], ['#B4F8C8', '#FFC6FF']]
+for (let i = 1; i <= 12; i++) {
+  SKIES[(i - 1) % SKIES.length] = HEADER_SKIES[i - 1]
+  writeFileSync(join(LUCK, `${i}.svg`), background(i + 2) + '\n')
+}
+console.log('12 card headers written to src/static/luck/')
