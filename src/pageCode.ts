@@ -6,6 +6,7 @@ import type { PageLoader } from './platform/runtime/types'
 export const pageCode: Record<string, PageLoader> = {
   'luck/index': () => import('./features/luck/pages/luck/index.vue'),
   'luck/index1': () => import('./features/luck/pages/luck/index1.vue'),
+  'luck/set_info': () => import('./features/luck/pages/luck/set_info.vue'),
   'index/mentor': () => import('./features/booking/pages/index/mentor.vue'),
   'index/mentor_detail': () => import('./features/booking/pages/index/mentor_detail.vue'),
   'index/sign': () => import('./features/mood/pages/index/sign.vue'),
