@@ -134,7 +134,7 @@ describe('route table', () => {
       'components/u-avatar-cropper/u-avatar-cropper',
       'home/Openshop', 'home/ad_delatil', 'home/assets/balance', 'home/assets/bind_zfb', 'home/assets/recharge', 'home/assets/recharge_history', 'home/complaint/details', 'home/complaint/index', 'home/complaint/save_complaint', 'home/complaint/user_complaint', 'home/console_page', 'home/consulting', 'home/index', 'home/invoice', 'home/invoice_history', 'home/kefu', 'home/message', 'home/more', 'home/mx', 'home/my_cert', 'home/my_consulting', 'home/my_follow', 'home/my_store_detail', 'home/my_store_money', 'home/my_store_order', 'home/my_stores', 'home/my_stores_evaluation', 'home/my_study', 'home/pre_invoice', 'home/pre_oreder', 'home/result', 'home/service_job', 'home/service_price', 'home/service_set', 'home/set', 'home/set_desc', 'home/set_info', 'home/supervision', 'home/y_deatil', 'home/y_order', 'home/y_shop', 'home/yx', 'home/zm',
       'index/index', 'index/list', 'index/mentor', 'index/mentor_detail', 'index/news_detail', 'index/sign', 'index/sign_history',
-      'luck/index', 'luck/index1', 'luck/message', 'luck/report', 'luck/set_info',
+      'luck/index', 'luck/index1', 'luck/luck_info', 'luck/message', 'luck/report', 'luck/set_info',
       'public/auth', 'public/forget', 'public/login', 'public/pay', 'public/paySuccess', 'public/register', 'public/serach', 'public/set_avatar', 'public/set_evaluation', 'public/set_reply', 'public/yzm_login',
       'school/book_deatil', 'school/index', 'school/list', 'school/score', 'school/video',
       'shop/index', 'splash/index',
