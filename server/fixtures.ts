@@ -353,7 +353,7 @@ export interface LoveBlockRow {
   created_at: DateTime
 }
 
-/** A pair's hold-hands relation, `a` the lower id: 1 liked, 2 invitation pending from `inviter`, 3 holding hands. */
+/** A pair's hold-hands relation, `a` the lower id: 1 no invitation, 2 invitation pending from `inviter`, 3 holding hands, 4 break-up asked by `inviter`, 6 broken up. */
 export interface LoveRelationRow {
   a: number
   b: number

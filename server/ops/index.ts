@@ -22,7 +22,9 @@ import coursePoster from './academy/poster.ts'
 import courseScore from './academy/score.ts'
 import favors from './accounts/favors.ts'
 import home from './discover/home.ts'
-import love from './chat/love.ts'
+import hands from './luck/hands.ts'
+import loveCard from './luck/card.ts'
+import loveProfile from './luck/profile.ts'
 import luckCandidates from './luck/candidates.ts'
 import luckCharms from './luck/charms.ts'
 import luckCharts from './luck/charts.ts'
@@ -44,7 +46,7 @@ import storeCodes from './orders/store_codes.ts'
 import upload from './accounts/upload.ts'
 import wallet from './wallet/wallet.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, luckCandidates, luckCharms, luckCharts, luckFlags, luckReports]
+export const opModules: readonly OpTable[] = [academy, hands, loveCard, loveProfile, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, luckCandidates, luckCharms, luckCharts, luckFlags, luckReports]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

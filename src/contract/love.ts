@@ -120,3 +120,36 @@ export interface StoredFateReport extends FateReport {
   id: number
   created_at: DateTime
 }
+
+/** The signed-in user's own card (`user/get_my_card_info`). */
+export interface MyCardInfo {
+  /** "YYYY-MM-DD"; empty when unknown. */
+  birthday: string
+  is_love_auth: number
+  is_enterprise_auth: number
+  /** Null until the user has a love profile or a card of any kind. */
+  user_love_info: LoveCardView<string[]> | null
+}
+
+/** A background the card may take (`card_background` of `user/get_user_card_background_list`). */
+export interface CardBackground {
+  id: number
+  item_value: string
+}
+
+/** A row of the likes page's lists. */
+export interface CharmedUser {
+  avatar: string | null
+  nickname: string
+  /** "YYYY-MM-DD"; empty when unknown. */
+  birthday: string
+  /** 1 female, anything else male. */
+  sex: number
+  /** The relation type from the signed-in user's side (0 to 6). */
+  type: number
+  charmed_user_id: number
+  /** Block-list rows: the blocked user. */
+  sick_user_id?: number
+  /** At type 2: true when the signed-in user sent the invitation. */
+  invited_by_me?: boolean
+}

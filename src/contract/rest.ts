@@ -32,7 +32,8 @@ import type { DateTime, StoreApplication, StoreOrderDetail } from './records'
 import type { AppealRecord } from './records'
 import type { NativeServiceClass, StoreDetails, StoreNativeService } from './records'
 import type { CourseDetail } from './records'
-import type { ChartList, FateReport, LoveCandidate, LuckFilter } from './love'
+import type { StoredLoveProfile, UserLoveForm } from './records'
+import type { CardBackground, ChartList, CharmedUser, FateReport, LoveCandidate, LuckFilter, MyCardInfo } from './love'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -444,6 +445,8 @@ export interface RestContract {
   /** `del_confirm` 1 confirms; the account cannot sign in afterwards. */
   'user/apply_del_mime': { args: { del_confirm: number }; reply: true }
   'get_qiniu_token': { args: NoArgs; reply: UploadToken }
+  /** A token for a file served to the caller alone. */
+  'user/get_private_upload_token': { args: NoArgs; reply: UploadToken }
   'check_version': { args: VersionArgs; reply: VersionInfo }
   'get_banner': { args: { type: number }; reply: BannerRecord[] }
   'index': { args: NoArgs; reply: HomeDigest }
@@ -605,34 +608,41 @@ export interface RestContract {
   'live/un_subscribe_course': Loose
   'live/my_subscribe_course': Loose
   'live/get_watch_peoples': Loose
-  'user/set_user_love_info': Loose
-  'user/edit_user_love_info': Loose
+  /** Sends the caller's love profile for review; its ID-card pictures must be the caller's private uploads. */
+  'user/set_user_love_info': { args: UserLoveForm; reply: true }
+  'user/edit_user_love_info': { args: UserLoveForm; reply: true }
   /** The candidate stack: the stored filter, or `size` alone. */
   'user/get_user_love_info_list': { args: Partial<LuckFilter> & { size?: number }; reply: LoveCandidate[] }
   'user/edit_auth_pop_show_status': { args: NoArgs; reply: true }
   'user/edit_guide_status': { args: NoArgs; reply: true }
-  'user/edit_daily_and_instant_info': Loose
-  'user/edit_about_me': Loose
-  'user/get_my_card_info': Loose
-  'user/get_user_card_background_list': Loose
-  'user/edit_card_background': Loose
-  'user_love/get_user_charmed_list': Loose
-  'user_love/get_been_user_charmed_list': Loose
-  'user_love/get_user_sick_list': Loose
+  /** `type` 1 the daily pictures, 2 the special moments: the list replaces the kept one. */
+  'user/edit_daily_and_instant_info': { args: { images: string[]; type: Id }; reply: true }
+  'user/edit_about_me': { args: { content: string }; reply: true }
+  'user/get_my_card_info': { args: NoArgs; reply: MyCardInfo }
+  'user/get_user_card_background_list': { args: NoArgs; reply: CardBackground[] }
+  'user/edit_card_background': { args: { id: Id }; reply: true }
+  /** The users the caller likes; `type` is sent empty. */
+  'user_love/get_user_charmed_list': { args: PageArgs & { type?: Id }; reply: { list: CharmedUser[] } }
+  /** The users who like the caller. */
+  'user_love/get_been_user_charmed_list': { args: PageArgs; reply: { list: CharmedUser[] } }
+  /** The users the caller blocked. */
+  'user_love/get_user_sick_list': { args: PageArgs; reply: { list: CharmedUser[] } }
   /** Likes the member (type 1). */
   'user_love/set_normal_user_charmed': { args: { charmed_user_id: Id; type?: number }; reply: true }
-  'user_love/remove_user_charmed': Loose
+  'user_love/remove_user_charmed': { args: { charmed_user_id: Id }; reply: true }
   /** Blocks the member: their card is no longer served to the caller. */
   'user_love/add_user_sick': { args: { sick_user_id: Id; type?: number; forbidden?: number }; reply: true }
-  'user_love/remove_user_sick': Loose
+  'user_love/remove_user_sick': { args: { sick_user_id: Id }; reply: true }
   /** Invites the user to hold hands. */
   'user_love/i_love_you': { args: { charmed_user_id: Id }; reply: true }
   /** Accepts the user's invitation. */
   'user_love/i_love_you_too': { args: { charmed_user_id: Id }; reply: true }
   /** Refuses the user's invitation. */
   'user_love/i_not_love_you': { args: { charmed_user_id: Id }; reply: true }
-  'user_love/i_want_fly': Loose
-  'user_love/i_bless_you': Loose
+  /** Asks the partner to break up. */
+  'user_love/i_want_fly': { args: { charmed_user_id: Id }; reply: true }
+  /** Agrees to the break-up the partner asked for. */
+  'user_love/i_bless_you': { args: { charmed_user_id: Id }; reply: true }
   'user_fate_create_report': { args: FateReport; reply: true }
   'rtn/createRoom': Loose
   'rtn/joinRoom': Loose
@@ -644,7 +654,7 @@ export interface RestContract {
   'pre_two_register': Loose
   'get_sms_code': Loose
   'user/follow': Loose
-  'user/get_user_love_info': Loose
+  'user/get_user_love_info': { args: NoArgs; reply: StoredLoveProfile | null }
   'servo_view_service/my_online_service_list': Loose
   'servo_order/get_servo_order_chart_room_info': Loose
   'user_chart/get_user_order_chart_room_info': Loose

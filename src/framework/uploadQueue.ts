@@ -34,6 +34,8 @@ export interface UploadQueue {
 
 export interface UploadQueueOptions {
   max: number
+  /** Addresses already stored, first in the list as finished entries. */
+  initial?: readonly string[]
   /** Refuses a file before anything happens: the toast to show, or null to take it. */
   refuse?: (file: Blob) => string | null
   /** Stores one file and yields its public URL; object storage by default. */
@@ -50,7 +52,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * overlap. A failed upload leaves its entry marked failed for the user to remove.
  */
 export function useUploadQueue(options: UploadQueueOptions): UploadQueue {
-  const entries = reactive<UploadEntry[]>([])
+  const entries = reactive<UploadEntry[]>(
+    (options.initial ?? []).slice(0, options.max).map((url) => ({ key: nextKey++, state: 'done' as const, preview: url, url, size: 0 })),
+  )
   const store = options.store ?? ((file: Blob) => storeFile(file))
   const wait = options.wait ?? sleep
   const find = (key: number) => entries.find((e) => e.key === key)

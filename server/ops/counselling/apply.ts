@@ -12,11 +12,11 @@ import type { Row } from '../../db/types.ts'
 import { insertRow, selectRow, updateRow } from '../../db/rows.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { accountById } from '../accounts/accounts.ts'
-import { day, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
+import { day, DEFAULT_APPROVE_MS, delayOf, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
 import { isOwnUpload } from '../../ownUpload.ts'
 import { idBirthday } from '../../idcard.ts'
 
-export const DEFAULT_APPROVE_MS = 60_000
+export { DEFAULT_APPROVE_MS }
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 const MAX_INTRO = 200
@@ -28,10 +28,7 @@ export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
 export const UNDERAGE = '未满18周岁'
 
 /** The approval delay in milliseconds: a whole number of them, else the default. */
-export function approveDelay(setting: string | undefined = process.env.QUORVEL_APPLY_APPROVE_MS): number {
-  const text = (setting ?? '').trim()
-  return /^\d+$/.test(text) ? Number(text) : DEFAULT_APPROVE_MS
-}
+export const approveDelay = (setting: string | undefined = process.env.QUORVEL_APPLY_APPROVE_MS): number => delayOf(setting)
 
 function invalid(message = 'The given data was invalid.'): never {
   throw new ApiError(422, message)

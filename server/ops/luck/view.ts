@@ -12,6 +12,7 @@ import {
   type CodeTable,
   type LoveCardView,
 } from '../../../src/contract/love.ts'
+import { relationCode, type PairState } from '../../../src/contract/loveRelation.ts'
 import type { Queryable, Row } from '../../db/types.ts'
 import type { DemoUser, LoveProfileRow } from '../../fixtures.ts'
 import { idBirthday } from '../../idcard.ts'
@@ -72,15 +73,12 @@ export function ageOf(birthday: string | null, now: number): number | null {
   return m ? new Date(now).getFullYear() - Number(m[1]) : null
 }
 
-/** Whether the member holds hands with someone. */
+/** Whether the member is one of a couple: holding hands, or a break-up not yet agreed. */
 export async function holdsHands(q: Queryable, me: number): Promise<boolean> {
-  return !!(await q.one('SELECT 1 FROM love_relations WHERE (a = $1 OR b = $1) AND state = 3', [me]))
+  return !!(await q.one('SELECT 1 FROM love_relations WHERE (a = $1 OR b = $1) AND state IN (3, 4)', [me]))
 }
 
-/**
- * The relation type of each of `others` as `me` sees it: 3 holding hands, 2 an
- * invitation waits, 1 the two like each other (an invitation may be sent), else 0.
- */
+/** The relation type of each of `others` as `me` sees it (the codes of the contract's relation table). */
 export async function relationTypes(q: Queryable, me: number, others: readonly number[]): Promise<Map<number, number>> {
   const types = new Map<number, number>(others.map((o) => [o, 0]))
   if (others.length === 0) return types
@@ -90,11 +88,12 @@ export async function relationTypes(q: Queryable, me: number, others: readonly n
      WHERE mine.user_id = $1 AND mine.charmed_user_id = ANY($2::int[])`,
     [me, others],
   )
-  for (const r of mutual) types.set(r.other, 1)
-  const rel = await q.query<{ a: number; b: number; state: number } & Row>(
-    'SELECT a, b, state FROM love_relations WHERE (a = $1 AND b = ANY($2::int[])) OR (b = $1 AND a = ANY($2::int[]))',
+  const liked = new Set(mutual.map((r) => r.other))
+  const rel = await q.query<{ a: number; b: number; state: PairState; inviter: number | null } & Row>(
+    'SELECT a, b, state, inviter FROM love_relations WHERE (a = $1 AND b = ANY($2::int[])) OR (b = $1 AND a = ANY($2::int[]))',
     [me, others],
   )
-  for (const r of rel) if (r.state !== 1) types.set(r.a === me ? r.b : r.a, r.state)
+  const pairs = new Map(rel.map((r) => [r.a === me ? r.b : r.a, { state: r.state, mover: r.inviter }]))
+  for (const other of others) types.set(other, relationCode(pairs.get(other), me, liked.has(other)))
   return types
 }
