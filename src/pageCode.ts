@@ -18,6 +18,7 @@ export const pageCode: Record<string, PageLoader> = {
   'luck/set_info': () => import('./features/luck/pages/luck/set_info.vue'),
   'luck/message': () => import('./features/luck/pages/luck/message.vue'),
   'luck/report': () => import('./features/luck/pages/luck/report.vue'),
+  'luck/luck_info': () => import('./features/luck/pages/luck/luck_info.vue'),
   'index/mentor': () => import('./features/booking/pages/index/mentor.vue'),
   'index/mentor_detail': () => import('./features/booking/pages/index/mentor_detail.vue'),
   'index/sign': () => import('./features/mood/pages/index/sign.vue'),

@@ -6,7 +6,7 @@ import type { Direction } from './swipe'
 export interface Card extends Omit<LoveCandidate, 'user_love_info'> {
   /** Null when the birthday is missing or not a date: no age chip then. */
   age: number | null
-  /** The stand-in header picture, "/static/luck/<1–12>.jpg". */
+  /** The stand-in header picture: one of the twelve numbered ones of the luck artwork. */
   header_img: string
   is_animation: false | Direction
   user_love_info: LoveCardView<string[]> | null
