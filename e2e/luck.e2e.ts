@@ -89,6 +89,8 @@ describe('the candidate stack', () => {
     await phone.signIn('13800000006')
     await enterStack(phone)
     const { page } = phone
+    // Members who sent their profile in another road of the run may stand before her.
+    for (let i = 0; i < 5 && (await topName(page)) !== '林夕'; i++) await swipe(page, 200)
     expect(await topName(page)).toBe('林夕')
     await stack(page).locator('[data-test="like"]').tap()
     const dialog = page.locator('.van-dialog')
