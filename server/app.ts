@@ -508,7 +508,10 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       if (file.private && (await userIdFor(bearer({ authorization: authorization ?? '' }))) !== file.owner) return error(403, 'Forbidden')
       try {
         const handle = await open(join(uploadFolder.path, file.path))
-        return { status: 200, body: handle.createReadStream(), headers: fileHeaders({ contentType: file.content_type, size: file.size }) }
+        const headers = fileHeaders({ contentType: file.content_type, size: file.size })
+        // A shared cache must not keep a file meant for one person.
+        if (file.private) headers['Cache-Control'] = 'private, no-store'
+        return { status: 200, body: handle.createReadStream(), headers }
       } catch {
         continue
       }

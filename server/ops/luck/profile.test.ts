@@ -67,7 +67,7 @@ describe('the ID-card pictures', () => {
     const key = 'images/1down'
     const served = await core.serveFile(key, `Bearer ${token(MEMBER)}`)
     ;(served.body as { destroy(): void }).destroy()
-    expect(served.status).toBe(200)
+    expect([served.status, served.headers?.['Cache-Control']]).toEqual([200, 'private, no-store'])
     expect((await core.serveFile(key, `Bearer ${token(OTHER)}`)).status).toBe(403)
     expect((await core.serveFile(key)).status).toBe(403)
     // A card's pictures are shown to everyone: a private upload is refused there.
