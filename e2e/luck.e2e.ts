@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { registerOnTheSpot, usePhone, type Phone } from './support'
+import { picture, registerOnTheSpot, usePhone, type Phone } from './support'
 
 // 13800000006 is the verified demo member, holding hands with 清欢 (13900002008); the
 // demo candidate 林夕 (2001) already likes him.
@@ -167,5 +167,34 @@ describe('the candidate stack', () => {
     await phone.shot('luck-new-account')
     await prompt.getByRole('button', { name: '去认证' }).tap()
     await expect.poll(() => page.url()).toContain('#/home/info')
+  })
+
+  it('reports a candidate from the card menu with two pictures and a text, then is back on the stack', async () => {
+    await phone.signIn('13800000006')
+    await enterStack(phone)
+    const { page } = phone
+    const reported = await topName(page)
+    await stack(page).locator('[data-test="luck-card"]').first().locator('[data-test="card-menu"]').tap()
+    await page.locator('.van-action-sheet').getByText('举报', { exact: true }).tap()
+    const report = page.locator('[data-page="luck/report"]')
+    await report.getByText('其它', { exact: true }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await report.locator('[data-test="add-picture"]').tap()
+    await (await chooser).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: await picture(page, '#e0406a') },
+      { name: 'two.png', mimeType: 'image/png', buffer: await picture(page, '#48c6a8') },
+    ])
+    await expect.poll(() => report.locator('[data-test="count"]').innerText()).toBe('2/9张')
+    await expect.poll(() => report.locator('[data-test="picture"][data-state="done"]').count(), { timeout: 8000 }).toBe(2)
+    await report.locator('textarea').fill('资料和本人不符')
+    await phone.shot('luck-report')
+    await report.getByRole('button', { name: '提交举报' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain('其它资料和本人不符')
+    const sent = page.waitForResponse((r) => r.url().includes('/api/user_fate_create_report'))
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    expect((await sent).status()).toBe(200)
+    await expect.poll(() => page.url()).toMatch(/#\/luck\/index$/)
+    expect(await topName(page)).toBe(reported)
   })
 })

@@ -37,11 +37,23 @@ async function blocked(ctx: OpContext, me: number, other: number): Promise<boole
   return !!(await ctx.db.one('SELECT 1 FROM love_blocks WHERE (user_id = $1 AND sick_user_id = $2) OR (user_id = $2 AND sick_user_id = $1)', [me, other]))
 }
 
+async function linked(ctx: OpContext, me: number, other: number): Promise<boolean> {
+  const row = await ctx.db.one(
+    `SELECT 1 WHERE EXISTS (SELECT 1 FROM love_flowers WHERE (user_id = $1 AND with_user_id = $2) OR (user_id = $2 AND with_user_id = $1))
+       OR EXISTS (SELECT 1 FROM love_charms WHERE (user_id = $1 AND charmed_user_id = $2) OR (user_id = $2 AND charmed_user_id = $1))
+       OR EXISTS (SELECT 1 FROM love_relations WHERE (a = $1 AND b = $2) OR (a = $2 AND b = $1))`,
+    [me, other],
+  )
+  return !!row
+}
+
 /** The matchmaking hand-over: the partner's IM id and both identities, only the caller's signed. */
 export async function loveImTouser(ctx: OpContext): Promise<ImInfo> {
   const { me, other } = await otherMember(ctx, 'user_id')
   const [mine, peer] = [(await accountById(ctx.db, me))!, (await accountById(ctx.db, other))!]
   if (await blocked(ctx, me, other)) throw new ApiError(403, '对方暂不接受你的消息')
+  // A chat opens between members a flower, a like or a relation already links.
+  if (!(await linked(ctx, me, other))) throw new ApiError(403, '先送朵花或喜欢对方吧')
   if (await holdsHands(ctx.db, me)) {
     const type = (await relationTypes(ctx.db, me, [other])).get(other)
     if (type !== 3) throw new ApiError(403, ONLY_PARTNER)

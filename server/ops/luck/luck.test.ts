@@ -130,7 +130,9 @@ describe('card actions, flowers and the partner list', () => {
     const refused = await call(core, 'GET', 'im/get_im_touser', { user_id: 2003 }, VERIFIED)
     expect(refused.status).toBe(403)
     expect(refused.body).toMatchObject({ message: '只能和牵手的人聊天' })
-    // Holding hands with nobody: any linked member; never a blocked one.
+    // Holding hands with nobody: any linked member; never a stranger or a blocked one.
+    expect((await call(core, 'GET', 'im/get_im_touser', { user_id: 2003 }, 2016)).status).toBe(403)
+    await data(core, 'POST', 'user_chart/make_user_chart', { with_user_id: 2003 }, 2016)
     expect((await data<ImInfo>(core, 'GET', 'im/get_im_touser', { user_id: 2003 }, 2016)).im_id).toBe('qv_2003')
     expect((await call(core, 'GET', 'im/get_im_touser', { user_id: 2012 }, VERIFIED)).status).toBe(403)
   })

@@ -174,6 +174,18 @@ describe('the stack', () => {
     expect(t.names()).toEqual(['候选1', '候选2'])
   })
 
+  it('opens the chat with the new match from the popup\'s "发送消息"', async () => {
+    const t = await open(SEEN, [candidate(1, { user_charmed_type: 1 })])
+    t.server.on('im/get_im_touser', { im_id: 'qv_1', nickname: '候选1', user_im_info: { user_im_code: 'qv_1006', user_im_sign: 's' }, servo_im_info: { servo_im_code: 'qv_1' } })
+    await t.tapSel('[data-test="like"]')
+    await t.dialogs.modalOpen!.confirm()
+    await t.app.flush()
+    await t.app.tap('发送消息')
+    expect(t.server.to('im/get_im_touser')[0].data).toEqual({ user_id: '1' })
+    expect(t.app.platform.storage.getSync('service_info')).toEqual({ type: 2, id: '', B_user_id: 1, nickname: '候选1', love_type: 1, like_status: 2 })
+    expect([t.app.top()?.path, t.app.top()?.query]).toEqual(['TUI-Chat/chat', { conversationID: 'C2Cqv_1' }])
+  })
+
   it('blocks the top card away, and sends a flower as the signed-in member', async () => {
     const t = await open(SEEN, [candidate(1), candidate(2)])
     await t.tapSel('[data-test="card-menu"]')
