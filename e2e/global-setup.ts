@@ -27,6 +27,8 @@ export async function setup(project: TestProject) {
   // under review, short enough for a browser test to take a new account all the
   // way to a counsellor's console.
   process.env.QUORVEL_APPLY_APPROVE_MS ??= '10000'
+  // A love profile is passed as quickly: seen under review, then passed in the same road.
+  process.env.QUORVEL_LOVE_APPROVE_MS ??= '8000'
   // Each run starts from the demo data in a data folder of its own, so runs never
   // see each other's accounts, orders or files (nor the developer's .data/).
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-data-'))

@@ -21,6 +21,7 @@ const STATIC = join(ROOT, 'src/static')
 const FULL = 750
 const WIDTH = {
   avatar: 200, // up to 100 px faces
+  'love-avatar': 200,
   member: 200,
   cate: 120, // 44 px category icons
   store: 200, // 90 px logos in the store rows

@@ -105,8 +105,8 @@ export interface LocalServer {
   handle(request: ApiRequest): Promise<ServerReply>
   /** POST /upload: a multipart body with the parts file, token and key → {key}. */
   upload(contentType: string | undefined, body: Uint8Array): Promise<ServerReply>
-  /** GET /files/<key>: the stored bytes with their content type, or 404. */
-  serveFile(key: string): Promise<ServerReply>
+  /** GET /files/<key>: the stored bytes with their content type, or 404; a private file only with its owner's bearer token (`authorization`), else 403. */
+  serveFile(key: string, authorization?: string): Promise<ServerReply>
   /** A stored file with its bytes, or undefined. */
   getFile(key: string): Promise<FileContent | undefined>
   /** Removes the stored files and their folder and closes the database; the server stores nothing after it. */
@@ -122,8 +122,8 @@ export interface LocalServer {
   userIdFor(token: string | null | undefined): Promise<number | null>
   /** Ends every session of the account (cancelled). */
   endAccount(userId: number): Promise<void>
-  /** A token that /upload accepts for `userId` and one key; the file it stores belongs to that user. */
-  issueUploadToken(userId: number): string
+  /** A token that /upload accepts for `userId` and one key; the file it stores belongs to that user (`private`: served to that user only). */
+  issueUploadToken(userId: number, options?: { private?: boolean }): string
   /** Upload tokens held: the live ones and any expired ones not yet swept. */
   readonly uploadTokenCount: number
 }
@@ -142,6 +142,8 @@ type UploadRow = {
   path: string
   size: number
   content_type: string
+  /** Served to its owner only. */
+  private: boolean
 }
 
 function normalizeHeaders(headers: HeaderInput = {}): Record<string, string> {
@@ -207,7 +209,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     options.onError ?? ((err: unknown, op: string) => console.error(`[local-server] ${op} failed:`, err))
 
   /** `key` is set by the token's first stored upload: a token stores one key only. */
-  const uploadTokens = new Map<string, { userId: number; expires: number; key?: string }>()
+  const uploadTokens = new Map<string, { userId: number; expires: number; key?: string; private: boolean }>()
   const uploadFolder = createUploadFolder(options.uploadDir, { keep: options.keepUploads })
   const userQuota = options.uploadUserQuotaBytes ?? UPLOAD_USER_QUOTA_BYTES
   const totalQuota = options.uploadTotalQuotaBytes ?? UPLOAD_TOTAL_QUOTA_BYTES
@@ -255,7 +257,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     await (await db()).run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)])
   }
 
-  function issueUploadToken(userId: number): string {
+  function issueUploadToken(userId: number, { private: own = false }: { private?: boolean } = {}): string {
     const at = now()
     // Tokens never used would pile up. All live equally long, so in issue order
     // the expired ones come first: the sweep stops at the first live one.
@@ -264,12 +266,12 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       uploadTokens.delete(token)
     }
     const token = newToken()
-    uploadTokens.set(token, { userId, expires: at + uploadTtl })
+    uploadTokens.set(token, { userId, expires: at + uploadTtl, private: own })
     return token
   }
 
   /** A live upload token's record, or null. */
-  function uploadGrant(token: string): { userId: number; key?: string } | null {
+  function uploadGrant(token: string): { userId: number; key?: string; private: boolean } | null {
     const entry = uploadTokens.get(token)
     if (entry === undefined) return null
     if (entry.expires > now()) return entry
@@ -299,7 +301,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   }
 
   async function uploadRow(key: string): Promise<UploadRow | undefined> {
-    return (await db()).one<UploadRow & Record<string, unknown>>('SELECT owner, path, size, content_type FROM uploads WHERE key = $1', [key])
+    return (await db()).one<UploadRow & Record<string, unknown>>('SELECT owner, path, size, content_type, private FROM uploads WHERE key = $1', [key])
   }
 
   function context(
@@ -372,6 +374,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       issueUploadToken,
       imOnline: () => options.imOnline?.() ?? [],
       fileOwner: async (key) => (await uploadRow(key))?.owner,
+      fileIsPrivate: async (key) => (await uploadRow(key))?.private === true,
       storeFile,
       reply,
       fail(status, message) {
@@ -440,11 +443,11 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       if (old && old.owner !== row.owner) return null
       // Another server on the database may store the key between the look and the write.
       const stored = await q.run(
-        `INSERT INTO uploads (key, owner, path, size, content_type, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+        `INSERT INTO uploads (key, owner, path, size, content_type, created_at, private) VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (key) DO UPDATE SET path = EXCLUDED.path, size = EXCLUDED.size,
-           content_type = EXCLUDED.content_type, created_at = EXCLUDED.created_at
+           content_type = EXCLUDED.content_type, created_at = EXCLUDED.created_at, private = EXCLUDED.private
          WHERE uploads.owner = EXCLUDED.owner`,
-        [key, row.owner, row.path, row.size, row.content_type, now()],
+        [key, row.owner, row.path, row.size, row.content_type, now(), row.private],
       )
       return stored === 0 ? null : { replaced: old?.path }
     })
@@ -479,7 +482,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       if (binds) delete grant.key
       throw err
     }
-    const row = { owner, path, size: data.byteLength, content_type: contentTypeFor(file.type, key, data) }
+    const row = { owner, path, size: data.byteLength, content_type: contentTypeFor(file.type, key, data), private: grant.private }
     // The hold ends once the record counts the bytes, in the same turn, so no check sees neither.
     const stored = await inTurn(() => record(key, row)).finally(() => pend(owner, -held))
     if (stored === null) {
@@ -495,7 +498,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
   async function storeFile(key: string, data: Uint8Array, contentType: string): Promise<void> {
     if (!isValidKey(key)) throw new Error(`Invalid key: ${key}`)
     const path = await uploadFolder.write(data)
-    const stored = await inTurn(() => record(key, { owner: SERVER_FILE_OWNER, path, size: data.byteLength, content_type: contentType }))
+    const stored = await inTurn(() => record(key, { owner: SERVER_FILE_OWNER, path, size: data.byteLength, content_type: contentType, private: false }))
     if (stored === null) {
       await uploadFolder.discard(path)
       throw new ApiError(409, 'The key is taken.')
@@ -503,15 +506,19 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
     if (stored.replaced !== undefined && stored.replaced !== path) await uploadFolder.discard(stored.replaced)
   }
 
-  async function serveFile(key: string): Promise<ServerReply> {
+  async function serveFile(key: string, authorization?: string): Promise<ServerReply> {
     if (closing) return error(404, 'File not found.')
     // An overwrite removes the old file once the new one is in place; look again then.
     for (let attempt = 0; attempt < 2; attempt++) {
       const file = await uploadRow(key)
       if (!file) break
+      if (file.private && (await userIdFor(bearer({ authorization: authorization ?? '' }))) !== file.owner) return error(403, 'Forbidden')
       try {
         const handle = await open(join(uploadFolder.path, file.path))
-        return { status: 200, body: handle.createReadStream(), headers: fileHeaders({ contentType: file.content_type, size: file.size }) }
+        const headers = fileHeaders({ contentType: file.content_type, size: file.size })
+        // A shared cache must not keep a file meant for one person.
+        if (file.private) headers['Cache-Control'] = 'private, no-store'
+        return { status: 200, body: handle.createReadStream(), headers }
       } catch {
         continue
       }

@@ -6,6 +6,7 @@ import { demoAspect } from './testPictures.ts'
 import appeals from './fixtures/appeals.json'
 import applications from './fixtures/applications.json'
 import banners from './fixtures/banners.json'
+import card_backgrounds from './fixtures/card_backgrounds.json'
 import certs from './fixtures/certs.json'
 import confide_prices from './fixtures/confide_prices.json'
 import course_classes from './fixtures/course_classes.json'
@@ -17,6 +18,11 @@ import lessons from './fixtures/lessons.json'
 import lesson_progress from './fixtures/lesson_progress.json'
 import lives from './fixtures/lives.json'
 import live_teachers from './fixtures/live_teachers.json'
+import love_blocks from './fixtures/love_blocks.json'
+import love_charms from './fixtures/love_charms.json'
+import love_flowers from './fixtures/love_flowers.json'
+import love_profiles from './fixtures/love_profiles.json'
+import love_relations from './fixtures/love_relations.json'
 import mood_seeds from './fixtures/mood_seeds.json'
 import mt_logs from './fixtures/mt_logs.json'
 import news from './fixtures/news.json'
@@ -45,6 +51,7 @@ const seeded = {
   appeals,
   applications,
   banners,
+  card_backgrounds,
   certs,
   confide_prices,
   course_classes,
@@ -56,6 +63,11 @@ const seeded = {
   lesson_progress,
   lives,
   live_teachers,
+  love_blocks,
+  love_charms,
+  love_flowers,
+  love_profiles,
+  love_relations,
   mood_seeds,
   mt_logs,
   news,

@@ -306,11 +306,88 @@ export interface LiveTeacherRow extends LiveTeacher {
   sort: number
 }
 
+/** A background a matchmaking card may show, in the picker's `sort` order. */
+export interface CardBackgroundRow {
+  id: number
+  item_value: string
+  sort: number
+}
+
+/**
+ * A member in matchmaking: the card, and once sent (`submitted_at`) the love
+ * profile as its form sends it (codes and region names; null until sent).
+ */
+export interface LoveProfileRow {
+  user_id: number
+  /** "YYYY-MM-DD"; null: the ID number's, if the account has one. */
+  birthday: string | null
+  is_enterprise_auth: number
+  card_background_id: number | null
+  about_me: string
+  daily_me_images: string[]
+  instant_me_images: string[]
+  submitted_at: DateTime | null
+  height: string | null
+  dict_constellation_id: number | null
+  home_province_code: number | null
+  home_province: string | null
+  home_city_code: number | null
+  home_city: string | null
+  home_district_code: number | null
+  home_district: string | null
+  job_province_code: number | null
+  job_province: string | null
+  job_city_code: number | null
+  job_city: string | null
+  job_district_code: number | null
+  job_district: string | null
+  dict_education_id: number | null
+  school: string | null
+  dict_job_type_id: number | null
+  company: string | null
+  dict_income_type_id: number | null
+  dict_house_type_id: number | null
+  house_province_code: number | null
+  house_province: string | null
+  house_city_code: number | null
+  house_city: string | null
+  dict_car_type_id: number | null
+  marital_status: number | null
+  love_targets: number | null
+}
+
+/** A like, a flower or a block from `user_id` to the other member. */
+export interface LoveCharmRow {
+  user_id: number
+  charmed_user_id: number
+  created_at: DateTime
+}
+export interface LoveFlowerRow {
+  id: number
+  user_id: number
+  with_user_id: number
+  created_at: DateTime
+}
+export interface LoveBlockRow {
+  user_id: number
+  sick_user_id: number
+  created_at: DateTime
+}
+
+/** A pair's hold-hands relation, `a` the lower id: 1 no invitation, 2 invitation pending from `inviter`, 3 holding hands, 4 break-up asked by `inviter`, 6 broken up. */
+export interface LoveRelationRow {
+  a: number
+  b: number
+  state: number
+  inviter: number | null
+}
+
 /** The seeded tables by file name, as the operations read them. */
 export interface Fixtures {
   appeals: AppealRow[]
   applications: ApplicationRow[]
   banners: BannerRow[]
+  card_backgrounds: CardBackgroundRow[]
   certs: CertRow[]
   confide_prices: ConfidePrice[]
   course_classes: CourseClassRow[]
@@ -322,6 +399,11 @@ export interface Fixtures {
   lessons: LessonRow[]
   lives: LiveRow[]
   live_teachers: LiveTeacherRow[]
+  love_blocks: LoveBlockRow[]
+  love_charms: LoveCharmRow[]
+  love_flowers: LoveFlowerRow[]
+  love_profiles: LoveProfileRow[]
+  love_relations: LoveRelationRow[]
   mood_seeds: MoodSeedRow[]
   mt_logs: PointsLogRow[]
   news: NewsRow[]

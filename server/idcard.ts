@@ -12,3 +12,13 @@ export function idSex(idcard: string | null | undefined): 0 | 1 | null {
   if (digit === undefined) return null
   return Number(digit) % 2 === 1 ? 0 : 1
 }
+
+/** The birth date ("YYYY-MM-DD") an 18-character ID number carries, or null when it carries no real date. */
+export function idBirthday(idcard: string | null | undefined): string | null {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec((idcard ?? '').trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  return `${m[1]}-${m[2]}-${m[3]}`
+}

@@ -86,12 +86,14 @@ export interface OpContext {
   revokeToken(): Promise<void>
   /** Ends every session of a cancelled account and its IM sign-ins. */
   endAccount(userId: number): Promise<void>
-  /** A token that /upload accepts for `userId`; the files it stores belong to that user. */
-  issueUploadToken(userId: number): string
+  /** A token that /upload accepts for `userId`; the files it stores belong to that user (`private`: served to that user only). */
+  issueUploadToken(userId: number, options?: { private?: boolean }): string
   /** IM user ids signed in to the IM relay now; none where no relay runs. */
   imOnline(): readonly string[]
   /** The user whose upload stored the file under `key`, or undefined when there is none. */
   fileOwner(key: string): Promise<number | undefined>
+  /** Whether the file under `key` is served to its owner only. */
+  fileIsPrivate(key: string): Promise<boolean>
   /**
    * Keeps a file the server made itself (a poster) under `key`, served under /files/<key>
    * like an upload, with the owner SERVER_FILE_OWNER; a key a user's upload holds is refused.

@@ -1,5 +1,6 @@
 // Upload addresses that operations take (avatars, application and appeal
-// pictures): only files of this server's own storage, and only the caller's.
+// pictures, the ID-card pictures): only files of this server's own storage, and
+// only the caller's.
 // Keys are guessable and files public, so an address alone proves nothing.
 
 import type { OpContext } from './op.ts'
@@ -29,8 +30,23 @@ export function storedKey(ctx: OpContext, address: string): string | null {
   return isValidKey(key) ? key : null
 }
 
-/** Whether `address` is a file of our storage that the signed-in caller uploaded. */
-export async function isOwnUpload(ctx: OpContext, address: string): Promise<boolean> {
+async function ownKey(ctx: OpContext, address: string): Promise<string | null> {
   const key = storedKey(ctx, address)
-  return key !== null && ctx.userId !== null && (await ctx.fileOwner(key)) === ctx.userId
+  return key !== null && ctx.userId !== null && (await ctx.fileOwner(key)) === ctx.userId ? key : null
+}
+
+/**
+ * Whether `address` is a public file of our storage that the signed-in caller
+ * uploaded. A private one (an ID-card picture) is refused: whatever takes the
+ * address may show it to others.
+ */
+export async function isOwnUpload(ctx: OpContext, address: string): Promise<boolean> {
+  const key = await ownKey(ctx, address)
+  return key !== null && !(await ctx.fileIsPrivate(key))
+}
+
+/** Whether `address` is a private file of our storage that the signed-in caller uploaded. */
+export async function isOwnPrivateUpload(ctx: OpContext, address: string): Promise<boolean> {
+  const key = await ownKey(ctx, address)
+  return key !== null && (await ctx.fileIsPrivate(key))
 }

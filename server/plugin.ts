@@ -183,7 +183,7 @@ async function route(core: LocalServer, req: IncomingMessage, res: ServerRespons
 
   if (path.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
     const key = decodeKey(path.slice('/files/'.length))
-    send(res, key === null ? { status: 404, body: { message: 'File not found.' } } : await core.serveFile(key), method === 'HEAD')
+    send(res, key === null ? { status: 404, body: { message: 'File not found.' } } : await core.serveFile(key, req.headers.authorization), method === 'HEAD')
     return
   }
 

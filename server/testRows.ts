@@ -32,9 +32,18 @@ export const fileAddress = (key: string, host = '127.0.0.1:5173') => `http://${h
 
 /** Stores small files under `keys` as `owner`'s uploads, as the app's uploader would; answers their addresses. */
 export async function holdUploads(core: LocalServer, owner: number, ...keys: string[]): Promise<string[]> {
+  return storeUploads(core, owner, false, keys)
+}
+
+/** The same for files served to their owner only. */
+export async function holdPrivateUploads(core: LocalServer, owner: number, ...keys: string[]): Promise<string[]> {
+  return storeUploads(core, owner, true, keys)
+}
+
+async function storeUploads(core: LocalServer, owner: number, own: boolean, keys: string[]): Promise<string[]> {
   for (const key of keys) {
     const form = new FormData()
-    form.append('token', core.issueUploadToken(owner))
+    form.append('token', core.issueUploadToken(owner, { private: own }))
     form.append('key', key)
     form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }))
     const request = new Request('http://local/upload', { method: 'POST', body: form })

@@ -4,6 +4,21 @@
 import type { PageLoader } from './platform/runtime/types'
 
 export const pageCode: Record<string, PageLoader> = {
+  'home/info': () => import('./features/luck/pages/home/info.vue'),
+  'home/examine': () => import('./features/luck/pages/home/examine.vue'),
+  'home/likeme': () => import('./features/luck/pages/home/likeme.vue'),
+  'luck/my_auth': () => import('./features/luck/pages/luck/my_auth.vue'),
+  'luck/pre_luck': () => import('./features/luck/pages/luck/pre_luck.vue'),
+  'luck/set_bg': () => import('./features/luck/pages/luck/set_bg.vue'),
+  'luck/user_info': () => import('./features/luck/pages/luck/user_info.vue'),
+  'luck/about_me': () => import('./features/luck/pages/luck/about_me.vue'),
+  'luck/up_img': () => import('./features/luck/pages/luck/up_img.vue'),
+  'luck/index': () => import('./features/luck/pages/luck/index.vue'),
+  'luck/index1': () => import('./features/luck/pages/luck/index1.vue'),
+  'luck/set_info': () => import('./features/luck/pages/luck/set_info.vue'),
+  'luck/message': () => import('./features/luck/pages/luck/message.vue'),
+  'luck/report': () => import('./features/luck/pages/luck/report.vue'),
+  'luck/luck_info': () => import('./features/luck/pages/luck/luck_info.vue'),
   'index/mentor': () => import('./features/booking/pages/index/mentor.vue'),
   'index/mentor_detail': () => import('./features/booking/pages/index/mentor_detail.vue'),
   'index/sign': () => import('./features/mood/pages/index/sign.vue'),

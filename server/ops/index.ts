@@ -24,7 +24,14 @@ import favors from './accounts/favors.ts'
 import home from './discover/home.ts'
 import live, { demoLives } from './live/live.ts'
 import liveWatchers from './live/watchers.ts'
-import love from './chat/love.ts'
+import hands from './luck/hands.ts'
+import loveCard from './luck/card.ts'
+import loveProfile from './luck/profile.ts'
+import luckCandidates from './luck/candidates.ts'
+import luckCharms from './luck/charms.ts'
+import luckCharts from './luck/charts.ts'
+import luckFlags from './luck/flags.ts'
+import luckReports from './luck/reports.ts'
 import messages from './accounts/messages.ts'
 import mine from './accounts/mine.ts'
 import news from './discover/news.ts'
@@ -46,7 +53,7 @@ import roomJoin from './rooms/join.ts'
 import roomInfo from './rooms/info.ts'
 import roomMics from './rooms/mics.ts'
 
-export const opModules: readonly OpTable[] = [academy, love, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, live, liveWatchers, roomJoin, roomInfo, roomMics, roomListing, roomService]
+export const opModules: readonly OpTable[] = [academy, hands, loveCard, loveProfile, favors, messages, protocols, accounts, upload, app, content, servo, news, catalog, home, sms, mine, profile, avatar, booking, calendar, certs, servoSide, apply, pay, orders, wallet, aftercare, storeOwner, storeCodes, stores, course, coursePoster, courseScore, luckCandidates, luckCharms, luckCharts, luckFlags, luckReports, live, liveWatchers, roomJoin, roomInfo, roomMics, roomListing, roomService]
 
 /** The fixture tables that are made ready at the moment of seeding. */
 export const seedTransforms: SeedTransforms = {

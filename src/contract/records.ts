@@ -52,8 +52,8 @@ export interface UserRecord {
   is_alipay?: number
   bank_number?: string
   idcard_num?: string
-  /** The love profile has been submitted; null before the server knows. */
-  is_like_info?: boolean | null
+  /** The love profile as the server keeps it, null without one; true after a submission until the record is loaded again. */
+  is_like_info?: StoredLoveProfile | true | null
   userinfo: UserProfile
 }
 
@@ -862,4 +862,52 @@ export interface InternshipInfo {
   hour: number | string
   /** The date of issue. */
   now_time: string
+}
+
+/** The love profile as its form sends it: codes, region codes with their names, and the ID-card pictures. */
+export interface UserLoveForm {
+  /** The ID card's national-emblem side; a private upload. */
+  id_card_down_image: string
+  /** The ID card's portrait side; a private upload. */
+  id_card_up_image: string
+  /** Centimetres, as typed. */
+  height: string
+  dict_constellation_id: number | string
+  home_province_code: number | string
+  home_province: string
+  home_city_code: number | string
+  home_city: string
+  home_district_code: number | string
+  home_district: string
+  job_province_code: number | string
+  job_province: string
+  job_city_code: number | string
+  job_city: string
+  job_district_code: number | string
+  job_district: string
+  dict_education_id: number | string
+  school: string
+  dict_job_type_id: number | string
+  company: string
+  dict_income_type_id: number | string
+  /** 0 when a place was chosen without a kind. */
+  dict_house_type_id: number | string
+  house_province_code: number | string
+  house_province: string | null
+  house_city_code: number | string
+  house_city: string | null
+  dict_car_type_id: number | string
+  marital_status: number | string
+  love_targets: number | string
+}
+
+/** The stored love profile (`is_like_info` of the owner's record): the form's fields with their display texts. */
+export interface StoredLoveProfile extends UserLoveForm {
+  home_address: string
+  job_address: string
+  education: string
+  job: string
+  income: string
+  house: string | null
+  car: string | null
 }

@@ -35,6 +35,8 @@ import type { NativeServiceClass, StoreDetails, StoreNativeService } from './rec
 import type { CourseDetail } from './records'
 import type { LiveAccessToken, LiveCourse, LiveReservation } from './records'
 import type { JoinRoomReply, MicEntry, RoomState } from './rooms'
+import type { StoredLoveProfile, UserLoveForm } from './records'
+import type { CardBackground, ChartList, CharmedUser, FateReport, LoveCandidate, LuckFilter, MyCardInfo } from './love'
 
 /** Every reply of our server: `data` is the operation's reply; `message`, when set, is shown to the user. */
 export interface Envelope<T = unknown> {
@@ -446,6 +448,8 @@ export interface RestContract {
   /** `del_confirm` 1 confirms; the account cannot sign in afterwards. */
   'user/apply_del_mime': { args: { del_confirm: number }; reply: true }
   'get_qiniu_token': { args: NoArgs; reply: UploadToken }
+  /** A token for a file served to the caller alone. */
+  'user/get_private_upload_token': { args: NoArgs; reply: UploadToken }
   'check_version': { args: VersionArgs; reply: VersionInfo }
   'get_banner': { args: { type: number }; reply: BannerRecord[] }
   'index': { args: NoArgs; reply: HomeDigest }
@@ -537,8 +541,10 @@ export interface RestContract {
   'servo_order/use_face_order_code': { args: ServiceCodeArgs; reply: true }
   /** Either party ends a service under way. */
   'user_chart/user_order_chart_finish': { args: { order_id: Id }; reply: true }
-  'user_chart/make_user_chart': Loose
-  'user_chart/get_user_chart_list': Loose
+  /** Sends the member a flower; the sender is the signed-in member whatever `my_id` says. */
+  'user_chart/make_user_chart': { args: { my_id?: Id; my_type?: number; with_user_id: Id; with_user_type?: number }; reply: true }
+  /** The members linked to the caller by flowers or likes, type 1 all, 2/3 flowers got/sent, 4/5 likes got/given; latest first. */
+  'user_chart/get_user_chart_list': { args: { page: number; size: number; type: number }; reply: ChartList }
   'im/get_im_touser': { args: ImTouserArgs; reply: ImInfo }
   /** Reviews the caller's finished order, once. */
   'service/service_estimate': { args: ServiceEstimateWriteArgs; reply: true }
@@ -610,32 +616,42 @@ export interface RestContract {
   /** The caller's reservations, the latest first. */
   'live/my_subscribe_course': { args: PageArgs; reply: LiveReservation[] }
   'live/get_watch_peoples': { args: { id: Id }; reply: number }
-  'user/set_user_love_info': Loose
-  'user/edit_user_love_info': Loose
-  'user/get_user_love_info_list': Loose
-  'user/edit_auth_pop_show_status': Loose
-  'user/edit_guide_status': Loose
-  'user/edit_daily_and_instant_info': Loose
-  'user/edit_about_me': Loose
-  'user/get_my_card_info': Loose
-  'user/get_user_card_background_list': Loose
-  'user/edit_card_background': Loose
-  'user_love/get_user_charmed_list': Loose
-  'user_love/get_been_user_charmed_list': Loose
-  'user_love/get_user_sick_list': Loose
-  'user_love/set_normal_user_charmed': Loose
-  'user_love/remove_user_charmed': Loose
-  'user_love/add_user_sick': Loose
-  'user_love/remove_user_sick': Loose
+  /** Sends the caller's love profile for review; its ID-card pictures must be the caller's private uploads. */
+  'user/set_user_love_info': { args: UserLoveForm; reply: true }
+  'user/edit_user_love_info': { args: UserLoveForm; reply: true }
+  /** The candidate stack: the stored filter, or `size` alone. */
+  'user/get_user_love_info_list': { args: Partial<LuckFilter> & { size?: number }; reply: LoveCandidate[] }
+  'user/edit_auth_pop_show_status': { args: NoArgs; reply: true }
+  'user/edit_guide_status': { args: NoArgs; reply: true }
+  /** `type` 1 the daily pictures, 2 the special moments: the list replaces the kept one. */
+  'user/edit_daily_and_instant_info': { args: { images: string[]; type: Id }; reply: true }
+  'user/edit_about_me': { args: { content: string }; reply: true }
+  'user/get_my_card_info': { args: NoArgs; reply: MyCardInfo }
+  'user/get_user_card_background_list': { args: NoArgs; reply: CardBackground[] }
+  'user/edit_card_background': { args: { id: Id }; reply: true }
+  /** The users the caller likes; `type` is sent empty. */
+  'user_love/get_user_charmed_list': { args: PageArgs & { type?: Id }; reply: { list: CharmedUser[] } }
+  /** The users who like the caller. */
+  'user_love/get_been_user_charmed_list': { args: PageArgs; reply: { list: CharmedUser[] } }
+  /** The users the caller blocked. */
+  'user_love/get_user_sick_list': { args: PageArgs; reply: { list: CharmedUser[] } }
+  /** Likes the member (type 1). */
+  'user_love/set_normal_user_charmed': { args: { charmed_user_id: Id; type?: number }; reply: true }
+  'user_love/remove_user_charmed': { args: { charmed_user_id: Id }; reply: true }
+  /** Blocks the member: their card is no longer served to the caller. */
+  'user_love/add_user_sick': { args: { sick_user_id: Id; type?: number; forbidden?: number }; reply: true }
+  'user_love/remove_user_sick': { args: { sick_user_id: Id }; reply: true }
   /** Invites the user to hold hands. */
   'user_love/i_love_you': { args: { charmed_user_id: Id }; reply: true }
   /** Accepts the user's invitation. */
   'user_love/i_love_you_too': { args: { charmed_user_id: Id }; reply: true }
   /** Refuses the user's invitation. */
   'user_love/i_not_love_you': { args: { charmed_user_id: Id }; reply: true }
-  'user_love/i_want_fly': Loose
-  'user_love/i_bless_you': Loose
-  'user_fate_create_report': Loose
+  /** Asks the partner to break up. */
+  'user_love/i_want_fly': { args: { charmed_user_id: Id }; reply: true }
+  /** Agrees to the break-up the partner asked for. */
+  'user_love/i_bless_you': { args: { charmed_user_id: Id }; reply: true }
+  'user_fate_create_report': { args: FateReport; reply: true }
   /** Creates a room hosted by the signed-in member. */
   'rtn/createRoom': { args: RoomForm; reply: RoomRecord }
   'rtn/joinRoom': { args: { room_no: Id }; reply: JoinRoomReply }
@@ -650,7 +666,7 @@ export interface RestContract {
   'pre_two_register': Loose
   'get_sms_code': Loose
   'user/follow': Loose
-  'user/get_user_love_info': Loose
+  'user/get_user_love_info': { args: NoArgs; reply: StoredLoveProfile | null }
   'servo_view_service/my_online_service_list': Loose
   'servo_order/get_servo_order_chart_room_info': Loose
   'user_chart/get_user_order_chart_room_info': Loose

@@ -42,10 +42,15 @@ function storedKey(data: string): string | null {
   }
 }
 
+export interface StoreOptions {
+  /** Served to the uploader alone (the ID-card pictures): a token of that kind. */
+  private?: boolean
+}
+
 /** Stores one file under `prefix` + time + guid with a fresh token; resolves with its public URL. */
-export async function storeFile(file: Blob, prefix = ''): Promise<string> {
+export async function storeFile(file: Blob, prefix = '', options: StoreOptions = {}): Promise<string> {
   // The token request shows its own counted overlay ("加载中") in place of ours.
-  const token: unknown = await ajax.get_qiniu_token()
+  const token: unknown = await (options.private ? ajax.get_private_upload_token() : ajax.get_qiniu_token())
   if (!isUploadToken(token)) throw new UploadFailError('no upload token')
   const key = prefix + Date.now() + guid()
   let reply
@@ -71,14 +76,14 @@ export async function storeFile(file: Blob, prefix = ''): Promise<string> {
  * a closed picker rejects without a word; any other failure shows "上传失败"
  * and rejects. Call it straight from a tap: the picker opens before any await.
  */
-export async function upFile(folder?: string, count = 1): Promise<string> {
+export async function upFile(folder?: string, count = 1, options: StoreOptions = {}): Promise<string> {
   const prefix = folder ? `${folder}/` : ''
   const [first] = await platform.images.chooseImage({ count, sourceType: ['album', 'camera'] })
   if (!first) throw new ChooseImageError('cancel')
   platform.dialog.showLoading({ title: UPLOADING, mask: true })
   let url: string
   try {
-    url = await storeFile(first.file, prefix)
+    url = await storeFile(first.file, prefix, options)
   } catch (err) {
     closeOverlay()
     platform.dialog.toast({ title: UPLOAD_FAILED, icon: 'none' })

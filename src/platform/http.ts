@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   header?: Record<string, string>
   /** Milliseconds; default 60000. */
   timeout?: number
+  /** 'blob': the body comes as a Blob (a picture), not parsed. */
+  responseType?: 'json' | 'blob'
 }
 
 export interface HttpResponse<T = unknown> {
@@ -192,12 +194,12 @@ export function createBrowserHttp(fetchImpl?: typeof fetch): HttpClient {
     return timedFetch(async (signal) => {
       // Looked up per call so a test's stubbed global fetch is used.
       const res = await (fetchImpl ?? globalThis.fetch)(url, { ...init, signal })
-      const text = await res.text()
+      const data = opts.responseType === 'blob' ? await res.blob() : parseBody(await res.text())
       const header: Record<string, string> = {}
       res.headers.forEach((value, name) => {
         header[name.toLowerCase()] = value
       })
-      return { statusCode: res.status, data: parseBody(text), header }
+      return { statusCode: res.status, data, header }
     }, opts.timeout)
   }
 

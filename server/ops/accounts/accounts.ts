@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import type { UserRecord } from '../../../src/contract/records.ts'
 import type { DemoUser } from '../../fixtures.ts'
 import { settleApplications } from '../counselling/approval.ts'
+import { profileRow, settleLoveReview, storedProfile } from '../luck/profile.ts'
 import { ApiError, defineOps } from '../../op.ts'
 import { imSign } from '../../im/signatures.ts'
 
@@ -91,13 +92,15 @@ export default defineOps({
            FROM users u WHERE u.id = $1 AND u.deleted_at IS NULL`,
           [id],
         )
+      await settleLoveReview(ctx, id, now)
       let user = await read()
       if (user && user.next_approval !== null && Number(user.next_approval) <= now) {
         await settleApplications(ctx, id, now)
         user = await read()
       }
       if (!user) throw new ApiError(401, 'Unauthorized')
-      return { ...userRecord(user), gz: user.gz, sc: user.sc }
+      // The love profile as sent, for its form to start from.
+      return { ...userRecord(user), gz: user.gz, sc: user.sc, is_like_info: storedProfile(await profileRow(ctx.db, id)) }
     },
   },
 })

@@ -76,7 +76,7 @@ describe('mine operations', () => {
 
   it.each([
     ['records a mood', 'POST', 'user_calendar/set_day_mood', { date: '2026-12-28', mood: 3 }],
-    ['invites to hold hands', 'POST', 'user_love/i_love_you', { charmed_user_id: 1002 }],
+    ['takes a like back', 'POST', 'user_love/remove_user_charmed', { charmed_user_id: 1002 }],
     ['reads the user record', 'GET', 'user/get_user_info', {}],
     ['takes an upload token', 'GET', 'get_qiniu_token', {}],
   ])("lets no other session of a cancelled account go on: it %s no more", async (_, method, path, body) => {
@@ -91,7 +91,7 @@ describe('mine operations', () => {
     // What these operations write.
     const db = await core.ready
     const snapshot = async () =>
-      Promise.all(['users', 'user_moods', 'mood_diaries', 'love_relations'].map((t) => db.query(`SELECT * FROM ${t} ORDER BY 1, 2`)))
+      Promise.all(['users', 'user_moods', 'mood_diaries', 'love_relations', 'love_charms'].map((t) => db.query(`SELECT * FROM ${t} ORDER BY 1, 2`)))
     const [cancelling, other] = [await signIn(), await signIn()]
     expect((await call(other, method, path, body)).status).toBe(200)
     const before = await snapshot()

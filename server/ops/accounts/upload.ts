@@ -1,4 +1,5 @@
-// Upload tokens for the local object storage (/upload, served under /files/).
+// Upload tokens for the local object storage (/upload, served under /files/;
+// a private file only to its uploader).
 import { defineOps } from '../../op.ts'
 
 export default defineOps({
@@ -10,6 +11,15 @@ export default defineOps({
       const host = ctx.headers.host
       if (!host) ctx.fail(400, 'Host header missing.')
       return { token: ctx.issueUploadToken(ctx.uid()), url: `${host}/files/` }
+    },
+  },
+  // The same, for a file served to its uploader only (the ID-card pictures).
+  'user/get_private_upload_token': {
+    auth: true,
+    handler: (ctx) => {
+      const host = ctx.headers.host
+      if (!host) ctx.fail(400, 'Host header missing.')
+      return { token: ctx.issueUploadToken(ctx.uid(), { private: true }), url: `${host}/files/` }
     },
   },
 })

@@ -12,10 +12,11 @@ import type { Row } from '../../db/types.ts'
 import { insertRow, selectRow, updateRow } from '../../db/rows.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { accountById } from '../accounts/accounts.ts'
-import { day, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
+import { day, DEFAULT_APPROVE_MS, delayOf, flagOf, settleApplications, split, stamp, statusOf, type StoredApplication } from './approval.ts'
 import { isOwnUpload } from '../../ownUpload.ts'
+import { idBirthday } from '../../idcard.ts'
 
-export const DEFAULT_APPROVE_MS = 60_000
+export { DEFAULT_APPROVE_MS }
 const ADULT_MS = 18 * 365 * 24 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 const MAX_INTRO = 200
@@ -27,10 +28,7 @@ export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
 export const UNDERAGE = '未满18周岁'
 
 /** The approval delay in milliseconds: a whole number of them, else the default. */
-export function approveDelay(setting: string | undefined = process.env.QUORVEL_APPLY_APPROVE_MS): number {
-  const text = (setting ?? '').trim()
-  return /^\d+$/.test(text) ? Number(text) : DEFAULT_APPROVE_MS
-}
+export const approveDelay = (setting: string | undefined = process.env.QUORVEL_APPLY_APPROVE_MS): number => delayOf(setting)
 
 function invalid(message = 'The given data was invalid.'): never {
   throw new ApiError(422, message)
@@ -46,14 +44,6 @@ function businessOf(ctx: OpContext): BusinessType {
   const type = ctx.int('business_type', 0)
   if (type !== 1 && type !== 2) invalid('请选择业务')
   return type
-}
-
-/** The birth date an 18-character ID number carries, or null. */
-function idBirthday(idcard: string | undefined): string | null {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(idcard ?? '')
-  if (!m) return null
-  const text = `${m[1]}-${m[2]}-${m[3]}`
-  return day(text) === null ? null : text
 }
 
 /** The region's code must name the region's name, each level inside the one above. */

@@ -10,6 +10,14 @@ import type { Queryable, Row } from '../../db/types.ts'
 import { insertRow, updateRow } from '../../db/rows.ts'
 import type { OpContext } from '../../op.ts'
 
+export const DEFAULT_APPROVE_MS = 60_000
+
+/** A review delay setting in milliseconds: a whole number of them, else the default. */
+export function delayOf(setting: string | undefined): number {
+  const text = (setting ?? '').trim()
+  return /^\d+$/.test(text) ? Number(text) : DEFAULT_APPROVE_MS
+}
+
 export const flagOf = (type: number) => (type === 1 ? 'is_instant_talk' : 'is_online_guide')
 
 export const statusOf = (type: number) => (type === 1 ? 'instant_talk_apply_status' : 'online_guide_apply_status')

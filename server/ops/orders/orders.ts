@@ -18,6 +18,7 @@ import { verifyCodeQr } from '../../../src/contract/bookingCode.ts'
 import type { DemoUser, OrderRow } from '../../fixtures.ts'
 import { ApiError, defineOps, type OpContext } from '../../op.ts'
 import { imSign } from '../../im/signatures.ts'
+import { loveImTouser } from '../luck/charts.ts'
 import { accountById } from '../accounts/accounts.ts'
 import { servoById, servoOfAccount } from '../booking/servo.ts'
 import type { Queryable, Row } from '../../db/types.ts'
@@ -402,8 +403,11 @@ export default defineOps({
   },
   'im/get_im_touser': {
     auth: true,
-    required: ['user_id', 'order_id', 'user_type'],
+    required: ['user_id'],
     handler(ctx): Promise<ImInfo> {
+      // Without an order it is the matchmaking hand-over.
+      if (ctx.text('order_id') === '') return loveImTouser(ctx)
+      if (ctx.text('user_type') === '') throw new ApiError(422, 'The given data was invalid.')
       const asked: Side = ctx.int('user_type', 0) === 2 ? 'servo' : 'user'
       return onOrder(ctx, 'order_id', [asked], false, async (q, { row, user }) => {
         const servo = row.servo_id == null ? undefined : await servoById(q, row.servo_id)

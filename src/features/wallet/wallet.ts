@@ -2,9 +2,6 @@
 // withdrawal states, the withdrawal keyboard and amount checks (in fen), the
 // masks of the binding page and the way back between the wallet pages.
 import { fenOf } from '@/contract/money'
-import type { PageRecord } from '@/platform/runtime'
-import { pro } from '@/framework/pro'
-import type { RoutePath } from '@/framework/routes'
 
 /** The balance page's tabs: what the header shows and the `type` each sends. */
 export const BALANCE_TABS = [
@@ -79,15 +76,4 @@ export function maskTail(value: string | number | null | undefined): string {
   return text.length > 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : '****'
 }
 
-/** How to reach `target` from the top of the stack: back to it where it lies below, else opened in place of the top. */
-export function backRoad(stack: readonly PageRecord[], target: RoutePath): { back: number } | { open: true } {
-  const below = stack.slice(0, -1).map((p) => p.route)
-  const at = below.lastIndexOf(`pages/${target}`)
-  return at >= 0 ? { back: stack.length - 1 - at } : { open: true }
-}
-
-/** Leaves the page for `target` without piling up pages on round trips. */
-export function returnTo(stack: readonly PageRecord[], target: RoutePath): Promise<boolean> {
-  const road = backRoad(stack, target)
-  return 'back' in road ? pro.navigateBack(road.back) : pro.redirectTo(target)
-}
+export { backRoad, returnTo } from '@/framework/returnTo'

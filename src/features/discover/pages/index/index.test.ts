@@ -317,6 +317,7 @@ describe('home tab: header, menu and links', () => {
     ['心理指导', 'index/mentor', q({ business_type: '2', type: '0' })],
     ['每日资讯', 'index/list', q({ index: '2', type: '1', title: '资讯' })],
     ['心情日记', 'index/sign', q({})],
+    ['缘分', 'luck/index', q({})],
     ['更多文章', 'index/list', q({ index: '2', type: '1', title: '资讯' })],
     ['更多门店', 'index/list', q({ index: '3', title: '门店推荐' })],
   ])('%s opens %s', async (text, path, query) => {

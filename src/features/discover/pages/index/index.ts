@@ -30,6 +30,8 @@ export const MENU = [
   { id: 2, title: '心理指导', src: 'index/mentor?business_type=2&type=0', icon: '/static/index/i_4.png' },
   { id: 3, title: '每日资讯', src: 'index/list?index=2&type=1&title=资讯', icon: '/static/index/i_9.png' },
   { id: 4, title: '心情日记', src: 'index/sign', icon: '/static/index/i_10.png' },
+  // The matchmaking home: not a tab, so it opens on the stack.
+  { id: 5, title: '缘分', src: 'luck/index', icon: '/static/index/i_11.png' },
 ] as const
 
 /**
