@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { janusSettings, JANUS_HINT } from '../server/rtc/janus.ts'
-import { registerOnTheSpot, usePhone, type Phone } from './support'
+import { inboundAudio, registerOnTheSpot, usePhone, watchPeerConnections, type Phone } from './support'
 
 const host = usePhone()
 const guest = usePhone()
@@ -12,34 +12,8 @@ const roomOf = (page: Page) => page.locator('[data-page="room/room"]')
 const seats = (page: Page) => roomOf(page).locator('[data-test="seat"]')
 const seatHolders = (page: Page) => seats(page).evaluateAll((list) => list.map((s) => (s as HTMLElement).dataset.user ?? null))
 
-/** Keeps every peer connection the page makes, so the test can read its statistics. */
-async function watchPeers(phone: Phone) {
-  await phone.context.addInitScript(() => {
-    const Original = window.RTCPeerConnection
-    const kept: RTCPeerConnection[] = []
-    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config)
-        kept.push(this)
-      }
-    } as typeof RTCPeerConnection
-  })
-}
-
 /** Audio bytes the page received over all its connections. */
-function inboundAudio(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let bytes = 0
-    for (const pc of (window as unknown as { __peers: RTCPeerConnection[] }).__peers ?? []) {
-      if (pc.connectionState === 'closed') continue
-      ;(await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0
-      })
-    }
-    return bytes
-  })
-}
+const heardBytes = async (page: Page) => (await inboundAudio(page)).reduce((sum, pc) => sum + pc.bytes, 0)
 
 async function newRoom(phone: Phone): Promise<number> {
   const jwt = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('jwt')!) as string)
@@ -53,8 +27,8 @@ async function newRoom(phone: Phone): Promise<number> {
 
 describe('the older voice room', () => {
   it.skipIf(!janus)('holds a host and a new guest: a seat asked for, granted and left, chat both ways, leaving told to the room service', async () => {
-    await watchPeers(host)
-    await watchPeers(guest)
+    await watchPeerConnections(host)
+    await watchPeerConnections(guest)
     await host.signIn('13800000002')
     await host.open('#/index/index')
     const roomNo = await newRoom(host)
@@ -77,8 +51,8 @@ describe('the older voice room', () => {
     expect(await seatHolders(guest.page)).toEqual([null, null, null, null, null, null])
     expect(await room.locator('[data-test="mic"]').count()).toBe(0)
     // The listener hears the host.
-    const heard = await inboundAudio(guest.page)
-    await expect.poll(() => inboundAudio(guest.page), { timeout: 15_000 }).toBeGreaterThan(heard)
+    const heard = await heardBytes(guest.page)
+    await expect.poll(() => heardBytes(guest.page), { timeout: 15_000 }).toBeGreaterThan(heard)
     await guest.shot('older-room-guest')
 
     // Chat both ways, each side seeing its own text only once delivered back.
@@ -96,8 +70,8 @@ describe('the older voice room', () => {
     await expect.poll(() => seatHolders(host.page)).toEqual([null, null, expect.any(String), null, null, null])
     await expect.poll(() => room.locator('[data-test="mic"]').getAttribute('data-muted'), { timeout: 15_000 }).toBe('false')
     // The host hears the seated guest.
-    const before = await inboundAudio(host.page)
-    await expect.poll(() => inboundAudio(host.page), { timeout: 15_000 }).toBeGreaterThan(before + 1000)
+    const before = await heardBytes(host.page)
+    await expect.poll(() => heardBytes(host.page), { timeout: 15_000 }).toBeGreaterThan(before + 1000)
     await guest.shot('older-room-seated')
 
     // Stepping down frees the seat for everyone; the guest stays as a listener.

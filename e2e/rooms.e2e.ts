@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { findJanus, JANUS_HINT } from '../server/rtc/janus.ts'
-import { registerOnTheSpot, usePhone, type Phone } from './support'
+import { inboundAudio, registerOnTheSpot, usePhone, watchPeerConnections, type Phone } from './support'
 
 // Three phones in one voice room, against the local server and its Janus: the
 // host (the counsellor 陈老师·倾听, host of the first demo room), a guest made on
@@ -22,33 +22,9 @@ const seat = (page: Page, i: number) => roomOf(page).locator(`[data-test="seat-$
 const isEmpty = (s: Locator) => s.evaluate((e) => e.classList.contains('room__seat--empty'))
 const texts = (page: Page) => roomOf(page).locator('.room__message').allInnerTexts()
 
-/** Keeps every peer connection the page makes, so the test can read its statistics. */
-async function watchConnections(phone: Phone) {
-  await phone.context.addInitScript(() => {
-    const Original = window.RTCPeerConnection
-    const made: RTCPeerConnection[] = []
-    ;(window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = made
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config)
-        made.push(this)
-      }
-    } as typeof RTCPeerConnection
-  })
-}
-
 /** Audio bytes received so far, per open peer connection that receives any. */
-const inboundBytes = (page: Page) =>
-  page.evaluate(async () => {
-    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.filter((pc) => pc.connectionState !== 'closed')
-    const bytes: number[] = []
-    for (const pc of pcs) {
-      let sum = 0
-      for (const r of (await pc.getStats()).values()) if (r.type === 'inbound-rtp' && r.kind === 'audio') sum += r.bytesReceived ?? 0
-      if (pc.getReceivers().length && pc.getTransceivers().some((t) => t.direction === 'recvonly')) bytes.push(sum)
-    }
-    return bytes
-  })
+const inboundBytes = async (page: Page) => (await inboundAudio(page)).filter((pc) => pc.receiving).map((pc) => pc.bytes)
+
 
 /** From the home tab's room strip through the introduction into the room. */
 async function enterRoom(phone: Phone) {
@@ -74,7 +50,7 @@ async function dialogButton(page: Page, text: string, button: string) {
 
 describe.skipIf(!janus)('a voice room held by three', () => {
   it('host speaks, a guest is granted a seat and speaks, a listener hears both, a forged grant changes nothing, the guest steps down', { timeout: 180_000 }, async () => {
-    for (const p of [host, guest, listener]) await watchConnections(p)
+    for (const p of [host, guest, listener]) await watchPeerConnections(p)
     await host.signIn('13800000002')
     await listener.signIn('13800000001')
     await registerOnTheSpot(guest, { prefix: '139', nickname: '新来的星星', realName: '张星', idcard: '110101199003071234' })

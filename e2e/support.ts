@@ -241,6 +241,35 @@ export function usePhone(build: 'app' | 'iap' = 'app'): Phone {
   return phone
 }
 
+/** Keeps every peer connection the phone's pages make, so a test can read their statistics. */
+export async function watchPeerConnections(phone: Phone): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const Original = window.RTCPeerConnection
+    const kept: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        kept.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+}
+
+/** Per open peer connection: the audio bytes received so far, and whether it is a receiving one. */
+export function inboundAudio(page: Page): Promise<{ bytes: number; receiving: boolean }[]> {
+  return page.evaluate(async () => {
+    const open = ((window as unknown as { __peers?: RTCPeerConnection[] }).__peers ?? []).filter((pc) => pc.connectionState !== 'closed')
+    const read: { bytes: number; receiving: boolean }[] = []
+    for (const pc of open) {
+      let bytes = 0
+      for (const r of (await pc.getStats()).values()) if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0
+      read.push({ bytes, receiving: pc.getReceivers().length > 0 && pc.getTransceivers().some((t) => t.direction === 'recvonly') })
+    }
+    return read
+  })
+}
+
 /** A small PNG drawn in the page, as a camera picture would arrive. */
 export async function picture(page: Page, colour: string): Promise<Buffer> {
   const url = await page.evaluate((fill) => {

@@ -1,37 +1,16 @@
 // @vitest-environment node
 // The chat-room client against a real relay on a real socket.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { openScratchDatabase, type Db } from '../../server/db/database'
-import { attachImRelay } from '../../server/im'
-import { createImRelay, type ImRelay } from '../../server/im/relay'
+import { useImRelay } from '@tests/imRelay'
 import { imSign } from '../../server/im/signatures'
 import { ALREADY_IN_CHAT_ROOM, createChatRoomClient, type ChatRoomClient, type ChatRoomMessage } from './chatRoom'
 import { createLocalImClient } from './im/local'
 
-let server: Server
-let relay: ImRelay
-let database: Db
-let url = ''
-
-beforeAll(async () => {
-  database = await openScratchDatabase()
-  server = createServer()
-  relay = attachImRelay(server, createImRelay({ database }))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/im`
-}, 60_000)
-afterAll(async () => {
-  await relay.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-  await database.close()
-})
+const im = useImRelay()
 
 async function member(user: string, password = imSign(user)) {
-  const client = createChatRoomClient(async () => createLocalImClient({ url, WebSocket }))
+  const client = createChatRoomClient(async () => createLocalImClient({ url: im.url, WebSocket }))
   while (!client.isReady()) await new Promise((r) => setTimeout(r, 5))
   const got: ChatRoomMessage[] = []
   const login = new Promise<string>((resolve) => {

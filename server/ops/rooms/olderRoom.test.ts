@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../../app.ts'
-import { chatRoomGroup, chatRoomUser, type JoinRoomReply, type MicEntry } from '../../../src/contract/rooms.ts'
-import { encodeRoomMessage } from '../../../src/contract/roomMessages.ts'
+import type { JoinRoomReply, MicEntry } from '../../../src/contract/rooms.ts'
 import { NOT_GRANTED } from './mics.ts'
+import { roomCalls } from './testRoom.ts'
 
 // Room 880002 is held by the counsellor 1002.
 const ROOM = 880002
@@ -14,27 +14,9 @@ const OTHER = 1004
 let core: LocalServer
 afterEach(() => core?.close())
 
-async function call(op: string, userId: number, body: Record<string, string | number>, method = 'POST') {
-  const reply = await core.handle({
-    method,
-    path: op,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await core.issueToken(userId)}` },
-    ...(method === 'GET' ? { query: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { body }),
-  })
-  return { status: reply.status, data: (reply.body as { data: unknown }).data, message: (reply.body as { message: string }).message }
-}
-
-let seq = 0
+const { call, chat } = roomCalls(() => core)
 /** The host's answer as the chat relay stores it, under the sender it signed in. */
-async function reply(fromUser: number, payload: object) {
-  const db = await core.ready
-  const text = encodeRoomMessage('reply', fromUser, 'x', JSON.stringify(payload))
-  await db.run(
-    `INSERT INTO im_messages (id, conv, conversation_type, from_id, to_id, type, payload, priority, time, nick, avatar)
-     VALUES ($1, $2, 'GROUP', $3, $4, 'TIMTextElem', $5::jsonb, 'Normal', 0, '', '')`,
-    [`older${++seq}`, `group:${chatRoomGroup(ROOM)}`, chatRoomUser(fromUser), chatRoomGroup(ROOM), JSON.stringify({ text })],
-  )
-}
+const reply = (fromUser: number, payload: object) => chat(ROOM, fromUser, 'reply', payload)
 
 describe('the older room on the server', () => {
   it('seats a guest with the host agreeing in a reply, never on a refusal or a forged reply', async () => {

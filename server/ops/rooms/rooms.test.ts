@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../../app.ts'
 import { chatRoomGroup, chatRoomUser, type JoinRoomReply, type MicEntry } from '../../../src/contract/rooms.ts'
-import { encodeRoomMessage } from '../../../src/contract/roomMessages.ts'
 import { seatHub } from '../../rtc/hub.ts'
 import { verifyRoomToken } from '../../rtc/token.ts'
 import { NOT_GRANTED, SEAT_TAKEN } from './mics.ts'
+import { roomCalls } from './testRoom.ts'
 
 // Room 880002 is held by the counsellor 1002; 1001 and 1004 are members.
 const ROOM = 880002
@@ -16,29 +16,8 @@ const OTHER = 1004
 let core: LocalServer
 afterEach(() => core?.close())
 
-async function call(op: string, userId: number, body: Record<string, string | number>, method = 'POST') {
-  const token = await core.issueToken(userId)
-  const reply = await core.handle({
-    method,
-    path: op,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    ...(method === 'GET' ? { query: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { body }),
-  })
-  return { status: reply.status, data: (reply.body as { data: unknown }).data, message: (reply.body as { message: string }).message }
-}
-
-let seq = 0
-/** A chat message of the room as the relay stores it, under the sender it signed in. */
-async function chat(fromUser: number, action: 'userSitDown' | 'text', payload: object) {
-  const db = await core.ready
-  const text = encodeRoomMessage(action, fromUser, 'x', JSON.stringify(payload))
-  await db.run(
-    `INSERT INTO im_messages (id, conv, conversation_type, from_id, to_id, type, payload, priority, time, nick, avatar)
-     VALUES ($1, $2, 'GROUP', $3, $4, 'text', $5::jsonb, 'Normal', 0, '', '')`,
-    [`m${++seq}`, `group:${chatRoomGroup(ROOM)}`, chatRoomUser(fromUser), chatRoomGroup(ROOM), JSON.stringify({ text })],
-  )
-}
-
+const { call, chat: roomChat } = roomCalls(() => core)
+const chat = (fromUser: number, action: 'userSitDown' | 'text', payload: object) => roomChat(ROOM, fromUser, action, payload)
 const grant = (from: number, userId: number, seatIndex: number) => chat(from, 'userSitDown', { userId, seatIndex, username: 'g', avatar: null })
 const mics = async (userId = GUEST) => ((await call('rtn/getRoomMicInfo', userId, { room_no: ROOM }, 'GET')).data as { mics: MicEntry[] }).mics
 

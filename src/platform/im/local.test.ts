@@ -1,46 +1,25 @@
 // @vitest-environment node
 // The local client against a real relay on a real socket.
-import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
-import { openScratchDatabase, type Db } from '../../../server/db/database'
-import { attachImRelay } from '../../../server/im'
-import { createImRelay, type ImRelay } from '../../../server/im/relay'
+import { useImRelay } from '@tests/imRelay'
 import { imSign } from '../../../server/im/signatures'
 import { createDeferredImClient } from './deferred'
 import { createLocalImClient } from './local'
 import { EVENT, IM_ERROR, ImError, TYPES, type ImClient, type ImEvent, type ImEventName, type ImMessage } from './types'
 
-let server: Server
-let relay: ImRelay
-let database: Db
-let url = ''
+const im = useImRelay()
 const clients: ImClient[] = []
-
-// The embedded database takes a second or two to start: outside the first test's time limit.
-beforeAll(async () => {
-  database = await openScratchDatabase()
-  server = createServer()
-  relay = attachImRelay(server, createImRelay({ database }))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/im`
-}, 60_000)
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.logout()))
 })
-afterAll(async () => {
-  await relay.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-  await database.close()
-})
 
 /** Where the relay's own upload storage lies: media are taken only from there. */
-const files = () => `${url.replace(/^ws/, 'http').replace(/\/im$/, '')}/files/`
+const files = () => `${im.url.replace(/^ws/, 'http').replace(/\/im$/, '')}/files/`
 
 function client(options: { url?: string; timeoutMs?: number } = {}): ImClient {
-  const c = createLocalImClient({ url, WebSocket, ...options })
+  const c = createLocalImClient({ url: im.url, WebSocket, ...options })
   clients.push(c)
   return c
 }
@@ -91,7 +70,7 @@ describe('sign-in', () => {
     await c.logout()
     expect(events[1]).toEqual({ name: EVENT.SDK_NOT_READY, data: { reason: 'logout' } })
     expect(await rejection(c.getUserStatus('u1'))).toBe(IM_ERROR.NOT_LOGGED_IN)
-    await expect.poll(() => relay.online().includes('u1')).toBe(false)
+    await expect.poll(() => im.relay.online().includes('u1')).toBe(false)
   })
 
   it('has the relay revoke the signature at a log-out, so a copy of it signs in no more', async () => {
@@ -99,7 +78,7 @@ describe('sign-in', () => {
     const c = client()
     await c.login({ userID: 'u9', userSig: sig })
     await c.logout()
-    await expect.poll(() => relay.online().includes('u9')).toBe(false)
+    await expect.poll(() => im.relay.online().includes('u9')).toBe(false)
     expect(await rejection(client().login({ userID: 'u9', userSig: sig }))).toBe(IM_ERROR.SIG_INVALID)
     expect(await client().login({ userID: 'u9', userSig: imSign('u9') })).toMatchObject({ code: 0 })
   })
@@ -134,7 +113,7 @@ describe('sign-in', () => {
     const sig = imSign('u3')
     const [first, second] = await Promise.all([c.login({ userID: 'u3', userSig: sig }), c.login({ userID: 'u3', userSig: sig })])
     expect([first.data.repeatLogin, second.data.repeatLogin]).toEqual([false, false])
-    expect(relay.online().filter((u) => u === 'u3')).toHaveLength(1)
+    expect(im.relay.online().filter((u) => u === 'u3')).toHaveLength(1)
 
     const events = record(c, EVENT.SDK_READY, EVENT.SDK_NOT_READY, EVENT.KICKED_OUT)
     await c.login({ userID: 'u4', userSig: imSign('u4') })
@@ -143,7 +122,7 @@ describe('sign-in', () => {
       [EVENT.SDK_READY, { userID: 'u4' }],
     ])
     expect(await rejection(c.getUserStatus('u3'))).toBe(IM_ERROR.USER_MISMATCH)
-    await expect.poll(() => relay.online().includes('u3')).toBe(false)
+    await expect.poll(() => im.relay.online().includes('u3')).toBe(false)
   })
 
   it('a login of the same user elsewhere kicks this one out', async () => {
@@ -162,7 +141,7 @@ describe('sign-in', () => {
   it('ends the session cleanly when the relay goes away', async () => {
     const c = await signedIn('u6')
     const events = record(c, EVENT.SDK_NOT_READY)
-    await relay.close()
+    await im.relay.close()
     await expect.poll(() => events.length).toBe(1)
     expect(events[0].data).toEqual({ reason: 'disconnected' })
     expect(await rejection(c.getUserStatus('u6'))).toBe(IM_ERROR.NOT_LOGGED_IN)
@@ -351,7 +330,7 @@ describe('deferred until the first login', () => {
   function deferred(fail = 0) {
     const load = vi.fn(async () => {
       if (load.mock.calls.length <= fail) throw new TypeError('Failed to fetch dynamically imported module')
-      const c = createLocalImClient({ url, WebSocket })
+      const c = createLocalImClient({ url: im.url, WebSocket })
       clients.push(c)
       return c
     })

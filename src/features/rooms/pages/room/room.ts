@@ -9,9 +9,9 @@ import { onLoad, onUnload } from '@/platform/runtime'
 import { ajax } from '@/framework/ajax'
 import { pro } from '@/framework/pro'
 import { roomUserOf, type ChatRoomConfig, type JoinRoomReply, type MicEntry, type RoomState, type RoomUser } from '@/contract/rooms'
-import { encodeRoomMessage, parseRoomMessage, type RoomAction } from '@/contract/roomMessages'
+import { parseRoomMessage, type RoomAction } from '@/contract/roomMessages'
 import { BaseRoomApi, showModal, showToast, StorageApi } from '../../roomService'
-import { errorText, IM_APP_KEY, requestRoomPermissions, JOIN_NOTICE, LEAVE_NOTICE, POLL_MS, reactionTo, READY_CHECK_MS, READY_CHECKS, UNAVAILABLE, type ChatEntry } from './room1'
+import { errorText, IM_APP_KEY, requestRoomPermissions, JOIN_NOTICE, LEAVE_NOTICE, POLL_MS, reactionTo, READY_CHECK_MS, READY_CHECKS, sendRoomMessage, UNAVAILABLE, type ChatEntry } from './room1'
 import { emptySeats, memberRecord, olderSeatMessage, olderSeatsFromMics, seatOf, type OlderSeat, type OlderSeatEffect } from '../../olderSeats'
 
 export const CHAT_UNAVAILABLE = '聊天室暂不可用，请稍后再发'
@@ -52,12 +52,7 @@ export function useOlderRoom() {
 
   async function sendMsg(action: RoomAction, text: string): Promise<boolean> {
     if (!chat || !imConfig || !state.userInfo) return false
-    try {
-      await chat.sendGroupMessage(encodeRoomMessage(action, state.userInfo.userId, state.userInfo.nickname, text), imConfig.imGroupId)
-      return true
-    } catch {
-      return false
-    }
+    return sendRoomMessage(chat, imConfig.imGroupId, state.userInfo, action, text)
   }
 
   // ---- microphone ----

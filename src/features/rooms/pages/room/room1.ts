@@ -20,6 +20,16 @@ export const JOIN_NOTICE = '加入了聊天室'
 export const LEAVE_NOTICE = '离开了聊天室'
 export const UNAVAILABLE = '语音服务暂不可用'
 
+/** A room message sent as its sender; false when the chat room refuses it. */
+export async function sendRoomMessage(chat: ChatRoomClient, groupId: string, sender: RoomUser, action: RoomAction, text: string): Promise<boolean> {
+  try {
+    await chat.sendGroupMessage(encodeRoomMessage(action, sender.userId, sender.nickname, text), groupId)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The chat-room application key: 12 lowercase letters, a setting of the build. */
 export const IM_APP_KEY = /^[a-z]{12}$/.test(import.meta.env.VITE_ROOM_IM_APP_KEY ?? '') ? import.meta.env.VITE_ROOM_IM_APP_KEY! : 'quorvelrooms'
 
@@ -293,12 +303,7 @@ export function useVoiceRoom(deps: RoomDeps) {
   /** Sends a room message; false when the chat room is not there to take it. */
   async function sendMsg(action: RoomAction, text: string): Promise<boolean> {
     if (!im || !imReady || !imConfig || !userInfo.value) return false
-    try {
-      await im.sendGroupMessage(encodeRoomMessage(action, userInfo.value.userId, userInfo.value.nickname, text), imConfig.imGroupId)
-      return true
-    } catch {
-      return false
-    }
+    return sendRoomMessage(im, imConfig.imGroupId, userInfo.value, action, text)
   }
 
   async function onSendMessage() {
