@@ -1,2 +1,2 @@
 /** Work to undo after each test (apps mounted by the harness). */
-export const cleanups = new Set<() => void>()
+export const cleanups = new Set<() => void | Promise<void>>()

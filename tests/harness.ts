@@ -199,7 +199,14 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     },
   }
   mounted.add(app)
-  cleanups.add(() => app.unmount())
+  // After a test the pages close first and what their unload sends is answered by this
+  // app's server, before the platform goes back.
+  cleanups.add(async () => {
+    if (!mounted.has(app)) return
+    runtime.destroy()
+    await settle(runtime, server).catch(() => undefined)
+    app.unmount()
+  })
   if (options.launch !== false) {
     createAppObject()
     onLaunch()
