@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { unprovoked, usePhone } from './support'
+import { confirmSending, unprovoked, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -100,11 +100,7 @@ describe('after the service', () => {
     await phone.shot('aftercare-appeal-form')
 
     await form.getByRole('button', { name: '提交申诉' }).tap()
-    const dialog = page.locator('.van-dialog')
-    await expect.poll(() => dialog.innerText()).toContain('确认提交申诉')
-    const filed = page.waitForResponse((r) => r.url().includes('user_order/user_appeals_order_create'))
-    await dialog.getByRole('button', { name: '确定' }).tap()
-    expect((await filed).status()).toBe(200)
+    expect((await confirmSending(page, '确认提交申诉', 'user_order/user_appeals_order_create')).status()).toBe(200)
     // Back on the list, which shows the new state when it loads again.
     await expect.poll(() => page.locator('[data-page="home/consulting"]').isVisible()).toBe(true)
     await page.locator('[data-page="home/consulting"] .van-tab').getByText('全部', { exact: true }).tap()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { registerOnTheSpot, usePhone } from './support'
+import { confirmSending, registerOnTheSpot, usePhone } from './support'
 
 const phone = usePhone()
 
@@ -91,11 +91,7 @@ describe('the love profile and my card', () => {
     await sheet(page, '婚姻')
     await phone.shot('love-info-step2')
     await form.getByRole('button', { name: '提交' }).tap()
-    const dialog = page.locator('.van-dialog')
-    await expect.poll(() => dialog.innerText()).toContain('确认提交当前信息？')
-    const sent = page.waitForResponse((r) => r.url().includes('user/set_user_love_info'))
-    await dialog.getByRole('button', { name: '确定' }).tap()
-    expect((await sent).status()).toBe(200)
+    expect((await confirmSending(page, '确认提交当前信息？', 'user/set_user_love_info')).status()).toBe(200)
 
     const examine = page.locator('[data-page="home/examine"]')
     await expect.poll(() => examine.innerText()).toContain('实名认证提交成功')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { picture, registerOnTheSpot, usePhone, type Phone } from './support'
+import { confirmSending, picture, registerOnTheSpot, usePhone, type Phone } from './support'
 
 // 13800000006 is the verified demo member, holding hands with 清欢 (13900002008); the
 // demo candidate 林夕 (2001) already likes him.
@@ -189,11 +189,7 @@ describe('the candidate stack', () => {
     await report.locator('textarea').fill('资料和本人不符')
     await phone.shot('luck-report')
     await report.getByRole('button', { name: '提交举报' }).tap()
-    const dialog = page.locator('.van-dialog')
-    await expect.poll(() => dialog.innerText()).toContain('其它资料和本人不符')
-    const sent = page.waitForResponse((r) => r.url().includes('/api/user_fate_create_report'))
-    await dialog.getByRole('button', { name: '确定' }).tap()
-    expect((await sent).status()).toBe(200)
+    expect((await confirmSending(page, '其它资料和本人不符', '/api/user_fate_create_report')).status()).toBe(200)
     await expect.poll(() => page.url()).toMatch(/#\/luck\/index$/)
     expect(await topName(page)).toBe(reported)
   })

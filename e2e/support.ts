@@ -270,6 +270,15 @@ export function inboundAudio(page: Page): Promise<{ bytes: number; receiving: bo
   })
 }
 
+/** Confirms the open dialog once it says `text`; the answer to the request the confirming sends to a URL containing `path`. */
+export async function confirmSending(page: Page, text: string, path: string): Promise<Response> {
+  const dialog = page.locator('.van-dialog')
+  await expect.poll(() => dialog.innerText()).toContain(text)
+  const sent = page.waitForResponse((r) => r.url().includes(path))
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  return sent
+}
+
 /** A small PNG drawn in the page, as a camera picture would arrive. */
 export async function picture(page: Page, colour: string): Promise<Buffer> {
   const url = await page.evaluate((fill) => {

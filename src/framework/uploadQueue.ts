@@ -3,6 +3,7 @@
 // the rest go on, and only finished uploads ever give a URL to send.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
+import { isPickCancelled } from '@/platform/images'
 import { storeFile, UPLOAD_FAILED } from './upFile'
 
 /** The storage service's answer is taken this long after it came. */
@@ -109,4 +110,16 @@ export function useUploadQueue(options: UploadQueueOptions): UploadQueue {
     },
     urls: () => entries.filter((e) => e.state === 'done').map((e) => e.url),
   }
+}
+
+/** Picks pictures from the album or camera into the room `list` has left; a cancelled pick says nothing. */
+export async function addPictures(list: UploadQueue): Promise<void> {
+  let picked
+  try {
+    picked = await platform.images.chooseImage({ count: list.room, sourceType: ['album', 'camera'] })
+  } catch (err) {
+    if (!isPickCancelled(err)) platform.dialog.toast({ title: UPLOAD_FAILED, icon: 'none' })
+    return
+  }
+  await list.add(picked)
 }

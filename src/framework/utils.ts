@@ -209,3 +209,16 @@ export const utils = {
 export function listOf<T>(reply: readonly T[] | false | null | undefined): T[] {
   return Array.isArray(reply) ? [...reply] : []
 }
+
+/** A list of texts the server keeps as JSON text (or already sends as a list): its non-empty texts; unreadable text gives none. */
+export function stringList(value: unknown): string[] {
+  let list: unknown = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && v !== '') : []
+}

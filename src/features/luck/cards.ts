@@ -1,6 +1,7 @@
 // A candidate as the card stack draws it: the fields the page adds on loading,
 // and the card's chips and sections.
 import type { LoveCandidate, LoveCardView } from '@/contract/love'
+import { stringList } from '@/framework/utils'
 import type { Direction } from './swipe'
 
 export interface Card extends Omit<LoveCandidate, 'user_love_info'> {
@@ -21,17 +22,7 @@ export function ageFrom(birthday: unknown, year: number): number | null {
 }
 
 /** A picture list sent as JSON text (or already a list); anything else gives no pictures. */
-export function pictureList(value: unknown): string[] {
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && v !== '') : []
-}
+export const pictureList = stringList
 
 /** A random whole number from `low` to `high`, both included. */
 export const randomInt = (low: number, high: number, random = Math.random) => low + Math.floor(random() * (high - low + 1))

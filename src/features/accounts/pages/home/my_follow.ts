@@ -3,6 +3,7 @@
 // where the next page starts once rows were dropped.
 import type { FollowCourse, FollowItem, FollowNews, FollowServo, FollowStore } from '@/contract/records'
 import { service_year_text } from '@/framework/career'
+import { stringList } from '@/framework/utils'
 import type { CourseRow, NewsRow, ServoRow, StoreRow } from '@/components/types'
 
 export const KIND = { store: 4, servo: 2, course: 6, news: 5 } as const
@@ -20,17 +21,7 @@ export type Mode = keyof typeof MODES
 export const modeOf = (type: string | undefined): Mode => (Number(type) === 1 ? 1 : 2)
 
 /** The tags the server keeps as JSON text; unreadable text gives none. */
-export function parseTags(tags: unknown): string[] {
-  let value = tags
-  if (typeof tags === 'string') {
-    try {
-      value = JSON.parse(tags)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string' && t !== '') : []
-}
+export const parseTags = stringList
 
 /** A followed store keeps its place and kind beside what the card reads. */
 export type PreparedStore = StoreRow & { sort?: number; type?: number }
