@@ -376,6 +376,7 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       fileOwner: async (key) => (await uploadRow(key))?.owner,
       fileIsPrivate: async (key) => (await uploadRow(key))?.private === true,
       storeFile,
+      dropServerFiles,
       reply,
       fail(status, message) {
         throw new ApiError(status, message)
@@ -504,6 +505,15 @@ export function createLocalServer(options: LocalServerOptions = {}): LocalServer
       throw new ApiError(409, 'The key is taken.')
     }
     if (stored.replaced !== undefined && stored.replaced !== path) await uploadFolder.discard(stored.replaced)
+  }
+
+  async function dropServerFiles(prefix: string, keep: string): Promise<void> {
+    const like = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const gone = await (await db()).query<{ path: string }>(
+      'DELETE FROM uploads WHERE owner = $1 AND key LIKE $2 AND key <> $3 RETURNING path',
+      [SERVER_FILE_OWNER, like, keep],
+    )
+    for (const { path } of gone) await uploadFolder.discard(path)
   }
 
   async function serveFile(key: string, authorization?: string): Promise<ServerReply> {

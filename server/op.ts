@@ -99,6 +99,8 @@ export interface OpContext {
    * like an upload, with the owner SERVER_FILE_OWNER; a key a user's upload holds is refused.
    */
   storeFile(key: string, data: Uint8Array, contentType: string): Promise<void>
+  /** Removes the server's own files whose keys start with `prefix`, all but `keep`. */
+  dropServerFiles(prefix: string, keep: string): Promise<void>
   reply: typeof reply
   /** Throws an ApiError. */
   fail(status: number, message: string): never

@@ -35,11 +35,17 @@ describe('college/load_share_image', () => {
     const core = seeded()
     const first = await posterOf(core, 502)
     expect(await posterOf(core, 502)).toBe(first)
-    expect(await posterOf(core, 503)).not.toBe(first)
-    const courses = seedCourses.map((c) => (c.id === 502 ? { ...c, price: 79 } : c))
-    const changed = createLocalServer({ ops: [poster], fixtures: { courses } })
-    expect(await posterOf(changed, 502)).not.toBe(first)
-    await Promise.all([core.close(), changed.close()])
+    const other = await posterOf(core, 503)
+    expect(other).not.toBe(first)
+    await (await core.ready).run('UPDATE courses SET price = $1 WHERE id = 502', [79])
+    const redrawn = await posterOf(core, 502)
+    expect(redrawn).not.toBe(first)
+    // The earlier poster of the changed course goes; other courses' posters stay.
+    const file = (address: string) => core.getFile(address.slice('/files/'.length))
+    expect(await file(first)).toBeUndefined()
+    expect(await file(redrawn)).toBeDefined()
+    expect(await file(other)).toBeDefined()
+    await core.close()
   })
 
   it.each([

@@ -160,7 +160,11 @@ export default defineOps({
       }
       const link = downloadUrl(process.env.VITE_APP_DOWNLOAD_URL)
       const key = posterKey(course, link)
-      if ((await ctx.fileOwner(key)) === undefined) await ctx.storeFile(key, drawCoursePoster(course, link), 'image/png')
+      if ((await ctx.fileOwner(key)) === undefined) {
+        await ctx.storeFile(key, drawCoursePoster(course, link), 'image/png')
+        // A changed course's earlier posters are of no more use.
+        await ctx.dropServerFiles(`poster/course-${id}-`, key)
+      }
       return `/files/${key}`
     },
   },
