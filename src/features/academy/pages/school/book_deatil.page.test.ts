@@ -200,7 +200,7 @@ describe('the course detail page', () => {
   it('opens the share poster from the bar, below it', async () => {
     const { app, server } = await openCourse()
     server.on('college/load_share_image', '/files/poster/course-501-x.png')
-    app.page().querySelector<HTMLButtonElement>('.course__share')!.click()
+    app.page().querySelector<HTMLButtonElement>('[data-test="share"]')!.click()
     await app.flush()
     expect(String(server.last('college/load_share_image')!.data.course_id)).toBe('501')
     expect(app.page().querySelector<HTMLImageElement>('[data-test="poster-layer"] img')?.getAttribute('src')).toContain('course-501-x.png')

@@ -182,7 +182,7 @@ describe('the in-app live page', () => {
     ;(app.page().querySelector('[data-test="play"]') as HTMLElement).click()
     await app.flush()
     expect(app.page().querySelector('[data-test="live-player"]')).not.toBeNull()
-    ;(app.page().querySelector('.live__share') as HTMLElement).click()
+    ;(app.page().querySelector('[data-test="share"]') as HTMLElement).click()
     await app.flush()
     await app.tap('海报下载')
     expect(app.page().querySelector('[data-test="live-player"]')).toBeNull()
