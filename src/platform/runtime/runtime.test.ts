@@ -121,6 +121,31 @@ describe('page stack', () => {
     await Promise.all([app.runtime.navigateTo('p/two'), app.runtime.navigateTo('p/three'), app.runtime.navigateBack()])
     expect(app.stack()).toEqual(['p/one', 'p/two'])
   })
+
+  it('marks a navigation asked for, and drawn once its page is in the document, without waiting for a frame', async () => {
+    const { app } = await start()
+    // A frame that never comes: the drawn mark must not wait for one.
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    const seen: [string, boolean][] = []
+    const mark = vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+      seen.push([name, !!document.querySelector('[data-page="p/two"]')])
+      return undefined as unknown as PerformanceMark
+    })
+    try {
+      await app.runtime.navigateTo('p/two')
+      expect(seen).toEqual([
+        ['qv:nav:p/two:start', false],
+        ['qv:nav:p/two:drawn', true],
+      ])
+      // A failed navigation is never marked drawn.
+      await app.runtime.navigateTo('p/nowhere').catch(() => undefined)
+      await app.runtime.idle()
+      expect(seen.map(([name]) => name)).not.toContain('qv:nav:p/nowhere:drawn')
+    } finally {
+      mark.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('lifecycle', () => {

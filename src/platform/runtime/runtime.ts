@@ -719,15 +719,17 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
   }
 
   // Performance marks, read by `npm run bench` and by DevTools: qv:nav:<route>:start when
-  // a navigation is asked for, qv:nav:<route>:drawn in the first frame after its page rendered.
+  // a navigation is asked for, qv:nav:<route>:drawn once its page has rendered, so the next
+  // frame paints it. Marked in the render's own task, not in a frame callback: one queued
+  // behind the frame's earlier callbacks would let a check in that frame miss the mark
+  // and count the next frame as the one that drew the page.
   const canMark = typeof performance !== 'undefined' && typeof performance.mark === 'function' && typeof performance.clearMarks === 'function'
-  const nextFrame = typeof requestAnimationFrame === 'function' ? (fn: () => void) => requestAnimationFrame(fn) : undefined
   // Only the latest of each name is kept, so a long session does not pile them up.
   const mark = (name: string) => {
     performance.clearMarks(name)
     performance.mark(name)
   }
-  if (canMark && nextFrame) {
+  if (canMark) {
     for (const op of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const) {
       const run = rt[op]
       rt[op] = (url: string) => {
@@ -735,7 +737,7 @@ export function createRuntime(config: AppConfig, options: RuntimeOptions = {}) {
         mark(`qv:nav:${path}:start`)
         const done = run(url)
         done.then(
-          () => nextFrame(() => mark(`qv:nav:${path}:drawn`)),
+          () => mark(`qv:nav:${path}:drawn`),
           () => undefined,
         )
         return done
