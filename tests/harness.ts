@@ -95,6 +95,10 @@ function fold(s: string | null | undefined): string {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
+  // The app's page code map is a module that takes real time to load the first time
+  // in a worker, which fake timers cannot move on: loaded here, it comes at once, for
+  // a worker's first app as for every later one.
+  if (!options.config) await appConfig.pageCode?.()
   resetSessionStore()
   const server = options.server ?? new FakeServer()
   // A new app starts with nothing in memory, as after a start of the process.
