@@ -6,6 +6,7 @@ import { rpxPostcss } from './src/platform/runtime/rpx-postcss.ts'
 import { vantStyles } from './src/platform/runtime/vant-styles.ts'
 import { localServer } from './server/plugin.ts'
 import { ServerFirstSequencer } from './tests/sequencer.ts'
+import { testsNeedingOwnModules } from './tests/ownWorker.ts'
 
 // Setting `deny` replaces Vite's own list, so that list is repeated here.
 const VITE_FS_DENY = ['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npmrc', '.yarnrc.yml', '**/.git/**']
@@ -24,8 +25,9 @@ const pureRestTable: Plugin = {
   },
 }
 
-/** Server tests that mock a module, so they cannot share a worker's modules with others. */
-const SERVER_OWN_WORKER = ['server/ops/orders/orders.test.ts', 'server/ops/accounts/sms.test.ts', 'server/ops/accounts/accounts.test.ts']
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
+const SERVER_OWN = testsNeedingOwnModules(ROOT, ['server'])
+const APP_OWN = testsNeedingOwnModules(ROOT, ['src', 'tests'])
 
 const SRC_DIR = `${normalizePath(fileURLToPath(new URL('./src', import.meta.url)))}/`
 /** Our code and Vant's components: most of what a chunk of theirs holds runs when its page draws. */
@@ -78,11 +80,13 @@ export default defineConfig(({ mode }) => ({
     restoreMocks: true,
     sequence: { sequencer: ServerFirstSequencer },
     projects: [
-      // The local server's tests share one embedded database per worker (starting one costs a second):
-      // their files run one after another in a worker, modules kept. Files that mock a module run on their own.
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], exclude: SERVER_OWN_WORKER, isolate: false } },
-      { extends: true, test: { name: 'server-own', include: SERVER_OWN_WORKER } },
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'] } },
+      // Test files run one after another in a worker, modules kept: loading the app's modules and a
+      // document for every file cost more than the tests, and the local server's tests share one
+      // embedded database per worker (starting one costs a second). Files that mock a module run on their own.
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], exclude: SERVER_OWN, isolate: false } },
+      { extends: true, test: { name: 'server-own', include: SERVER_OWN } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'], exclude: APP_OWN, isolate: false } },
+      { extends: true, test: { name: 'app-own', include: APP_OWN } },
     ],
   },
 }))

@@ -6,7 +6,7 @@ import { nextTick, type Plugin } from 'vue'
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { OsPlatform } from '@/platform/system'
-import { AppFrame, startRuntime, type AppConfig, type PageInstance, type RouteDef, type Runtime } from '@/platform/runtime'
+import { AppFrame, startRuntime, type AppConfig, type PageInstance, type PageLoader, type RouteDef, type Runtime } from '@/platform/runtime'
 import { appConfig } from '@/pages'
 import { shell } from '@/app/shell'
 import { resetSessionStore } from '@/framework/store'
@@ -71,11 +71,26 @@ export interface TestApp {
 
 const mounted = new Set<TestApp>()
 
+// Page code still loading when a test ends (a prefetch the page started) would be cut
+// off with its file, and no later file of the worker could load that module: the
+// clean-up waits for it.
+const loading = new Set<Promise<unknown>>()
+function tracked(load: PageLoader): PageLoader {
+  return () => {
+    const fetch = load()
+    loading.add(fetch)
+    fetch.then(() => loading.delete(fetch), () => loading.delete(fetch))
+    return fetch
+  }
+}
+
 function withRoutes(config: AppConfig, extra: RouteDef[] = []): AppConfig {
-  if (!extra.length) return config
   const byPath = new Map(config.routes.map((r) => [r.path, r]))
   for (const r of extra) byPath.set(r.path, r)
-  return { ...config, routes: [...byPath.values()] }
+  const routes = [...byPath.values()].map((r) => (r.page ? { ...r, page: tracked(r.page) } : r))
+  const code = config.pageCode
+  const pageCode = code && (async () => Object.fromEntries(Object.entries(await code()).map(([path, load]) => [path, tracked(load)])))
+  return { ...config, routes, pageCode }
 }
 
 async function settle(rt: Runtime, server?: FakeServer) {
@@ -95,6 +110,10 @@ function fold(s: string | null | undefined): string {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
+  // The app's page code map is a module that takes real time to load the first time
+  // in a worker, which fake timers cannot move on: loaded here, it comes at once, for
+  // a worker's first app as for every later one.
+  if (!options.config) await appConfig.pageCode?.()
   resetSessionStore()
   const server = options.server ?? new FakeServer()
   // A new app starts with nothing in memory, as after a start of the process.
@@ -202,9 +221,11 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   // After a test the pages close first and what their unload sends is answered by this
   // app's server, before the platform goes back.
   cleanups.add(async () => {
-    if (!mounted.has(app)) return
-    runtime.destroy()
-    await settle(runtime, server).catch(() => undefined)
+    if (mounted.has(app)) {
+      runtime.destroy()
+      await settle(runtime, server).catch(() => undefined)
+    }
+    await Promise.allSettled([...loading])
     app.unmount()
   })
   if (options.launch !== false) {

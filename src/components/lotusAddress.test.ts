@@ -9,6 +9,8 @@ function host(types?: number) {
   const data = reactive<LotusAddressData>({ visible: false, houseName: '', provinceName: '', cityName: '', townName: '' })
   const answers: RegionChoice[] = []
   const w = mount(lotusAddress, {
+    // In the document: jsdom computes no reliable style for a detached tree, so isVisible could not tell.
+    attachTo: document.body,
     props: {
       lotusAddressData: data,
       ...(types === undefined ? {} : { types }),

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { asset } from '@/static'
 import { mountApp } from '@tests/harness'
@@ -7,9 +7,6 @@ import { recorder } from '@tests/pages'
 import share from './share.vue'
 
 type Sheet = { show_fn(): void; close(): void }
-
-// A sheet left open would take the back key in the next test.
-enableAutoUnmount(afterEach)
 
 async function openSheet(props: { type?: number; overlayOpacity?: number } = {}) {
   const w = mount(share, { props, attachTo: document.body })

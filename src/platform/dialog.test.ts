@@ -8,6 +8,7 @@ import { bindBrowserHistory } from './runtime/history'
 import { openOverlay } from './runtime/overlays'
 import { createRuntime, type Runtime } from './runtime/runtime'
 import { testConfig } from '@tests/pages'
+import { cleanups } from '@tests/cleanup'
 
 // Vant animates with transitions that jsdom ends some frames later: wait for the
 // state to arrive rather than for a fixed time.
@@ -242,6 +243,8 @@ describe('a busy modal and the page that covers its own (a login after a 401)', 
     // A sheet of an earlier test may still be fading out.
     await until(() => expect(visible('.van-overlay')).toHaveLength(0))
     const rt = createRuntime(testConfig([]))
+    // Its pages close with the test, so the next test's dialogs do not take p/one for the page on show.
+    cleanups.add(() => rt.destroy())
     await rt.reLaunch('p/one')
     const dialogs = createVantDialogs()
     let answer!: (keep: boolean) => void

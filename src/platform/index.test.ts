@@ -156,9 +156,14 @@ describe('onFirstCall', () => {
   it('gives the browser members loaded on first call their real behaviour', async () => {
     const writeText = vi.fn(async () => undefined)
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
-    const fresh = createBrowserPlatform()
-    await fresh.clipboard.setData('复制的内容')
-    expect(writeText).toHaveBeenCalledWith('复制的内容')
+    try {
+      const fresh = createBrowserPlatform()
+      await fresh.clipboard.setData('复制的内容')
+      expect(writeText).toHaveBeenCalledWith('复制的内容')
+    } finally {
+      // jsdom has no Clipboard API: later tests copy without one.
+      Reflect.deleteProperty(navigator, 'clipboard')
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { decodeQr, type Pixels } from './qrDecode'
 import { createBrowserScanner } from './scanner'
@@ -69,6 +69,10 @@ describe('the scanner view', () => {
   function withCamera(getUserMedia: (() => Promise<MediaStream>) | undefined) {
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: getUserMedia ? { getUserMedia } : undefined })
   }
+  // jsdom has no camera: later tests find none.
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaDevices')
+  })
 
   it('offers the album where there is no camera, or it is refused, and closes empty on "取消" or the back key', async () => {
     const { topOverlay } = await import('./runtime/overlays')

@@ -145,8 +145,11 @@ describe('the customer\'s consultation list', () => {
     expect(t.rowText(1)).toContain('0天0小时59分钟59秒')
     t.row(1)!.querySelector<HTMLElement>('.order-row__head')!.click()
     await t.app.flush()
+    // The page slides over in animation frames, which run on an interval of their own
+    // while any is asked for: counted once they have ended.
+    await t.app.advance(100)
     const covered = vi.getTimerCount()
-    await t.app.advance(5000)
+    await t.app.advance(4900)
     await t.app.back()
     expect(vi.getTimerCount()).toBe(covered + 1)
     expect(t.rowText(1)).toContain('0天0小时59分钟54秒')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@tests/harness'
 import { FakeServer } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
@@ -75,7 +75,14 @@ async function openDetail(server: FakeServer, query: string) {
   await app.flush()
   const shows = (test: string) => app.page().querySelector(`[data-test="${test}"]`) !== null
   const marked = () => [...app.page().querySelectorAll('.van-step--process')].map((s) => s.textContent?.trim())
-  return { app, shows, marked }
+  // The QR code's library loads with the first code drawn, after the reply: its image comes a little later.
+  const qr = () =>
+    vi.waitFor(() => {
+      const src = app.page().querySelector('[data-test="qr"]')?.getAttribute('src')
+      if (!src) throw new Error('no QR image on the page')
+      return src
+    })
+  return { app, shows, marked, qr }
 }
 
 describe('booking detail page', () => {
@@ -92,7 +99,7 @@ describe('booking detail page', () => {
     expect(t.app.has('服务费：99元')).toBe(true)
     expect(t.app.has('预计门店服务时间')).toBe(true)
     expect(t.shows('notice')).toBe(false)
-    expect(t.app.page().querySelector('[data-test="qr"]')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
+    expect(await t.qr()).toMatch(/^data:image\/svg\+xml/)
   })
 
   it('shows an online booking with the rules and the online time, and no code', async () => {
@@ -111,7 +118,7 @@ describe('booking detail page', () => {
     const t = await openDetail(server, 'id=9&service_code=11112222&online_service_type=&user_type=1')
     expect(t.app.has('预计面对面服务时间')).toBe(true)
     expect(t.app.has('核验码')).toBe(true)
-    expect(t.shows('qr')).toBe(true)
+    expect(await t.qr()).toMatch(/^data:image\/svg\+xml/)
     expect(t.shows('notice')).toBe(false)
     expect(t.shows('online-time')).toBe(false)
   })
