@@ -97,7 +97,9 @@ describe('browser location', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(settled).toHaveBeenCalledOnce()
 
-      // an answer in time leaves no timer behind
+      // an answer in time leaves no timer behind (counted from none: the worker's earlier
+      // files may have left work that set one meanwhile)
+      vi.clearAllTimers()
       await createBrowserLocation(() => geolocation(beijing).geo).getLocation({ type: 'wgs84' })
       expect(vi.getTimerCount()).toBe(0)
     } finally {
