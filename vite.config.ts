@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { normalizePath, type Plugin, type Rolldown } from 'vite'
+import { normalizePath, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/runtime/rpx-postcss.ts'
 import { vantStyles } from './src/platform/runtime/vant-styles.ts'
@@ -29,15 +29,6 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url))
 const SERVER_OWN = testsNeedingOwnModules(ROOT, ['server'])
 const APP_OWN = testsNeedingOwnModules(ROOT, ['src', 'tests'])
 
-const SRC_DIR = `${normalizePath(fileURLToPath(new URL('./src', import.meta.url)))}/`
-/** Our code and Vant's components: most of what a chunk of theirs holds runs when its page draws. */
-const runsWhenDrawn = (id: string) => normalizePath(id).startsWith(SRC_DIR) || /\/node_modules\/(vant|@vant\/use)\//.test(normalizePath(id))
-
-function compiledWithFile(chunk: Rolldown.RenderedChunk): boolean {
-  const size = Object.values(chunk.modules).reduce((sum, m) => sum + m.renderedLength, 0)
-  return !chunk.isEntry && size >= 4000 && chunk.moduleIds.some(runsWhenDrawn)
-}
-
 export default defineConfig(({ mode }) => ({
   // Vitest's own server serves no app: the local server would only open the data folder beside a running dev server.
   plugins: [vue(), vantStyles(), pureRestTable, ...(mode === 'test' ? [] : [localServer()])],
@@ -55,14 +46,7 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
   // Pictures stay files: inline data URLs break unquoted CSS url() and cannot be cached.
-  build: {
-    assetsInlineLimit: 0,
-    // A page's code arrives with the idle prefetch, but V8 compiles each function only at its first
-    // call: in the tap's task. The hint has it compiled with the file, off that task. Libraries
-    // of which a page calls little (video, maps, codes) stay compiled on demand, and a small
-    // chunk is not worth the hint's bytes.
-    rolldownOptions: { output: { postBanner: (chunk) => (compiledWithFile(chunk) ? '//# allFunctionsCalledOnLoad' : '') } },
-  },
+  build: { assetsInlineLimit: 0 },
   server: {
     host: '127.0.0.1',
     port: 5173,
