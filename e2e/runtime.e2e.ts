@@ -120,7 +120,7 @@ describe('page stack in the browser', () => {
     await expect.poll(() => page.locator('[data-page="index/list"] [data-test="news-card"]').count()).toBeGreaterThan(0)
   })
 
-  it('starts without a console error while the academy tab is not built', async () => {
+  it('starts on the home tab without a console error', async () => {
     const { page } = phone
     await phone.open()
     await expect.poll(() => page.url(), { timeout: 6000 }).toContain('#/index/index')
