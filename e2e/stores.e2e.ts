@@ -60,7 +60,7 @@ describe('stores', () => {
     // Back from the result is the store: the payment page gave way to the result.
     await page.goBack()
     await expect.poll(() => detail.isVisible()).toBe(true)
-    await detail.locator('.stores-detail__tab').getByText('评价', { exact: true }).tap()
+    await detail.getByRole('tab', { name: '评价', exact: true }).tap()
     const reviews = detail.locator('[data-test="review"]')
     await expect.poll(() => reviews.count()).toBeGreaterThan(0)
     // The public store page offers no answers.
