@@ -3,13 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createLocalServer, type LocalServer } from '../../app.ts'
 import type { JoinRoomReply, MicEntry } from '../../../src/contract/rooms.ts'
 import { NOT_GRANTED } from './mics.ts'
-import { roomCalls } from './testRoom.ts'
-
-// Room 880002 is held by the counsellor 1002.
-const ROOM = 880002
-const HOST = 1002
-const GUEST = 1001
-const OTHER = 1004
+import { GUEST, HOST, OTHER, ROOM, roomCalls } from './testRoom.ts'
 
 let core: LocalServer
 afterEach(() => core?.close())

@@ -5,13 +5,7 @@ import { chatRoomGroup, chatRoomUser, type JoinRoomReply, type MicEntry } from '
 import { seatHub } from '../../rtc/hub.ts'
 import { verifyRoomToken } from '../../rtc/token.ts'
 import { NOT_GRANTED, SEAT_TAKEN } from './mics.ts'
-import { roomCalls } from './testRoom.ts'
-
-// Room 880002 is held by the counsellor 1002; 1001 and 1004 are members.
-const ROOM = 880002
-const HOST = 1002
-const GUEST = 1001
-const OTHER = 1004
+import { GUEST, HOST, OTHER, ROOM, roomCalls } from './testRoom.ts'
 
 let core: LocalServer
 afterEach(() => core?.close())

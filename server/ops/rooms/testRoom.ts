@@ -4,6 +4,12 @@ import type { LocalServer } from '../../app.ts'
 import { chatRoomGroup, chatRoomUser } from '../../../src/contract/rooms.ts'
 import { encodeRoomMessage, type RoomAction } from '../../../src/contract/roomMessages.ts'
 
+/** The demo room the tests play in: held by the counsellor 1002; 1001 and 1004 are members. */
+export const ROOM = 880002
+export const HOST = 1002
+export const GUEST = 1001
+export const OTHER = 1004
+
 export interface CallReply {
   status: number
   data: unknown

@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { StoredLoveProfile } from '@/contract/records'
 import type { RegionChoice } from '@/components/region'
 import { applyRegion, blankForm, blankTexts, hasIdPictures, keptProfile, prefill, submission, submitChecks } from './loveProfile'
+import { storedProfile } from './testProfiles'
 
-const STORED: StoredLoveProfile = {
-  ...blankForm(),
-  id_card_down_image: 'http://h/files/images/d',
-  id_card_up_image: 'http://h/files/images/u',
-  height: '170',
-  dict_constellation_id: 12,
-  dict_education_id: 4,
-  dict_job_type_id: 7,
-  dict_income_type_id: 3,
+const STORED = storedProfile({
   dict_house_type_id: 1,
   house_province: '北京市',
   house_city: '北京市',
-  marital_status: 1,
-  love_targets: 2,
-  home_address: '浙江省 杭州市',
-  job_address: '北京市 北京市 朝阳区',
-  education: '本科',
-  job: '公司职员',
-  income: '10-20万',
   house: '商品房',
-  car: null,
-}
+})
 
 const choice = (fields: Partial<RegionChoice>): RegionChoice => ({
   house: '', houseCode: 0, province: '', provinceCode: 0, city: '', cityCode: 0, town: '', townCode: 0, isChose: 1, visible: false, ...fields,

@@ -5,34 +5,17 @@ import { FakeServer } from '@tests/fakeServer'
 import { demoSession } from '@tests/session'
 import { fakeImage } from '@tests/fakes/images'
 import type { StoredLoveProfile } from '@/contract/records'
-import { blankForm } from '../../loveProfile'
+import { storedProfile } from '../../testProfiles'
 
 const opener = { path: 'test/opener', page: async () => defineComponent({ setup: () => () => h('div', 'opener') }) }
 const SEND = 'user/set_user_love_info'
 
-const STORED: StoredLoveProfile = {
-  ...blankForm(),
-  id_card_down_image: 'http://h/files/images/d',
-  id_card_up_image: 'http://h/files/images/u',
-  height: '170',
-  dict_constellation_id: 12,
+const STORED = storedProfile({
   home_province_code: 330000, home_province: '浙江省', home_city_code: 330100, home_city: '杭州市', home_district_code: 0, home_district: '',
   job_province_code: 110000, job_province: '北京市', job_city_code: 110100, job_city: '北京市', job_district_code: 110105, job_district: '朝阳区',
-  dict_education_id: 4,
-  dict_job_type_id: 7,
-  dict_income_type_id: 3,
-  marital_status: 1,
-  love_targets: 2,
   house_province: null,
   house_city: null,
-  home_address: '浙江省 杭州市',
-  job_address: '北京市 北京市 朝阳区',
-  education: '本科',
-  job: '公司职员',
-  income: '10-20万',
-  house: null,
-  car: null,
-}
+})
 
 async function open(url: string, is_like_info: unknown, reply: unknown = true) {
   const session = demoSession()
